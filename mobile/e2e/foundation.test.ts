@@ -1,0 +1,51 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { haveBrowser, launchBrowser, phoneContext, screenshot, startServer, type RunningServer } from "./harness";
+
+describe.skipIf(!haveBrowser)("first start and the screens opened by name", () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it("shows the welcome screen on a fresh start", async () => {
+    const page = await (await phoneContext(browser)).newPage();
+    await page.goto(server.url);
+    await expect(page.getByRole("heading", { name: "Welcome!" }).isVisible()).resolves.toBe(true);
+    await page.getByRole("button", { name: "Continue with Google" }).waitFor();
+    expect(page.url()).toMatch(/#\/welcome$/);
+    await screenshot(page, "welcome");
+  });
+
+  it("opens the survey by name: one option at a time, then the confirmation", async () => {
+    const page = await (await phoneContext(browser)).newPage();
+    await page.goto(`${server.url}/#/survey`);
+    await page.getByText("What Did You do to Feel Better?").waitFor();
+    await page.getByRole("checkbox", { name: "Doodle" }).tap();
+    await page.getByRole("checkbox", { name: "Journal" }).tap();
+    expect(await page.getByRole("checkbox", { name: "Journal" }).getAttribute("aria-checked")).toBe("true");
+    expect(await page.getByRole("checkbox", { name: "Doodle" }).getAttribute("aria-checked")).toBe("false");
+    await screenshot(page, "survey");
+    await page.getByRole("button", { name: "Submit" }).tap();
+    await page.getByText("Your Response Has Been Saved!").waitFor();
+    await screenshot(page, "submission");
+    // The browser's back returns to the survey, as the system back does.
+    await page.goBack();
+    await page.getByText("What Did You do to Feel Better?").waitFor();
+  });
+
+  it("opens the Snapchat screen by name", async () => {
+    const page = await (await phoneContext(browser)).newPage();
+    await page.goto(`${server.url}/#/snapchat-auth`);
+    await page.getByText("Snapchat Login").waitFor();
+    await page.getByRole("button", { name: "Back to app" }).tap();
+    await expect(page.getByText("Snapchat Login").isVisible()).resolves.toBe(true);
+    await screenshot(page, "snapchat");
+  });
+});

@@ -1,0 +1,123 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { delimiter, join, resolve } from "node:path";
+import { chromium, devices, type Browser, type BrowserContext, type Page } from "playwright-core";
+
+const mobileDir = resolve(__dirname, "..");
+const repoDir = resolve(mobileDir, "..");
+export const outputDir = join(mobileDir, "e2e", "output");
+
+/** Finds Chromium: CHROMIUM_PATH, else the first chromium on PATH. */
+export function findChromium(): string | null {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return existsSync(configured) ? configured : null;
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+const chromiumPath = findChromium();
+if (!chromiumPath) {
+  const line = "No Chromium found for the end-to-end tests: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.";
+  if (process.env.CI === "true") throw new Error(line);
+  console.warn(line);
+}
+/** Use as `describe.skipIf(!haveBrowser)`; under CI a missing browser fails instead. */
+export const haveBrowser = chromiumPath !== null;
+
+export interface RunningServer {
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the real server with a fresh database and the development sign-in, serving the built app. */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const appDir = join(mobileDir, "dist");
+  if (!existsSync(join(appDir, "index.html"))) throw new Error("The app is not built: run `npm run build` first");
+  const dataDir = mkdtempSync(join(tmpdir(), "kelvra-e2e-"));
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ["--import", "tsx", join(repoDir, "server", "src", "main.ts"), "serve"],
+    {
+      cwd: repoDir,
+      env: {
+        ...process.env,
+        HOST: "127.0.0.1",
+        PORT: "0",
+        DATA_DIR: dataDir,
+        DATABASE_URL: "",
+        DEV_IDENTITY: "1",
+        APP_DIR: appDir,
+        ...env,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  let stderr = "";
+  child.stderr?.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    let stdout = "";
+    const timer = setTimeout(() => reject(new Error(`Server did not start in time.\n${stderr}`)), 60_000);
+    child.stdout?.on("data", (chunk: Buffer) => {
+      stdout += chunk.toString();
+      const match = /Kelvra server listening on (http:\/\/\S+)/.exec(stdout);
+      if (match) {
+        clearTimeout(timer);
+        resolveUrl(match[1]);
+      }
+    });
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Server exited with ${code}.\n${stderr}`));
+    });
+  });
+  return {
+    url,
+    dataDir,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once("exit", r));
+        child.kill("SIGTERM");
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  if (!chromiumPath) throw new Error("No Chromium");
+  return chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+/** A phone-sized context with touch, in en-US. */
+export async function phoneContext(browser: Browser, options: { timezoneId?: string } = {}): Promise<BrowserContext> {
+  const { defaultBrowserType: _ignored, ...pixel } = devices["Pixel 7"];
+  return browser.newContext({ ...pixel, locale: "en-US", timezoneId: options.timezoneId ?? "Europe/Berlin" });
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(outputDir, { recursive: true });
+  await page.screenshot({ path: join(outputDir, `${name}.png`), fullPage: true });
+}
+
+export function cleanDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}

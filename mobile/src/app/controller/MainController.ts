@@ -1,0 +1,50 @@
+import { Controller } from "../core/controller";
+import { log, show } from "../core/log";
+import { platform } from "../platform";
+import type { ConnectionType, ConnectivityMonitor } from "../platform/connectivity";
+import { UnavailableError } from "../platform/errors";
+import { NotificationService } from "../provider/NotificationService";
+import { SharedPref } from "../provider/SharedPref";
+
+export { isOnline } from "../platform/connectivity";
+
+/** Follows the device's connectivity and hands out the stored backend token. */
+export class MainController extends Controller {
+  sharedPref: SharedPref | undefined;
+  readonly connectivity: ConnectivityMonitor = platform().connectivity;
+  connectionStatus: ConnectionType = "none";
+  notificationService: NotificationService | undefined;
+
+  override onInit(): void {
+    this.sharedPref = new SharedPref();
+    void this.initConnectivity();
+    this.onCloseDo(this.connectivity.onChange((type) => this._updateConnectionStatus(type)));
+    this.notificationService = new NotificationService();
+    void this.notificationService.initNotification();
+  }
+
+  /** The current connection type, or undefined when the platform cannot tell. */
+  async initConnectivity(): Promise<ConnectionType | undefined> {
+    try {
+      return await this.connectivity.current();
+    } catch (error) {
+      if (!(error instanceof UnavailableError)) throw error;
+      log(`Couldn't check connectivity status error:${show(error)}`);
+      return undefined;
+    }
+  }
+
+  _updateConnectionStatus(type: ConnectionType): void {
+    this.connectionStatus = type;
+    log(`Network Source Name: ${type}`);
+    if (type === "mobile") log("Network: Connected Mobile");
+    else if (type === "wifi") log("Network: Connected Wifi");
+    else if (type === "none") log("Network: Not Connected");
+    else log(`Network: Connected ${type}`);
+  }
+
+  /** The stored backend token, or "" before any sign-in. Never logged. */
+  async getUserToken(): Promise<string> {
+    return (await (this.sharedPref ?? new SharedPref()).read1("userToken")) ?? "";
+  }
+}

@@ -1,0 +1,40 @@
+import { useSyncExternalStore } from "react";
+import { NavContextReact } from "./hooks";
+import type { Navigation } from "./navigation";
+
+/**
+ * Draws the root stack: every route stays mounted (so its state survives what is pushed above it)
+ * but only the topmost route is shown; dialogs are drawn over it.
+ */
+export function RootNavigatorView({ navigation }: { navigation: Navigation }) {
+  useSyncExternalStore(navigation.subscribe, navigation.getVersion);
+  const entries = navigation.entries;
+  let topRoute = -1;
+  for (let i = entries.length - 1; i >= 0; i--) {
+    if (entries[i].kind === "route") {
+      topRoute = i;
+      break;
+    }
+  }
+  return (
+    <NavContextReact.Provider value={navigation.rootContext}>
+      {entries.map((entry, index) =>
+        entry.kind === "route" ? (
+          <div
+            key={entry.id}
+            className="root-route"
+            hidden={index !== topRoute}
+            aria-hidden={index < entries.length - 1 ? true : undefined}
+            data-route={entry.name ?? undefined}
+          >
+            {entry.element}
+          </div>
+        ) : (
+          <div key={entry.id} className="root-dialog">
+            {entry.element}
+          </div>
+        ),
+      )}
+    </NavContextReact.Provider>
+  );
+}

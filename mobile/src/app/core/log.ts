@@ -1,0 +1,50 @@
+/**
+ * The debug log. Lines are printed only in development builds and captured in tests.
+ * Callers build each line from parts that may be shown: never a token, never an address's query.
+ */
+export type LogSink = (line: string) => void;
+
+const printToConsole: LogSink = (line) => console.log(line);
+const silent: LogSink = () => {};
+
+function defaultSink(): LogSink {
+  // Vite sets DEV for `vite` and vitest, and clears it for a production build.
+  return import.meta.env?.DEV ? printToConsole : silent;
+}
+
+let sink: LogSink = defaultSink();
+
+export function log(line: string): void {
+  sink(line);
+}
+
+/** Formats a value the way the app's debug lines show it: text as is, anything else as JSON. */
+export function show(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (value instanceof Error) return value.message;
+  if (value === undefined) return "null";
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
+}
+
+export interface LogCapture {
+  readonly lines: string[];
+  /** Restores the sink that was in place before the capture. */
+  stop(): void;
+}
+
+/** Captures every line written until `stop()`; used by tests to assert on the debug log. */
+export function captureLog(): LogCapture {
+  const previous = sink;
+  const lines: string[] = [];
+  sink = (line) => lines.push(line);
+  return {
+    lines,
+    stop() {
+      sink = previous;
+    },
+  };
+}

@@ -1,0 +1,31 @@
+import type { BoxStore } from "./boxes";
+import type { ConnectivityMonitor } from "./connectivity";
+import type { CredentialStore } from "./credentials";
+import type { HttpClient } from "./http";
+import type { LocalNotifications } from "./notifications";
+import type { OrientationLock } from "./orientation";
+import type { PreferenceStore } from "./preferences";
+import type { UrlLauncher } from "./url_launcher";
+
+/** Every platform service the app uses; start-up picks one set of adapters, tests hand in fakes. */
+export interface Platform {
+  preferences: PreferenceStore;
+  credentials: CredentialStore;
+  boxes: BoxStore;
+  connectivity: ConnectivityMonitor;
+  notifications: LocalNotifications;
+  urlLauncher: UrlLauncher;
+  orientation: OrientationLock;
+  http: HttpClient;
+}
+
+let current: Platform | null = null;
+
+export function setPlatform(adapters: Platform): void {
+  current = adapters;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error("Platform adapters are not set: start-up (or the test) must call setPlatform first");
+  return current;
+}

@@ -1,0 +1,41 @@
+import { MemoryBoxStore } from "./boxes/memory";
+import { MemoryConnectivity } from "./connectivity/memory";
+import { MemoryCredentialStore } from "./credentials/memory";
+import { HttpFailure, type HttpClient } from "./http";
+import { setPlatform, type Platform } from "./index";
+import { RecordingNotifications } from "./notifications/memory";
+import { noOrientationLock } from "./orientation";
+import { MemoryPreferenceStore } from "./preferences/memory";
+import { RecordingUrlLauncher } from "./url_launcher/memory";
+
+export interface MemoryPlatform extends Platform {
+  preferences: MemoryPreferenceStore;
+  credentials: MemoryCredentialStore;
+  boxes: MemoryBoxStore;
+  connectivity: MemoryConnectivity;
+  notifications: RecordingNotifications;
+  urlLauncher: RecordingUrlLauncher;
+}
+
+const noHttp: HttpClient = {
+  send: async () => {
+    throw new HttpFailure("other", "no HTTP fake configured for this test");
+  },
+};
+
+/** Fresh in-memory adapters, installed as the platform; tests seed and inspect them. */
+export function useMemoryPlatform(overrides: Partial<Platform> = {}): MemoryPlatform {
+  const adapters: MemoryPlatform = {
+    preferences: new MemoryPreferenceStore(),
+    credentials: new MemoryCredentialStore(),
+    boxes: new MemoryBoxStore(),
+    connectivity: new MemoryConnectivity(),
+    notifications: new RecordingNotifications(),
+    urlLauncher: new RecordingUrlLauncher(),
+    orientation: noOrientationLock,
+    http: noHttp,
+    ...overrides,
+  } as MemoryPlatform;
+  setPlatform(adapters);
+  return adapters;
+}

@@ -1,0 +1,10 @@
+import type { Binding } from "../core/navigation";
+import { registry } from "../core/registry";
+import { MainController } from "../controller/MainController";
+
+/** The initial bindings: the app's permanent controllers. */
+export class BinderData implements Binding {
+  dependencies(): void {
+    registry.put(new MainController(), { permanent: true });
+  }
+}

@@ -1,0 +1,35 @@
+import { log } from "./core/log";
+import { nav } from "./core/navigation";
+import { registry } from "./core/registry";
+import { platform } from "./platform";
+import { BinderData } from "./provider/BinderData";
+import { HiveHelper } from "./provider/HiveHelpper";
+import { AuthService } from "./provider/services/auth_service";
+import { AppPages, INITIAL_ROUTE } from "./routes/app_pages";
+
+/** Registers the permanent AuthService once it knows whether a user is signed in. */
+export async function initServices(): Promise<void> {
+  log("starting services ...");
+  const service = await new AuthService().init();
+  registry.put(service, { permanent: true });
+  log("All services started...");
+}
+
+export interface StartOptions {
+  /** Initialises Firebase when a Firebase sign-in is configured; nothing to do otherwise. */
+  initFirebase?: () => Promise<void>;
+}
+
+/**
+ * Start-up in order: orientation (not awaited), services, the content box, Firebase, then the shell
+ * with its permanent controllers, the route table and the gate of the initial route.
+ */
+export async function startApp(options: StartOptions = {}): Promise<void> {
+  void platform().orientation.lockPortrait();
+  await initServices();
+  await HiveHelper.openBox();
+  await options.initFirebase?.();
+  new BinderData().dependencies();
+  nav.setRoutes(AppPages.routes);
+  nav.start(INITIAL_ROUTE);
+}

@@ -1,0 +1,41 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { log, show } from "./app/core/log";
+import { nav } from "./app/core/navigation";
+import { registry } from "./app/core/registry";
+import { RootNavigatorView } from "./app/core/RootNavigatorView";
+import { wireAndroidBack } from "./app/platform/history/native";
+import { mirrorBrowserHistory, pendingHashRoute } from "./app/platform/history/web";
+import { FetchHttpClient } from "./app/platform/http/fetch";
+import { setPlatform } from "./app/platform";
+import { isNativePlatform, nativePlatform, webPlatform } from "./app/platform/select";
+import { configureBuildSettings } from "./app/provider/BuildSettings";
+import { startApp } from "./app/startup";
+import { StartupErrorPage } from "./StartupErrorPage";
+
+async function main(): Promise<void> {
+  const root = createRoot(document.getElementById("root")!);
+  try {
+    const native = isNativePlatform();
+    setPlatform({ ...(native ? nativePlatform() : webPlatform()), http: new FetchHttpClient() });
+    configureBuildSettings({ origin: location.origin });
+    // Ready steps run once the frame that follows registration has been drawn.
+    registry.setFrameScheduler((callback) => requestAnimationFrame(() => setTimeout(callback, 0)));
+    const typedRoute = pendingHashRoute(window);
+    await startApp();
+    root.render(
+      <StrictMode>
+        <RootNavigatorView navigation={nav} />
+      </StrictMode>,
+    );
+    if (native) wireAndroidBack(nav);
+    else mirrorBrowserHistory(nav, window);
+    // A route typed into the address bar opens on top of what the gate chose.
+    if (typedRoute && nav.hasRoute(typedRoute) && typedRoute !== nav.currentRoute) nav.toNamed(typedRoute);
+  } catch (error) {
+    log(`Start-up failed: ${show(error)}`);
+    root.render(<StartupErrorPage error={error} />);
+  }
+}
+
+void main();
