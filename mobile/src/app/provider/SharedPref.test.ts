@@ -1,0 +1,60 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { resetCore } from "../../test/reset";
+import { useMemoryPlatform, type MemoryPlatform } from "../platform/memory";
+import { preferencesFlushed, resetPreferenceCache, SharedPref, WrongPreferenceKindError } from "./SharedPref";
+
+let adapters: MemoryPlatform;
+beforeEach(() => {
+  resetCore();
+  adapters = useMemoryPlatform();
+});
+
+describe("SharedPref", () => {
+  it("reads nothing for a key never written, and a write at once", async () => {
+    const pref = new SharedPref();
+    expect(await pref.read1("isLogin")).toBeUndefined();
+    expect(await pref.readInt()).toBeUndefined();
+    await pref.save2("isLogin", "true");
+    expect(await new SharedPref().read1("isLogin")).toBe("true");
+  });
+
+  it("always stores 1 under initScreen and the user record under USERDATA", async () => {
+    const pref = new SharedPref();
+    adapters.preferences.data.set("initScreen", { kind: "int", value: 7 });
+    await pref.saveInt();
+    await pref.save({ anything: 1 });
+    expect(await pref.readInt()).toBe(1);
+    expect(await pref.read1("USERDATA")).toBe('{"anything":1}');
+  });
+
+  it("hands out copies of lists, and persists every change to the store", async () => {
+    const pref = new SharedPref();
+    await pref.saveList("DAILY_MOODS_DATA", ["a"]);
+    (await pref.readList("DAILY_MOODS_DATA"))!.push("changed outside");
+    expect(await pref.readList("DAILY_MOODS_DATA")).toEqual(["a"]);
+    await pref.remove("DAILY_MOODS_DATA");
+    await preferencesFlushed();
+    expect(adapters.preferences.data.has("DAILY_MOODS_DATA")).toBe(false);
+  });
+
+  it.each([
+    ["a list read as text", { kind: "list", value: ["x"] }, (p: SharedPref) => p.read1("k")],
+    ["text read as a list", { kind: "text", value: "x" }, (p: SharedPref) => p.readList("k")],
+    ["an unreadable record", { kind: "corrupt", reason: "bad JSON" }, (p: SharedPref) => p.read1("k")],
+  ] as const)("fails on %s", async (_name, stored, read) => {
+    adapters.preferences.data.set("k", stored);
+    await expect(read(new SharedPref())).rejects.toThrow(WrongPreferenceKindError);
+  });
+
+  it("keeps the token in the credential store only, and it survives a restart", async () => {
+    await new SharedPref().save2("userToken", "secret-token");
+    await preferencesFlushed();
+    expect(adapters.credentials.data.get("userToken")).toBe("secret-token");
+    expect(JSON.stringify([...adapters.preferences.data])).not.toContain("secret-token");
+    resetPreferenceCache();
+    expect(await new SharedPref().read1("userToken")).toBe("secret-token");
+    await new SharedPref().remove("userToken");
+    await preferencesFlushed();
+    expect(adapters.credentials.data.has("userToken")).toBe(false);
+  });
+});
