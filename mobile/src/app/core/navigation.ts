@@ -35,8 +35,8 @@ export interface RootEntry {
   readonly element: ReactNode;
 }
 
-/** What changed on the root stack, for the browser-history mirror. */
-export type NavChange = "push" | "replace" | "pop";
+/** What changed, for the browser-history mirror; "state" is a change inside a route (a tab's stack). */
+export type NavChange = "push" | "replace" | "pop" | "state";
 
 /** Where a screen pushes the next one: the current tab's stack, or the root stack off the dashboard. */
 export interface NavContext {
@@ -193,6 +193,14 @@ export class Navigation {
     push: (element, options) => this.to(() => element, options),
     pop: () => this.back(),
   };
+
+  /**
+   * Tells the history mirror that what a back press would do has changed without the root stack
+   * changing: the dashboard calls it when a tab's stack or the selected tab changes.
+   */
+  backStateChanged(): void {
+    for (const listener of [...this.changeListeners]) listener("state");
+  }
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { resetCore } from "../../test/reset";
+import type { PreferenceValue } from "../platform/preferences";
 import { useMemoryPlatform, type MemoryPlatform } from "../platform/memory";
 import { preferencesFlushed, resetPreferenceCache, SharedPref, WrongPreferenceKindError } from "./SharedPref";
 
@@ -37,11 +38,11 @@ describe("SharedPref", () => {
     expect(adapters.preferences.data.has("DAILY_MOODS_DATA")).toBe(false);
   });
 
-  it.each([
-    ["a list read as text", { kind: "list", value: ["x"] }, (p: SharedPref) => p.read1("k")],
-    ["text read as a list", { kind: "text", value: "x" }, (p: SharedPref) => p.readList("k")],
-    ["an unreadable record", { kind: "corrupt", reason: "bad JSON" }, (p: SharedPref) => p.read1("k")],
-  ] as const)("fails on %s", async (_name, stored, read) => {
+  it.each<[string, PreferenceValue, (p: SharedPref) => Promise<unknown>]>([
+    ["a list read as text", { kind: "list", value: ["x"] }, (p) => p.read1("k")],
+    ["text read as a list", { kind: "text", value: "x" }, (p) => p.readList("k")],
+    ["an unreadable record", { kind: "corrupt", reason: "bad JSON" }, (p) => p.read1("k")],
+  ])("fails on %s", async (_name, stored, read) => {
     adapters.preferences.data.set("k", stored);
     await expect(read(new SharedPref())).rejects.toThrow(WrongPreferenceKindError);
   });

@@ -1,0 +1,47 @@
+import { Capacitor } from "@capacitor/core";
+import { NativeBoxStore } from "./boxes/native";
+import { IndexedDbBoxStore } from "./boxes/web";
+import { NativeConnectivity } from "./connectivity/native";
+import { WebConnectivity } from "./connectivity/web";
+import { NativeCredentialStore } from "./credentials/native";
+import { WebCredentialStore } from "./credentials/web";
+import type { Platform } from "./index";
+import { NativeNotifications } from "./notifications/native";
+import { WebNotifications } from "./notifications/web";
+import { NativeOrientationLock } from "./orientation/native";
+import { WebOrientationLock } from "./orientation/web";
+import { NativePreferenceStore } from "./preferences/native";
+import { WebPreferenceStore } from "./preferences/web";
+import { NativeUrlLauncher } from "./url_launcher/native";
+import { WebUrlLauncher } from "./url_launcher/web";
+
+/** Every adapter but HTTP, which start-up adds with its own settings. */
+export type PlatformWithoutHttp = Omit<Platform, "http">;
+
+export function isNativePlatform(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+export function webPlatform(): PlatformWithoutHttp {
+  return {
+    preferences: new WebPreferenceStore(),
+    credentials: new WebCredentialStore(),
+    boxes: new IndexedDbBoxStore(),
+    connectivity: new WebConnectivity(),
+    notifications: new WebNotifications(),
+    urlLauncher: new WebUrlLauncher(),
+    orientation: new WebOrientationLock(),
+  };
+}
+
+export function nativePlatform(): PlatformWithoutHttp {
+  return {
+    preferences: new NativePreferenceStore(),
+    credentials: new NativeCredentialStore(),
+    boxes: new NativeBoxStore(),
+    connectivity: new NativeConnectivity(),
+    notifications: new NativeNotifications(),
+    urlLauncher: new NativeUrlLauncher(),
+    orientation: new NativeOrientationLock(),
+  };
+}
