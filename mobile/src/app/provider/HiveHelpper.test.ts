@@ -1,0 +1,129 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { resetCore } from "../../test/reset";
+import type { Box, BoxStore } from "../platform/boxes";
+import { MemoryBoxStore } from "../platform/boxes/memory";
+import { useMemoryPlatform, type MemoryPlatform } from "../platform/memory";
+import { HiveHelper } from "./HiveHelpper";
+
+let memory: MemoryPlatform;
+
+beforeEach(() => {
+  resetCore();
+  memory = useMemoryPlatform();
+});
+
+const stored = () => memory.boxes.contents.get("kelvraBox");
+
+describe("HiveHelper", () => {
+  it("reads nothing on first start", async () => {
+    expect(await HiveHelper.readFromBox1()).toBeUndefined();
+  });
+
+  it("round-trips the whole body, keys the content records do not know included, as JSON text under MoodsData", async () => {
+    const body = { data: { greeting: "Breathe", extra: [1, { deep: null }] }, status: "success", meta: { version: "2" } };
+    await HiveHelper.addToBox1(body);
+    expect(await HiveHelper.readFromBox1()).toEqual(body);
+    expect([...(stored()?.entries() ?? [])]).toEqual([["MoodsData", JSON.stringify(body)]]);
+  });
+
+  it("replaces the first value on a second write; the box holds one entry", async () => {
+    await HiveHelper.addToBox1({ data: { greeting: "one" } });
+    await HiveHelper.addToBox1({ data: { greeting: "two" } });
+    expect(await HiveHelper.readFromBox1()).toEqual({ data: { greeting: "two" } });
+    expect(stored()?.size).toBe(1);
+  });
+
+  it("deletes on an empty box, closes it, and the next read reopens it and finds nothing", async () => {
+    const box = await HiveHelper.openBox();
+    await HiveHelper.deleteFromBox();
+    expect(box.isOpen).toBe(false);
+    expect(await HiveHelper.readFromBox1()).toBeUndefined();
+    expect((await HiveHelper.openBox()).isOpen).toBe(true);
+  });
+
+  it("fails to decode a stored value that is not JSON", async () => {
+    await (await HiveHelper.openBox()).put("MoodsData", "{not json");
+    await expect(HiveHelper.readFromBox1()).rejects.toThrow(SyntaxError);
+  });
+
+  it("rejects a value JSON cannot hold and keeps the earlier entry", async () => {
+    await HiveHelper.addToBox1({ data: {} });
+    await expect(HiveHelper.addToBox1(undefined)).rejects.toThrow(TypeError);
+    expect(await HiveHelper.readFromBox1()).toEqual({ data: {} });
+  });
+
+  it("passes errors of the platform store through unchanged", async () => {
+    const failure = new Error("documents directory not available");
+    useMemoryPlatform({ boxes: { open: () => Promise.reject(failure) } });
+    await expect(HiveHelper.readFromBox1()).rejects.toBe(failure);
+    // A failed operation does not jam the queue for the next one.
+    useMemoryPlatform();
+    expect(await HiveHelper.readFromBox1()).toBeUndefined();
+  });
+});
+
+/** A box store whose reads wait until released, to hold a read in flight. */
+class HeldReads implements BoxStore {
+  readonly inner = new MemoryBoxStore();
+  private release: () => void = () => {};
+  private readonly held = new Promise<void>((resolve) => (this.release = resolve));
+  private readStarted: () => void = () => {};
+  /** Resolves once a read has reached the box. */
+  readonly reading = new Promise<void>((resolve) => (this.readStarted = resolve));
+
+  async open(name: string): Promise<Box> {
+    const box = await this.inner.open(name);
+    const readStarted = () => this.readStarted();
+    const held = this.held;
+    return {
+      get isOpen() {
+        return box.isOpen;
+      },
+      async get(key) {
+        readStarted();
+        await held;
+        return box.get(key);
+      },
+      put: (key, value) => box.put(key, value),
+      delete: (key) => box.delete(key),
+      close: () => box.close(),
+    };
+  }
+
+  releaseReads(): void {
+    this.release();
+  }
+}
+
+describe("HiveHelper under concurrent flows", () => {
+  it("a delete issued while a read is in flight waits for it and never breaks it", async () => {
+    const boxes = new HeldReads();
+    useMemoryPlatform({ boxes });
+    await HiveHelper.addToBox1({ data: { greeting: "cached" } });
+
+    const read = HiveHelper.readFromBox1();
+    await boxes.reading;
+    const deleted = HiveHelper.deleteFromBox();
+    const readAfterDelete = HiveHelper.readFromBox1();
+    boxes.releaseReads();
+
+    await expect(read).resolves.toEqual({ data: { greeting: "cached" } });
+    await expect(deleted).resolves.toBeUndefined();
+    await expect(readAfterDelete).resolves.toBeUndefined();
+  });
+
+  it("the home screen's delete, add and read sequence interleaved with another flow's read leaves the new body", async () => {
+    await HiveHelper.addToBox1({ data: { greeting: "old" } });
+    const other = HiveHelper.readFromBox1();
+    const refresh = (async () => {
+      await HiveHelper.deleteFromBox();
+      await HiveHelper.addToBox1({ data: { greeting: "new" } });
+      return HiveHelper.readFromBox1();
+    })();
+    const late = HiveHelper.readFromBox1();
+    await expect(other).resolves.toEqual({ data: { greeting: "old" } });
+    // Queued before the refresh's add, this read lands between the delete and the add.
+    await expect(late).resolves.toBeUndefined();
+    await expect(refresh).resolves.toEqual({ data: { greeting: "new" } });
+  });
+});

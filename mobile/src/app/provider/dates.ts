@@ -1,0 +1,175 @@
+/**
+ * Date helpers: the app's text forms of dates and its local date arithmetic.
+ * Every function is pure over its arguments; `now()` is the one read of the clock.
+ * All forms are local time with no zone mark; English month names.
+ */
+
+export const DAY_MS = 24 * 60 * 60 * 1000;
+
+const MONTHS_SHORT = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"] as const;
+
+/** A text that does not match the date form it was read with. */
+export class DateFormatError extends RangeError {
+  constructor(text: string, form: string) {
+    super(`"${text}" is not a date of the form ${form}`);
+    this.name = "DateFormatError";
+  }
+}
+
+/** The current local date-time. */
+export function now(): Date {
+  return new Date();
+}
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, "0");
+}
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return isLeapYear(year) ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+function isCalendarDate(year: number, month: number, day: number): boolean {
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
+}
+
+function isClockTime(hour: number, minute: number, second: number): boolean {
+  return hour <= 23 && minute <= 59 && second <= 59;
+}
+
+/**
+ * Local date-time from its parts (month 1-12). The Date constructor maps years 0-99 to 19xx,
+ * so those are set again. A wall-clock time skipped by a daylight-saving change moves forward.
+ */
+export function localDateTime(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0): Date {
+  const date = new Date(year, month - 1, day, hour, minute, second, ms);
+  if (year >= 0 && year < 100) date.setFullYear(year, month - 1, day);
+  return date;
+}
+
+/** Local midnight that starts the date's day. */
+export function localMidnight(date: Date): Date {
+  return localDateTime(date.getFullYear(), date.getMonth() + 1, date.getDate());
+}
+
+/** The same wall-clock time `days` calendar days later (earlier when negative), whatever the daylight-saving changes between. */
+export function addCalendarDays(date: Date, days: number): Date {
+  return localDateTime(
+    date.getFullYear(),
+    date.getMonth() + 1,
+    date.getDate() + days,
+    date.getHours(),
+    date.getMinutes(),
+    date.getSeconds(),
+    date.getMilliseconds(),
+  );
+}
+
+/** Exactly `periods` times 24 hours later (earlier when negative); across a daylight-saving change the wall-clock time shifts. */
+export function addDayPeriods(date: Date, periods: number): Date {
+  return new Date(date.getTime() + periods * DAY_MS);
+}
+
+/** Whole 24-hour periods between two date-times, truncated toward zero, without sign. */
+export function wholeDaysBetween(a: Date, b: Date): number {
+  return Math.trunc(Math.abs(b.getTime() - a.getTime()) / DAY_MS);
+}
+
+function dayNumber(date: Date): number {
+  const utc = new Date(0);
+  utc.setUTCFullYear(date.getFullYear(), date.getMonth(), date.getDate());
+  return Math.round(utc.getTime() / DAY_MS);
+}
+
+/** Calendar dates from a's date to b's (negative when b's date is earlier); time of day and zone changes play no part. */
+export function calendarDaysBetween(a: Date, b: Date): number {
+  return dayNumber(b) - dayNumber(a);
+}
+
+/** Day of the week, 1 for Monday up to 7 for Sunday. */
+export function weekday(date: Date): number {
+  return date.getDay() === 0 ? 7 : date.getDay();
+}
+
+/** "dd-MM-yyyy", the form of the mood log's dates and of the upload. */
+export function formatDdMmYyyy(date: Date): string {
+  return `${pad(date.getDate(), 2)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getFullYear(), 4)}`;
+}
+
+/** Reads "dd-MM-yyyy" strictly (two, two and four digits, a real calendar date) as local midnight of that date. */
+export function parseDdMmYyyy(text: string): Date {
+  const match = /^(\d{2})-(\d{2})-(\d{4})$/.exec(text);
+  const [day, month, year] = match ? [Number(match[1]), Number(match[2]), Number(match[3])] : [0, 0, 0];
+  if (!match || !isCalendarDate(year, month, day)) throw new DateFormatError(text, "dd-MM-yyyy");
+  return localDateTime(year, month, day);
+}
+
+/** "M/d", month and day without leading zeros (7 March gives 3/7). */
+export function formatMonthSlashDay(date: Date): string {
+  return `${date.getMonth() + 1}/${date.getDate()}`;
+}
+
+/** "MMM", the English month abbreviation (Jan to Dec). */
+export function formatMonthShort(date: Date): string {
+  return MONTHS_SHORT[date.getMonth()];
+}
+
+/** "dd", the day of the month with its leading zero. */
+export function formatDd(date: Date): string {
+  return pad(date.getDate(), 2);
+}
+
+/** "yyyy-MM-dd". */
+export function formatYyyyMmDd(date: Date): string {
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}
+
+/** Reads the leading "yyyy-MM-dd" of a text (the rest is ignored) as local midnight of that date. */
+export function parseYyyyMmDdPrefix(text: string): Date {
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
+  const [year, month, day] = match ? [Number(match[1]), Number(match[2]), Number(match[3])] : [0, 0, 0];
+  if (!match || !isCalendarDate(year, month, day)) throw new DateFormatError(text, "yyyy-MM-dd");
+  return localDateTime(year, month, day);
+}
+
+/**
+ * Reads the leading "yyyy-MM-ddTHH:mm:ss" of a text (the rest, such as fractions or a zone mark,
+ * is ignored) as that local date-time, with no zone conversion.
+ */
+export function parseIsoDateTimePrefix(text: string): Date {
+  const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})/.exec(text);
+  const parts = match ? match.slice(1).map(Number) : [];
+  const [year, month, day, hour, minute, second] = parts;
+  if (!match || !isCalendarDate(year, month, day) || !isClockTime(hour, minute, second)) {
+    throw new DateFormatError(text, "yyyy-MM-ddTHH:mm:ss");
+  }
+  return localDateTime(year, month, day, hour, minute, second);
+}
+
+/**
+ * The stored date-time text form, "yyyy-MM-dd HH:mm:ss.mmm" in local time. Dates hold milliseconds,
+ * so the microsecond digits, written only when not zero, never appear.
+ */
+export function formatDateTimeText(date: Date): string {
+  const time = `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}`;
+  return `${formatYyyyMmDd(date)} ${time}.${pad(date.getMilliseconds(), 3)}`;
+}
+
+/**
+ * Reads the stored date-time text form, with three fractional digits or six (microseconds,
+ * which a date cannot hold and are dropped), as that local date-time.
+ */
+export function parseDateTimeText(text: string): Date {
+  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d{3})(?:\d{3})?$/.exec(text);
+  const parts = match ? match.slice(1, 8).map(Number) : [];
+  const [year, month, day, hour, minute, second, ms] = parts;
+  if (!match || !isCalendarDate(year, month, day) || !isClockTime(hour, minute, second)) {
+    throw new DateFormatError(text, "yyyy-MM-dd HH:mm:ss.mmm");
+  }
+  return localDateTime(year, month, day, hour, minute, second, ms);
+}
