@@ -8,8 +8,9 @@ const printToConsole: LogSink = (line) => console.log(line);
 const silent: LogSink = () => {};
 
 function defaultSink(): LogSink {
-  // Vite sets DEV for `vite` and vitest, and clears it for a production build.
-  return import.meta.env?.DEV ? printToConsole : silent;
+  // Printed in development builds only; a production build is silent, and tests capture what they check.
+  const env = import.meta.env;
+  return env?.DEV && env.MODE !== "test" ? printToConsole : silent;
 }
 
 let sink: LogSink = defaultSink();
