@@ -1,0 +1,5 @@
+package app.kelvra.mobile;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
