@@ -1,0 +1,79 @@
+import { useId } from "react";
+import { useController, useNavContext, useRx } from "../../../core/hooks";
+import { registry } from "../../../core/registry";
+import type { Rx } from "../../../core/rx";
+import { primaryDark } from "../../../provider/Theme";
+import { Utils } from "../../../provider/Utils";
+import { Button } from "../../../../Widgets/Button";
+import { CoustomAppbar } from "../../../../Widgets/CoustomAppbar";
+import { LabelText } from "../../../../Widgets/LabelTextStyle";
+import { SubmissionController } from "../../Submission/controllers/submission_controller";
+import { SubmissionView } from "../../Submission/views/submission_view";
+import { SurveyController, toggledIndex } from "../controllers/survey_controller";
+
+// Short enough that all seven options fit their 220-unit region and all three answers their 100.
+const ROW_HEIGHT = 31;
+
+interface ChoiceListProps {
+  question: string;
+  choices: readonly string[];
+  selected: Rx<number>;
+  height: number;
+}
+
+/** A question and its single-choice list, in a region of fixed height that scrolls when full. */
+function ChoiceList({ question, choices, selected, height }: ChoiceListProps) {
+  const ticked = useRx(selected);
+  const headingId = useId();
+  return (
+    <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+      <div id={headingId}>{LabelText.headingText(28, question, primaryDark, { maxLine: 2 })}</div>
+      <div role="group" aria-labelledby={headingId} style={{ height, overflowY: "auto" }}>
+        {choices.map((choice, row) => (
+          <button
+            key={choice}
+            type="button"
+            role="checkbox"
+            aria-checked={ticked === row}
+            className="kit-tappable"
+            onClick={() => (selected.value = toggledIndex(selected.value, row))}
+            style={{
+              display: "flex",
+              alignItems: "center",
+              gap: 10,
+              width: "100%",
+              height: ROW_HEIGHT,
+              padding: 0,
+              border: 0,
+              background: "transparent",
+              font: "inherit",
+              textAlign: "left",
+            }}
+          >
+            {ticked === row ? Utils.checkBox() : Utils.unCheckBox()}
+            {LabelText.normalText(18, choice, { textAlign: "left" })}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export function SurveyView() {
+  const controller = useController(() => new SurveyController());
+  const context = useNavContext();
+  const submit = () => {
+    registry.put(new SubmissionController());
+    context.push(<SubmissionView />);
+  };
+  return (
+    <>
+      {CoustomAppbar.appbar()}
+      <main style={{ display: "flex", flexDirection: "column", gap: 20, padding: "12px 20px 24px" }}>
+        <ChoiceList question="What Did You do to Feel Better?" choices={controller.options} selected={controller.selectedOptionIndex} height={220} />
+        <ChoiceList question="Did it Work?" choices={controller.answers} selected={controller.selectedAnswerIndex} height={100} />
+        {Button.primaryElevatedButton({ onTap: submit, height: 50, text: "Submit" })}
+      </main>
+    </>
+  );
+}

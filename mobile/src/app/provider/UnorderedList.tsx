@@ -1,0 +1,65 @@
+import type { KeyboardEvent, ReactElement } from "react";
+import { platform } from "../platform";
+import { LabelText } from "../../Widgets/LabelTextStyle";
+import "../../Widgets/kit";
+
+/** What a list entry needs of a content `Options` record. */
+export interface ListEntry {
+  text?: string | null;
+  link?: string | null;
+}
+
+/**
+ * Opens a content link: "" and "#" are no links; anything else goes to the platform's launcher.
+ * A link that cannot be parsed or opened is dropped without a word, as the content promises.
+ */
+export function launchLink(link: string): void {
+  if (link === "" || link === "#") return;
+  try {
+    void platform()
+      .urlLauncher.open(link)
+      .catch(() => {});
+  } catch {
+    // No launcher (or one that throws at once): the tap simply does nothing.
+  }
+}
+
+export function UnorderedListItem({ text, link }: { text: string; link: string }): ReactElement | null {
+  if (text === "") return null;
+  const opensSomething = link !== "" && link !== "#";
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === "Enter" || event.key === " ") {
+      event.preventDefault();
+      launchLink(link);
+    }
+  };
+  const label = LabelText.normalText(20, text, { maxLine: 5, textAlign: "left", underLine: link.includes("https") });
+  return (
+    <div className="kit-list-item">
+      <span aria-hidden="true">{LabelText.normalText(20, "• ")}</span>
+      {opensSomething ? (
+        <span role="link" tabIndex={0} className="kit-tappable" style={{ flex: 1, minWidth: 0 }} onClick={() => launchLink(link)} onKeyDown={onKeyDown}>
+          {label}
+        </span>
+      ) : (
+        <span style={{ flex: 1, minWidth: 0 }}>{label}</span>
+      )}
+    </div>
+  );
+}
+
+/** A bulleted list; every entry is followed by a 5-unit gap, even one that shows nothing. */
+export function UnorderedList({ items }: { items: readonly ListEntry[] }): ReactElement {
+  return (
+    <ul className="kit-list">
+      {items.map((item, index) => {
+        const text = item.text ?? "";
+        return (
+          <li key={index} className="kit-list-entry" aria-hidden={text === "" ? true : undefined}>
+            <UnorderedListItem text={text} link={item.link ?? ""} />
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
