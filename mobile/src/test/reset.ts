@@ -1,3 +1,4 @@
+import { setOneDayRunner } from "../app/provider/oneDayHook";
 import { resetPreferenceCache } from "../app/provider/SharedPref";
 import { nav } from "../app/core/navigation";
 import { registry } from "../app/core/registry";
@@ -7,4 +8,5 @@ export function resetCore(): void {
   registry.reset();
   nav.reset();
   resetPreferenceCache();
+  setOneDayRunner(null);
 }

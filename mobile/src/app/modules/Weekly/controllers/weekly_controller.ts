@@ -1,0 +1,215 @@
+import { Controller } from "../../../core/controller";
+import { log, show } from "../../../core/log";
+import { decodeEntries, entryDate, userEntries, WEEKLY_MOODS_DATA, type StoredMoodEntry, type UserMoodEntry } from "../../../provider/MoodLog";
+import {
+  addCalendarDays,
+  calendarDaysBetween,
+  formatDateTimeText,
+  formatMonthSlashDay,
+  formatYyyyMmDd,
+  localMidnight,
+  now,
+  parseDateTimeText,
+  parseYyyyMmDdPrefix,
+  weekday,
+} from "../../../provider/dates";
+import { startOneDay } from "../../../provider/oneDayHook";
+import { SharedPref } from "../../../provider/SharedPref";
+import { ChartData } from "../../../provider/StatsModel";
+import { readUserProfile, type UserProfileData } from "../../Profile/bindings/UserProfileDataModel";
+
+/** The rebuild id of the chart section. */
+export const WEEKLY_UPDATE = "weeklyUpdate";
+
+/** The stored window of four weeks, despite its name not tied to a calendar month. */
+export const MONTH_WEEKS = "MONTH_WEEKS";
+
+const WINDOW_WEEKS = 4;
+
+/** A week of the window: its first and last date-time. */
+export type WeekSpan = readonly [first: Date, last: Date];
+
+/** A decoded window record; the counts are kept in memory only, the stored ones stay 0. */
+export type WeekRecord = { [key: string]: unknown };
+
+/** A stored window record that cannot be read. */
+export class WeekRecordError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "WeekRecordError";
+  }
+}
+
+function decodeWindow(texts: readonly string[]): WeekRecord[] {
+  return decodeEntries(texts, MONTH_WEEKS).map((record) => ({ ...record }));
+}
+
+/** One of a record's two "dates" texts. */
+function datesText(record: WeekRecord | undefined, which: 0 | 1): string {
+  const dates = record?.dates;
+  const text = Array.isArray(dates) ? dates[which] : undefined;
+  if (typeof text !== "string") throw new WeekRecordError(`${MONTH_WEEKS} record has no "dates" text at ${which}: ${show(record)}`);
+  return text;
+}
+
+/** A count as its text form reads: a missing one is 0; anything but a number fails. */
+function readCount(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  const text = String(value).trim();
+  const count = Number(text);
+  if (text === "" || !Number.isFinite(count)) throw new WeekRecordError(`${MONTH_WEEKS} count is not a number: ${show(value)}`);
+  return count;
+}
+
+/**
+ * The weekly statistics: a stored window of four Sunday-to-Saturday weeks, moved one week on at
+ * a start that finds it over, and for each week the user's good and down days.
+ */
+export class WeeklyController extends Controller {
+  weeklyPoints: ChartData[] = [];
+  sharedPref: SharedPref | undefined;
+  allWeeklyMoods: StoredMoodEntry[] = [];
+  userWeeklyMoods: UserMoodEntry[] = [];
+  monthWeeks: WeekRecord[] = [];
+  userProfile: UserProfileData | undefined;
+  readonly goodMoods: readonly string[] = ["happy", "excited", "grateful", "hopeful", "calm"];
+  readonly downMoods: readonly string[] = ["sad", "lonely", "frustrated", "overwhelmed", "scared"];
+
+  override onInit(): void {
+    this.sharedPref = new SharedPref();
+    super.onInit();
+  }
+
+  override onReady(): Promise<void> {
+    // The window is read and moved only here; a window that cannot be read stays as it is.
+    return this.weeklyDataAddtoLocal().catch((error: unknown) => log("Error==> " + show(error)));
+  }
+
+  /** Creates the window when none is stored, or moves it one week on when its last week is over. Rejects on an unreadable window. */
+  async weeklyDataAddtoLocal(): Promise<void> {
+    const stored = await this.getMonthWeeksList();
+    if (stored.length === 0) {
+      await this.saveWindow(this._calculateWeeks());
+      void this.getWeeklyMoodsData();
+      return;
+    }
+
+    void this.getWeeklyMoodsData();
+    const records = decodeWindow(stored);
+    const lastDay = parseYyyyMmDdPrefix(datesText(records.at(-1), 1));
+    if (calendarDaysBetween(lastDay, localMidnight(now())) <= 0) return;
+
+    await this.requirePrefs().remove(MONTH_WEEKS);
+    await this.saveWindow(this._calculateWeeks1(datesText(records[1], 0)));
+    void this.getWeeklyMoodsData();
+  }
+
+  /**
+   * Recounts the window's weeks and rebuilds the chart's points, then signals "weeklyUpdate".
+   * Never rejects: a failure is logged, nothing is signalled, and the screen keeps its chart.
+   */
+  async getWeeklyMoodsData(): Promise<void> {
+    try {
+      await this.userProfileData();
+      const window = await this.getMonthWeeksList();
+      const stored = await this.getListFromPrefs();
+      log("Weekly Moods List==> " + show(stored));
+
+      this.allWeeklyMoods = [];
+      this.monthWeeks = [];
+      this.userWeeklyMoods = [];
+      this.allWeeklyMoods.push(...decodeEntries(stored, WEEKLY_MOODS_DATA));
+      this.monthWeeks.push(...decodeWindow(window));
+      this.userWeeklyMoods.push(...userEntries(this.allWeeklyMoods, this.userProfile));
+
+      const spans = this.monthWeeks.map((record) => [parseDateTimeText(datesText(record, 0)), parseDateTimeText(datesText(record, 1))] as const);
+      for (const entry of this.userWeeklyMoods) {
+        const day = entryDate(entry);
+        const word = entry.type_of_mood;
+        this.monthWeeks.forEach((record, i) => {
+          const [first, last] = spans[i];
+          if (calendarDaysBetween(first, day) < 0 || calendarDaysBetween(day, last) < 0) return;
+          if (this.isGoodMood(word)) record.good = readCount(record.good) + 1;
+          else if (this.isDownMood(word)) record.sad = readCount(record.sad) + 1;
+        });
+      }
+
+      this.weeklyPoints = [];
+      this.monthWeeks.forEach((record, i) => {
+        const [first, last] = spans[i];
+        const label = `${formatMonthSlashDay(first)}-${formatMonthSlashDay(last)}`;
+        this.weeklyPoints.push(new ChartData(label, readCount(record.good), readCount(record.sad)));
+      });
+
+      startOneDay();
+      this.update(WEEKLY_UPDATE);
+    } catch (error) {
+      log("Error==> " + show(error));
+    }
+  }
+
+  /** The weekly list as stored; empty when nothing is stored. */
+  async getListFromPrefs(): Promise<string[]> {
+    return (await this.requirePrefs().readList(WEEKLY_MOODS_DATA)) ?? [];
+  }
+
+  /** The stored window's texts; empty when none is stored. */
+  async getMonthWeeksList(): Promise<string[]> {
+    return (await this.requirePrefs().readList(MONTH_WEEKS)) ?? [];
+  }
+
+  /** Loads the signed-in user; with nothing stored the profile stays as it was. */
+  async userProfileData(): Promise<void> {
+    const profile = await readUserProfile(this.requirePrefs());
+    if (profile) this.userProfile = profile;
+  }
+
+  isGoodMood(word: unknown): boolean {
+    return typeof word === "string" && this.goodMoods.includes(word.toLowerCase());
+  }
+
+  isDownMood(word: unknown): boolean {
+    return typeof word === "string" && this.downMoods.includes(word.toLowerCase());
+  }
+
+  /**
+   * The Sunday that starts the date-time's week, at the same time of day. Calendar days, not
+   * 24-hour periods: across a daylight-saving change the week still starts on Sunday at that time.
+   */
+  _getWeekStartDate(dateTime: Date): Date {
+    log(formatDateTimeText(dateTime));
+    return addCalendarDays(dateTime, -(weekday(dateTime) % 7));
+  }
+
+  /** The four weeks that start with the week of now. */
+  _calculateWeeks(): WeekSpan[] {
+    return this.weeksFrom(this._getWeekStartDate(now()));
+  }
+
+  /** The four weeks that start with the week of the date-time given in its stored text form. */
+  _calculateWeeks1(text: string): WeekSpan[] {
+    return this.weeksFrom(this._getWeekStartDate(parseDateTimeText(text)));
+  }
+
+  private weeksFrom(start: Date): WeekSpan[] {
+    const weeks: WeekSpan[] = [];
+    for (let i = 0; i < WINDOW_WEEKS; i++) weeks.push([addCalendarDays(start, 7 * i), addCalendarDays(start, 7 * i + 6)]);
+    weeks.forEach(([first, last], i) => log(`Week ${i + 1}: ${formatYyyyMmDd(first)} to ${formatYyyyMmDd(last)}`));
+    return weeks;
+  }
+
+  /** Writes the window record by record, saving after each, as a fresh list. */
+  private async saveWindow(weeks: readonly WeekSpan[]): Promise<void> {
+    const prefs = this.requirePrefs();
+    const texts: string[] = [];
+    for (const [i, [first, last]] of weeks.entries()) {
+      texts.push(JSON.stringify({ week: `Week ${i + 1}`, good: 0, sad: 0, userId: "", dates: [formatDateTimeText(first), formatDateTimeText(last)] }));
+      await prefs.saveList(MONTH_WEEKS, texts);
+    }
+  }
+
+  private requirePrefs(): SharedPref {
+    if (!this.sharedPref) throw new Error("WeeklyController is not initialised: no preference store");
+    return this.sharedPref;
+  }
+}

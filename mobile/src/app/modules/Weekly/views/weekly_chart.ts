@@ -1,0 +1,68 @@
+import type { ChartConfiguration } from "chart.js";
+import type { ChartData } from "../../../provider/StatsModel";
+import { lightAccent, primaryDark } from "../../../provider/Theme";
+
+export const DAYS_AXIS_MAX = 7;
+
+/** A count as drawn: 0 becomes a thin bar, so every week shows both series. */
+export function barValue(count: number): number {
+  return count === 0 ? 0.1 : count;
+}
+
+export const GOOD_LABEL = "Days you felt good";
+export const DOWN_LABEL = "Days you felt down";
+
+export function weeklyChartLabel(points: readonly ChartData[]): string {
+  if (points.length === 0) return "Weekly moods chart: no weeks yet";
+  return `Weekly moods chart: days you felt good and days you felt down in ${points.length} weeks, from ${points[0].weekLabel} to ${points.at(-1)?.weekLabel}`;
+}
+
+const axisTitle = (text: string) => ({ display: true, text, color: primaryDark, font: { size: 14 } });
+
+/** Two columns per week, good then down, on a fixed 0-7 axis; the chart only displays. */
+export function weeklyChartConfig(points: readonly ChartData[]): ChartConfiguration<"bar", number[], string> {
+  const series = (label: string, color: string, count: (p: ChartData) => number) => ({
+    label,
+    data: points.map((p) => barValue(count(p))),
+    backgroundColor: color,
+    borderColor: color,
+    borderWidth: 0,
+    borderRadius: 2,
+    borderSkipped: false as const,
+  });
+  return {
+    type: "bar",
+    data: {
+      labels: points.map((p) => p.weekLabel),
+      datasets: [series(GOOD_LABEL, lightAccent, (p) => p.goodDays), series(DOWN_LABEL, primaryDark, (p) => p.downDays)],
+    },
+    options: {
+      responsive: true,
+      maintainAspectRatio: false,
+      animation: false,
+      events: [],
+      plugins: {
+        legend: { display: false },
+        tooltip: { enabled: false },
+      },
+      scales: {
+        x: {
+          type: "category",
+          // Labels sit between the ticks, the outer ones inside the axis.
+          offset: true,
+          title: axisTitle("Weeks Logged"),
+          grid: { display: false, offset: true },
+          ticks: { color: primaryDark },
+        },
+        y: {
+          type: "linear",
+          min: 0,
+          max: DAYS_AXIS_MAX,
+          title: axisTitle("# of days"),
+          grid: { display: false },
+          ticks: { color: primaryDark },
+        },
+      },
+    },
+  };
+}
