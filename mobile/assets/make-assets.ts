@@ -384,6 +384,28 @@ const assets: Asset[] = [
   },
 ];
 
+// The app's own icon, for the installed web app and the Android launcher: the logo's mood line,
+// on a full dark square so that launchers may crop it to any shape (safe zone: the middle 80 %).
+const logoLine: Layer[] = [
+  { shape: polyline([24, 63], [39, 46], [52, 57], [69, 38]), color: ACCENT, stroke: 7.5 },
+  { shape: circle(71.5, 35.5, 6.5), color: PAGE },
+];
+const appIcon: Layer[] = [{ shape: box(0, 0, 100, 100, 0), color: DARK }, ...logoLine];
+// Android draws the notification's small icon as a white silhouette.
+const notificationIcon: Layer[] = [
+  { shape: polyline([14, 68], [36, 44], [54, 60], [80, 30]), color: PAGE, stroke: 11 },
+];
+const androidRes = "../android/app/src/main/res";
+const densities: [string, number][] = [["mdpi", 48], ["hdpi", 72], ["xhdpi", 96], ["xxhdpi", 144], ["xxxhdpi", 192]];
+assets.push(
+  { path: "app/icon-192.png", size: 192, layers: appIcon },
+  { path: "app/icon-512.png", size: 512, layers: appIcon },
+  ...densities.flatMap(([density, size]): Asset[] => [
+    { path: `${androidRes}/mipmap-${density}/launcher_icon.png`, size, layers: appIcon },
+    { path: `${androidRes}/drawable-${density}/launcher_icon.png`, size: size / 2, layers: notificationIcon },
+  ]),
+);
+
 const here = dirname(fileURLToPath(import.meta.url));
 for (const asset of assets) {
   const file = join(here, asset.path);
