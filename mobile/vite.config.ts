@@ -2,6 +2,7 @@ import { createReadStream, existsSync, readdirSync, readFileSync, statSync } fro
 import { join, relative, resolve, sep } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 const assetsDir = resolve(__dirname, "assets");
 
@@ -41,7 +42,44 @@ export default defineConfig({
   root: __dirname,
   base: "./",
   publicDir: false,
-  plugins: [react(), appAssets()],
+  plugins: [
+    react(),
+    appAssets(),
+    VitePWA({
+      // Registered by main.tsx (never inside the native shell). A new version installs in the
+      // background and waits: it takes over at the next start, never in the middle of a session.
+      injectRegister: false,
+      registerType: "prompt",
+      manifest: {
+        name: "Kelvra",
+        short_name: "Kelvra",
+        description: "Log your mood once a day and read guidance for it.",
+        lang: "en-US",
+        start_url: "./",
+        scope: "./",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#F8F4E4",
+        background_color: "#F8F4E4",
+        icons: [
+          { src: "assets/app/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "assets/app/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "assets/app/icon-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        // The app shell only: the API, the identity endpoints and the content are always asked of
+        // the network (the content has its own offline copy in the app's cache box).
+        globPatterns: ["**/*.{js,css,html,png,woff2}"],
+        navigateFallback: "index.html",
+        navigateFallbackDenylist: [/^\/api\//, /^\/oauth2\//, /^\/dev-identity\//],
+        runtimeCaching: [],
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   build: {
     outDir: "dist",
     assetsDir: "static",
