@@ -9,6 +9,8 @@ import { mirrorBrowserHistory, pendingHashRoute } from "./app/platform/history/w
 import { FetchHttpClient } from "./app/platform/http/fetch";
 import { setPlatform } from "./app/platform";
 import { isNativePlatform, nativePlatform, webPlatform } from "./app/platform/select";
+import { createSignIn } from "./app/platform/signin/select";
+import { devSignInChooser } from "./app/modules/Welcome/views/dev_sign_in_dialog";
 import { configureBuildSettings } from "./app/provider/BuildSettings";
 import { startApp } from "./app/startup";
 import { StartupErrorPage } from "./StartupErrorPage";
@@ -17,25 +19,43 @@ async function main(): Promise<void> {
   const root = createRoot(document.getElementById("root")!);
   try {
     const native = isNativePlatform();
-    setPlatform({ ...(native ? nativePlatform() : webPlatform()), http: new FetchHttpClient() });
-    configureBuildSettings({ origin: location.origin });
+    const settings = configureBuildSettings({ origin: location.origin });
+    const http = new FetchHttpClient();
+    const signIn = createSignIn({
+      provider: settings.signInProvider,
+      native,
+      http,
+      backendBaseUrl: settings.backendBaseUrl,
+      firebase: settings.firebase,
+      devChooser: devSignInChooser,
+    });
+    setPlatform({ ...(native ? nativePlatform() : webPlatform()), http, signIn });
     // Ready steps run once the frame that follows registration has been drawn.
     registry.setFrameScheduler((callback) => requestAnimationFrame(() => setTimeout(callback, 0)));
     const typedRoute = pendingHashRoute(window);
-    await startApp();
+    await startApp({ initFirebase: () => signIn.initialize() });
     root.render(
       <StrictMode>
         <RootNavigatorView navigation={nav} />
       </StrictMode>,
     );
     if (native) wireAndroidBack(nav);
-    else mirrorBrowserHistory(nav, window);
+    else {
+      mirrorBrowserHistory(nav, window);
+      registerServiceWorker();
+    }
     // A route typed into the address bar opens on top of what the gate chose.
     if (typedRoute && nav.hasRoute(typedRoute) && typedRoute !== nav.currentRoute) nav.toNamed(typedRoute);
   } catch (error) {
     log(`Start-up failed: ${show(error)}`);
     root.render(<StartupErrorPage error={error} />);
   }
+}
+
+/** The installed web app opens without a network: the service worker keeps the app shell. */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  navigator.serviceWorker.register("./sw.js").catch((error: unknown) => log(`Service worker not registered: ${show(error)}`));
 }
 
 void main();

@@ -5,6 +5,7 @@ import type { HttpClient } from "./http";
 import type { LocalNotifications } from "./notifications";
 import type { OrientationLock } from "./orientation";
 import type { PreferenceStore } from "./preferences";
+import type { SignInPlatform } from "./signin";
 import type { UrlLauncher } from "./url_launcher";
 
 /** Every platform service the app uses; start-up picks one set of adapters, tests hand in fakes. */
@@ -17,6 +18,7 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   orientation: OrientationLock;
   http: HttpClient;
+  signIn: SignInPlatform;
 }
 
 let current: Platform | null = null;

@@ -6,6 +6,7 @@ import { setPlatform, type Platform } from "./index";
 import { RecordingNotifications } from "./notifications/memory";
 import { noOrientationLock } from "./orientation";
 import { MemoryPreferenceStore } from "./preferences/memory";
+import { ScriptedSignIn } from "./signin/memory";
 import { RecordingUrlLauncher } from "./url_launcher/memory";
 
 export interface MemoryPlatform extends Platform {
@@ -15,6 +16,7 @@ export interface MemoryPlatform extends Platform {
   connectivity: MemoryConnectivity;
   notifications: RecordingNotifications;
   urlLauncher: RecordingUrlLauncher;
+  signIn: ScriptedSignIn;
 }
 
 const noHttp: HttpClient = {
@@ -34,6 +36,7 @@ export function useMemoryPlatform(overrides: Partial<Platform> = {}): MemoryPlat
     urlLauncher: new RecordingUrlLauncher(),
     orientation: noOrientationLock,
     http: noHttp,
+    signIn: new ScriptedSignIn(),
     ...overrides,
   } as MemoryPlatform;
   setPlatform(adapters);

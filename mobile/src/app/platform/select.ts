@@ -15,8 +15,8 @@ import { WebPreferenceStore } from "./preferences/web";
 import { NativeUrlLauncher } from "./url_launcher/native";
 import { WebUrlLauncher } from "./url_launcher/web";
 
-/** Every adapter but HTTP, which start-up adds with its own settings. */
-export type PlatformWithoutHttp = Omit<Platform, "http">;
+/** Every adapter but HTTP and sign-in, which start-up adds with the build settings. */
+export type PlatformWithoutHttp = Omit<Platform, "http" | "signIn">;
 
 export function isNativePlatform(): boolean {
   return Capacitor.isNativePlatform();

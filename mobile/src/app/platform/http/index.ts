@@ -6,7 +6,10 @@ export interface HttpRequest {
   headers: Record<string, string>;
   /** Already-encoded body text. */
   body?: string;
+  /** The client gives up after this long and fails with "timeout". */
   timeoutMs: number;
+  /** Aborting it ends the request with "cancelled". */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {

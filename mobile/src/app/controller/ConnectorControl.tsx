@@ -1,0 +1,196 @@
+import { LoadingDialog } from "../../Widgets/LoadingDialog";
+import { Controller } from "../core/controller";
+import { log, show } from "../core/log";
+import { nav } from "../core/navigation";
+import { registry } from "../core/registry";
+import { WelcomeView } from "../modules/Welcome/views/welcome_view";
+import { platform } from "../platform";
+import { isOnline } from "../platform/connectivity";
+import { HttpFailure, type HttpClient, type HttpMethod, type HttpResponse } from "../platform/http";
+import { buildSettings } from "../provider/BuildSettings";
+import { stopHomeRefresh } from "../provider/homeRefresh";
+import { SharedPref } from "../provider/SharedPref";
+import { MainController } from "./MainController";
+import { encodeJson } from "../provider/jsonText";
+
+/** What a caller's callback receives: the decoded reply body, or the failure object. */
+export type ConnectorCallback = (outcome: unknown) => void | Promise<void>;
+
+export type JsonObject = Record<string, unknown>;
+
+/** The one outcome handed over when no reply from the server is available. */
+export const FAILURE_RESPONSE: Readonly<JsonObject> = Object.freeze({ status: "failure", message: "Network issue" });
+
+/** A server that accepts a request and never answers would otherwise keep the caller's progress dialog up for good. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+export const NO_CONNECTION_MESSAGE = "Please check your internet connection or try again later.";
+export const TOKEN_EXPIRED_MESSAGE = "Your token has expired\nplease try again.";
+export const SERVER_ERROR_MESSAGE = "500, Somthing went wrong please try again.";
+
+/** The request address as the debug log may show it: no query, no fragment. */
+export function loggableAddress(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return parsed.origin + parsed.pathname;
+  } catch {
+    return url.split(/[?#]/)[0];
+  }
+}
+
+/**
+ * Whether the address belongs to the backend's API: same origin as the backend base URL and a path
+ * under its "/api/". Google's userinfo may live on the same origin (the development set-up) and
+ * must still not see the bearer token.
+ */
+export function isBackendApi(url: string, backendBaseUrl: string): boolean {
+  try {
+    const target = new URL(url);
+    const api = new URL(backendBaseUrl.replace(/\/+$/, "") + "/api/");
+    return target.origin === api.origin && target.pathname.startsWith(api.pathname);
+  } catch {
+    return false;
+  }
+}
+
+/** The app's one way to talk HTTP; owns the reactions to an expired token and to a missing network. */
+export class ConnectorControl extends Controller {
+  httpClient: HttpClient | undefined;
+  sharedPref: SharedPref | undefined;
+  readonly failureResponse = FAILURE_RESPONSE;
+
+  override onInit(): void {
+    this.httpClient = platform().http;
+    this.sharedPref = new SharedPref();
+  }
+
+  async GETMETHODCALL(url: string, callback: ConnectorCallback): Promise<void> {
+    this.logCall(url);
+    if (!(await this.networkReady())) return;
+    const outcome = await this.exchange("GET", url);
+    if (outcome instanceof HttpResponse200to299) {
+      // A GET answered 201 or 202-299 carries its body like a 200: the GET callers act only on a
+      // JSON object and close their progress dialog in the callback, so they need to hear of it.
+      await this.deliverSuccess(callback, outcome.reply.body);
+      return;
+    }
+    log(`Connector Response Error>>${outcome instanceof HttpResponseFailed ? show(outcome.reply.headers) : ""}`);
+    if (outcome instanceof HttpResponseFailed) {
+      const { status, body } = outcome.reply;
+      if (status === 401) return this.tokenExpired();
+      if (status === 500) {
+        LoadingDialog.error(SERVER_ERROR_MESSAGE);
+        return;
+      }
+      if (status !== 400 && status !== 403) log(String(status));
+      // A GET refused with 400, 403 or any other status hands the body on, so that the caller
+      // closes its progress dialog instead of leaving the user behind it.
+      await callback(body);
+      return;
+    }
+    log("");
+    if (outcome.kind === "certificate" || outcome.kind === "connection") return;
+    // A GET that timed out, was cancelled or failed otherwise hands on the failure object, for the
+    // same reason: the caller's progress dialog must not stay up.
+    await callback(this.failureResponse);
+  }
+
+  async POSTMETHOD(url: string, callback: ConnectorCallback, json?: JsonObject): Promise<void> {
+    if (!(await this.networkReady())) return;
+    this.logCall(url);
+    const outcome = await this.exchange("POST", url, json === undefined ? undefined : encodeJson(json));
+    // A POST refused with 400 or 403 hands the body on like every other refusal, so that the caller
+    // shows the server's "message".
+    await this.deliverWriteOutcome(outcome, callback);
+  }
+
+  async DELETEMETHOD(url: string, callback: ConnectorCallback): Promise<void> {
+    if (!(await this.networkReady())) return;
+    this.logCall(url);
+    await this.deliverWriteOutcome(await this.exchange("DELETE", url), callback);
+  }
+
+  /** The user's Ok on the expired-token dialog: back to a fresh welcome screen, signed out. */
+  async onTokenExpiredConfirmed(): Promise<void> {
+    stopHomeRefresh();
+    await (this.sharedPref ?? new SharedPref()).remove("isLogin");
+    nav.offAll(() => <WelcomeView />, "/welcome");
+  }
+
+  private logCall(url: string): void {
+    log(`<<>>>>>API CALL>>>>>>\n\n\n\n\n\n${loggableAddress(url)}`);
+  }
+
+  /** False when no request may go out; the user has been told when the device is offline. */
+  private async networkReady(): Promise<boolean> {
+    const type = await registry.find(MainController).initConnectivity();
+    if (type === undefined) return false;
+    if (!isOnline(type)) {
+      LoadingDialog.error(NO_CONNECTION_MESSAGE);
+      return false;
+    }
+    return true;
+  }
+
+  private async exchange(method: HttpMethod, url: string, body?: string): Promise<Outcome> {
+    const headers: Record<string, string> = { Accept: "application/json" };
+    if (isBackendApi(url, buildSettings().backendBaseUrl)) {
+      headers.Authorization = `Bearer ${await registry.find(MainController).getUserToken()}`;
+    }
+    if (body !== undefined) headers["Content-Type"] = "application/json";
+    const client = this.httpClient ?? platform().http;
+    let reply: HttpResponse;
+    try {
+      reply = await client.send({ method, url, headers, body, timeoutMs: REQUEST_TIMEOUT_MS });
+    } catch (error) {
+      // Anything but the client's own failure is a fault of the app: let it end the call.
+      if (error instanceof HttpFailure) return error;
+      throw error;
+    }
+    return reply.status >= 200 && reply.status <= 299 ? new HttpResponse200to299(reply) : new HttpResponseFailed(reply);
+  }
+
+  private async deliverWriteOutcome(outcome: Outcome, callback: ConnectorCallback): Promise<void> {
+    if (outcome instanceof HttpResponse200to299) {
+      log(`Responce Code ===> ${outcome.reply.status}`);
+      if (outcome.reply.status === 200 || outcome.reply.status === 201) {
+        await this.deliverSuccess(callback, outcome.reply.body);
+      } else {
+        log("Message is: >>1");
+        await callback(this.failureResponse);
+      }
+      return;
+    }
+    if (outcome instanceof HttpResponseFailed) {
+      if (outcome.reply.status === 401) return this.tokenExpired();
+      await callback(outcome.reply.body);
+      return;
+    }
+    if (outcome.kind === "certificate" || outcome.kind === "connection") return;
+    await callback(this.failureResponse);
+  }
+
+  /** A callback that fails on a successful reply is reported, not passed on. */
+  private async deliverSuccess(callback: ConnectorCallback, body: unknown): Promise<void> {
+    try {
+      await callback(body);
+    } catch (error) {
+      log(`Message is: ${show(error)}`);
+    }
+  }
+
+  private tokenExpired(): void {
+    if (nav.isDialogOpen) nav.back();
+    LoadingDialog.error(TOKEN_EXPIRED_MESSAGE, { confirm: () => void this.onTokenExpiredConfirmed() });
+  }
+}
+
+class HttpResponse200to299 {
+  constructor(readonly reply: HttpResponse) {}
+}
+
+class HttpResponseFailed {
+  constructor(readonly reply: HttpResponse) {}
+}
+
+type Outcome = HttpResponse200to299 | HttpResponseFailed | HttpFailure;

@@ -1,0 +1,158 @@
+import { LoadingDialog } from "../../../../Widgets/LoadingDialog";
+import { ConnectorControl, type JsonObject } from "../../../controller/ConnectorControl";
+import { Controller } from "../../../core/controller";
+import { log, show } from "../../../core/log";
+import { nav } from "../../../core/navigation";
+import { registry } from "../../../core/registry";
+import { GoogleSignInServiceFirebase } from "../../../data/FirebaseGoogleSignIn";
+import { platform } from "../../../platform";
+import { ApiFactory } from "../../../provider/ApiFactory";
+import { DeviceInfo } from "../../../provider/DeviceInfo";
+import { SharedPref } from "../../../provider/SharedPref";
+import { UserProfileData } from "../../Profile/bindings/UserProfileDataModel";
+import { GoogleUserInfo } from "../bindings/GoogleUserInfoModel";
+
+const EMAIL_TAKEN = "The email has already been taken.";
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The reply as the debug log may show it: the backend token left out. */
+function withoutToken(reply: unknown): unknown {
+  if (!isJsonObject(reply) || !isJsonObject(reply.data) || !("token" in reply.data)) return reply;
+  const { token: _token, ...data } = reply.data;
+  return { ...reply, data };
+}
+
+/** Runs the sign-in started from the welcome screen: Google, then the backend. */
+export class WelcomeController extends Controller {
+  sharedPref: SharedPref | undefined;
+  deviceName: string | undefined;
+  clientType: string | undefined;
+  googleUserInfo: GoogleUserInfo | undefined;
+  initScreen: number | null | undefined;
+  name: string | undefined;
+  email: string | undefined;
+  profilePhoto: string | null | undefined;
+  clientId: string | undefined;
+  /** The chosen account's Google ID token: the backend verifies with it who is signing in. Never logged. */
+  private idToken = "";
+
+  override onInit(): void {
+    this.sharedPref = new SharedPref();
+  }
+
+  private get prefs(): SharedPref {
+    return (this.sharedPref ??= new SharedPref());
+  }
+
+  private get connector(): ConnectorControl {
+    return registry.find(ConnectorControl);
+  }
+
+  async googleSignIn(): Promise<void> {
+    LoadingDialog.call();
+    try {
+      const credential = await new GoogleSignInServiceFirebase().signInWithGoogle();
+      await platform().signIn.signInWithCredential(credential);
+      this.deviceName = await DeviceInfo.getDeviceId();
+      this.clientType = "google";
+      void this.firstTimeLogin();
+      this.idToken = credential.idToken ?? "";
+      this.getUserInfoGoogle(credential.accessToken ?? "");
+    } catch (error) {
+      log(`Error msg===>>${show(error)}`);
+    }
+  }
+
+  getUserInfoGoogle(accessToken: string): void {
+    LoadingDialog.call();
+    void this.connector.GETMETHODCALL(ApiFactory.USER_INFO(accessToken), (reply) => {
+      log(`User Info Response====>>>  ${show(reply)}`);
+      nav.back();
+      // Only Google's profile goes on to registration: the connector's failure object and Google's
+      // error bodies ({"error": …}) are JSON objects too, and would register an empty account.
+      if (!isJsonObject(reply) || reply === this.connector.failureResponse || "error" in reply) return;
+      const info = GoogleUserInfo.fromJson(reply);
+      this.googleUserInfo = info;
+      this.name = info.name ?? "";
+      this.email = info.email ?? "";
+      this.profilePhoto = info.picture ?? null;
+      this.clientId = info.id ?? "";
+      log(`Google User id===>> ${show(info.id)}`);
+      this.userRegister();
+    });
+  }
+
+  userRegister(): void {
+    LoadingDialog.call();
+    const body = {
+      email: this.email ?? "",
+      device_name: this.deviceName ?? "",
+      client_type: this.clientType ?? "",
+      client_id: this.clientId ?? "",
+      id_token: this.idToken,
+    };
+    void this.connector.POSTMETHOD(
+      ApiFactory.REGISTER,
+      async (reply) => {
+        nav.back();
+        log(`Register Response====>>>  ${show(withoutToken(reply))}`);
+        if (isJsonObject(reply) && "data" in reply) return this.completeSignIn(reply);
+        const message = isJsonObject(reply) ? reply.message : undefined;
+        if (typeof message !== "string") return;
+        if (message.includes(EMAIL_TAKEN)) this.userToken();
+        else LoadingDialog.error(message);
+      },
+      body,
+    );
+  }
+
+  userToken(): void {
+    LoadingDialog.call();
+    const body = {
+      email: this.email ?? "",
+      client_type: this.clientType ?? "",
+      client_id: this.clientId ?? "",
+      device_name: this.deviceName ?? "",
+      id_token: this.idToken,
+    };
+    void this.connector.POSTMETHOD(
+      ApiFactory.TOKEN,
+      async (reply) => {
+        nav.back();
+        log(`Token Response====>>>  ${show(withoutToken(reply))}`);
+        if (isJsonObject(reply) && "data" in reply) return this.completeSignIn(reply);
+        const message = isJsonObject(reply) ? reply.message : undefined;
+        if (typeof message === "string") LoadingDialog.error(message);
+      },
+      body,
+    );
+  }
+
+  async firstTimeLogin(): Promise<void> {
+    try {
+      this.initScreen = (await this.prefs.readInt()) ?? null;
+      await this.prefs.saveInt();
+      log(`initScreen ${show(this.initScreen)}`);
+    } catch (error) {
+      // It runs beside the sign-in with nobody waiting for it, so its failure is reported here.
+      log(`Error msg===>>${show(error)}`);
+    }
+  }
+
+  /** Stores the token, the signed-in flag and the profile, then opens the dashboard. */
+  private async completeSignIn(reply: JsonObject): Promise<void> {
+    const data = reply.data;
+    if (!isJsonObject(data) || typeof data.token !== "string") return;
+    const user = isJsonObject(data.user) ? data.user : {};
+    const initiationDate = typeof user.initial_date === "string" ? user.initial_date : null;
+    await this.prefs.save2("userToken", data.token);
+    await this.prefs.save2("isLogin", "true");
+    const profile = new UserProfileData(this.name ?? "", this.email ?? "", this.profilePhoto ?? null, this.clientId ?? "", initiationDate);
+    await this.prefs.remove("USERDATA");
+    await this.prefs.save(profile.toJson());
+    if (nav.currentRoute !== "/dashboard") nav.offNamed("/dashboard");
+  }
+}
