@@ -121,3 +121,23 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 export function cleanDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
+
+/** Signs in through the development chooser on the welcome screen. */
+export async function signInAs(page: Page, email: string, name: string): Promise<void> {
+  await page.getByRole("button", { name: "Continue with Google" }).tap();
+  const chooser = page.getByRole("dialog", { name: "Development sign-in" });
+  await chooser.getByLabel("E-mail").fill(email);
+  await chooser.getByLabel("Name").fill(name);
+  await chooser.getByRole("button", { name: "Continue" }).tap();
+}
+
+/** Rows of one table of the server's SQLite database, read while the server runs. */
+export async function serverRows(server: RunningServer, sql: string, ...params: unknown[]): Promise<Record<string, unknown>[]> {
+  const { default: Database } = await import("better-sqlite3");
+  const db = new Database(join(server.dataDir, "kelvra.db"), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all(...params) as Record<string, unknown>[];
+  } finally {
+    db.close();
+  }
+}
