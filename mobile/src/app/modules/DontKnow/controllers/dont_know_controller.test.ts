@@ -1,0 +1,72 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { resetCore } from "../../../../test/reset";
+import { LoadingDialog } from "../../../../Widgets/LoadingDialog";
+import { captureLog, type LogCapture } from "../../../core/log";
+import { nav } from "../../../core/navigation";
+import { registry } from "../../../core/registry";
+import { useMemoryPlatform, type MemoryPlatform } from "../../../platform/memory";
+import { HiveHelper } from "../../../provider/HiveHelpper";
+import { setOneDayRunner } from "../../../provider/oneDayHook";
+import { DontKnowController, NO_LINK_MESSAGE } from "./dont_know_controller";
+
+const content = (text: string) => ({ data: { dont_know: { line: { text, link: "#" }, button: { text: "Talk to someone", link: "https://example.org/help" } } } });
+
+let platform: MemoryPlatform;
+let logs: LogCapture;
+let errorDialog: MockInstance<typeof LoadingDialog.error>;
+const oneDay = vi.fn<() => void>();
+
+async function open(): Promise<DontKnowController> {
+  const controller = registry.put(new DontKnowController());
+  await vi.advanceTimersByTimeAsync(0);
+  return controller;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetCore();
+  nav.setRoutes([{ name: "/dashboard", page: () => null }]);
+  nav.start("/dashboard");
+  platform = useMemoryPlatform();
+  logs = captureLog();
+  oneDay.mockClear();
+  setOneDayRunner(oneDay);
+  errorDialog = vi.spyOn(LoadingDialog, "error");
+});
+
+afterEach(() => {
+  logs.stop();
+  setOneDayRunner(null);
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe("DontKnowController", () => {
+  it("reads the content once, starting the once-a-day check; a later opening keeps it", async () => {
+    await HiveHelper.addToBox1(content("first"));
+    const controller = await open();
+    expect(controller.moodsData?.data?.dont_know?.line?.text).toBe("first");
+    expect(logs.lines).toContain("object=====>");
+    expect(oneDay).toHaveBeenCalledTimes(1);
+
+    await HiveHelper.addToBox1(content("second"));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(await open()).toBe(controller);
+    expect(controller.moodsData?.data?.dont_know?.line?.text).toBe("first");
+  });
+
+  it("with nothing cached holds no content", async () => {
+    expect((await open()).moodsData).toBeUndefined();
+  });
+
+  it.each([
+    ["", [], [NO_LINK_MESSAGE]],
+    ["#", [], [NO_LINK_MESSAGE]],
+    ["https://findahelpline.com/", ["https://findahelpline.com/"], []],
+    ["mailto:help@example.org", ["mailto:help@example.org"], []],
+  ])("the link %j opens %j and says %j", async (link, opened, messages) => {
+    await (await open()).urlLauncher(link);
+    expect(platform.urlLauncher.opened).toEqual(opened);
+    expect(errorDialog.mock.calls.map(([message]) => message)).toEqual(messages);
+  });
+});

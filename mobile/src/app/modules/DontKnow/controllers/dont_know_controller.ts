@@ -1,0 +1,47 @@
+import { LoadingDialog } from "../../../../Widgets/LoadingDialog";
+import { Controller } from "../../../core/controller";
+import { log, show } from "../../../core/log";
+import { platform } from "../../../platform";
+import { HiveHelper } from "../../../provider/HiveHelpper";
+import { startOneDay } from "../../../provider/oneDayHook";
+import { MoodsData } from "../../home/bindings/MoodsDataModel";
+
+/** The rebuild id of the screen, signalled when the content has been read. */
+export const DONT_KNOW_UPDATE = "dontKnowUpdate";
+export const NO_LINK_MESSAGE = "Somthing went wrong.";
+
+/** The screen for an "I Don’t Know": its content is read once, when the controller is created. */
+export class DontKnowController extends Controller {
+  moodsData: MoodsData | undefined;
+
+  override onInit(): void {
+    super.onInit();
+    void this.getOfflineMoodsData();
+  }
+
+  async getOfflineMoodsData(): Promise<void> {
+    startOneDay();
+    log("object=====>");
+    try {
+      const cached = await HiveHelper.readFromBox1();
+      if (cached !== undefined) this.moodsData = MoodsData.fromJson(cached);
+    } catch (error) {
+      log("Error msg===>>" + show(error));
+      return;
+    }
+    this.update(DONT_KNOW_UPDATE);
+  }
+
+  /** Opens a content link; "" and "#" say so in the error dialog. A launch that fails is not shown. */
+  async urlLauncher(link: string): Promise<void> {
+    if (link === "" || link === "#") {
+      LoadingDialog.error(NO_LINK_MESSAGE);
+      return;
+    }
+    try {
+      await platform().urlLauncher.open(link);
+    } catch (error) {
+      log("Error msg===>>" + show(error));
+    }
+  }
+}

@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
+import { resetCore } from "../../../../test/reset";
+import { captureLog, type LogCapture } from "../../../core/log";
+import { nav, type NavContext } from "../../../core/navigation";
+import { registry } from "../../../core/registry";
+import { rx } from "../../../core/rx";
+import { useMemoryPlatform, type MemoryPlatform } from "../../../platform/memory";
+import { HiveHelper } from "../../../provider/HiveHelpper";
+import { DAILY_MOODS_DATA, I_DONT_KNOW, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
+import { setOneDayRunner } from "../../../provider/oneDayHook";
+import { SharedPref } from "../../../provider/SharedPref";
+import { HomeController } from "../../home/controllers/home_controller";
+import { StatsController } from "../../Stats/controllers/stats_controller";
+import { TrackYourMoodController } from "../../TrackYourMood/controllers/track_your_mood_controller";
+import { WeeklyController } from "../../Weekly/controllers/weekly_controller";
+import { MOOD_NOT_FOUND, MOODS_UPDATE, MoodsController } from "./moods_controller";
+
+const WORDS = ["happy", "sad", "excited", "lonely", "grateful", "frustrated", "hopeful", "overwhelmed", "calm", "scared"];
+const PNG = btoa(String.fromCharCode(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13));
+const prefs = new SharedPref();
+
+let platform: MemoryPlatform;
+let logs: LogCapture;
+let oneDay: Mock<() => void>;
+
+const entry = (date: string, mood: string) => JSON.stringify({ feeling_scale: "6", type_of_mood: mood, date_at: date, user_id: "me" });
+const screen = (key: string, extra: Record<string, unknown> = {}) => ({
+  key,
+  content: [`${key} 0`, `${key} 1`, `${key} 2`, `${key} 3`, `${key} 4`],
+  button: { text: "Not quite right? Choose again", link: "" },
+  ...extra,
+});
+const stored = async (key: string) => (await prefs.readList(key)) ?? [];
+
+/** The day's log, the statistics over it, and the content in the cache, as after a logging. */
+async function logged(moods: string[], content: unknown = { data: { mood_screens: WORDS.map((key) => screen(key)) } }) {
+  // A second call reseeds the log: the statistics already registered recompute over it.
+  await prefs.save({ name: "Ada", email: "", profilePhoto: "", id: "me", initiationDate: "" });
+  const texts = moods.map((mood, i) => entry(`${String(9 + i).padStart(2, "0")}-03-2024`, mood));
+  await prefs.saveList(DAILY_MOODS_DATA, texts);
+  await prefs.saveList(WEEKLY_MOODS_DATA, texts);
+  if (content !== null) await HiveHelper.addToBox1(content);
+  const stats = registry.maybeFind(StatsController);
+  if (stats) await stats.getDailyMoodsData();
+  registry.put(new StatsController());
+  registry.put(new WeeklyController());
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+async function open(): Promise<MoodsController> {
+  const controller = registry.put(new MoodsController());
+  await vi.advanceTimersByTimeAsync(0);
+  return controller;
+}
+
+/** A home screen that only answers whether today's mood is under review. */
+function homeReviewing(reviewing: boolean): void {
+  const home = Object.create(HomeController.prototype) as HomeController;
+  Object.assign(home, { isReviewing: rx(reviewing), onInit() {}, onReady() {}, onClose() {} });
+  registry.put(home);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2024, 2, 11, 9, 30));
+  resetCore();
+  // The dashboard's route owns the screens' controllers, so that they can be deleted.
+  nav.setRoutes([{ name: "/dashboard", page: () => null }]);
+  nav.start("/dashboard");
+  platform = useMemoryPlatform();
+  logs = captureLog();
+  oneDay = vi.fn<() => void>();
+  setOneDayRunner(oneDay);
+});
+
+afterEach(() => {
+  logs.stop();
+  setOneDayRunner(null);
+  vi.useRealTimers();
+});
+
+describe("the mood of the latest daily entry", () => {
+  it.each([
+    ["Happy", 0, "assets/icons/happy.png"],
+    ["Excited", 2, "assets/icons/happy.png"],
+    ["Calm", 8, "assets/icons/calm.png"],
+    ["Scared", 9, "assets/icons/scared.png"],
+  ])("%s selects mood screen %i, whose fallback icon is %s", async (word, position, asset) => {
+    await logged(["Sad", word]);
+    const controller = await open();
+    expect(controller.moodIndex.value).toBe(position);
+    expect(logs.lines).toContain(`Index of ${word} is: ${position}`);
+    expect(controller.contentText(1)).toBe(`${WORDS[position]} 1`);
+    expect(controller.icon()).toEqual({ kind: "asset", src: asset });
+    expect(oneDay).toHaveBeenCalled();
+  });
+
+  it.each([["Joyful"], [I_DONT_KNOW]])("%s, not one of the ten, shows the empty layout with the first mood's icon", async (word) => {
+    await logged(["Calm", word]);
+    const controller = await open();
+    expect(controller.moodIndex.value).toBe(MOOD_NOT_FOUND);
+    expect(logs.lines).toContain(`${word} not found in the list.`);
+    expect(controller.moodScreen).toBeUndefined();
+    expect([0, 1, 2, 3, 4].map((i) => controller.contentText(i))).toEqual(["", "", "", "", ""]);
+    expect(controller.icon()).toEqual({ kind: "asset", src: "assets/icons/happy.png" });
+  });
+
+  it("shows the content's icon only when it holds an image, and empty lines for missing texts", async () => {
+    const screens = WORDS.map((key) => screen(key, { icon: `data:image/png;base64,${btoa("<html>not a picture</html>")}` }));
+    screens[2] = screen("excited", { icon: `data:image/png;base64,${PNG}`, content: ["only", "three", "texts"] });
+    await logged(["Excited"], { data: { mood_screens: screens } });
+    const controller = await open();
+    expect(controller.icon()).toEqual({ kind: "image", src: `data:image/png;base64,${PNG}` });
+    expect([0, 1, 2, 3, 4].map((i) => controller.contentText(i))).toEqual(["only", "three", "texts", "", ""]);
+
+    await logged(["Excited", "Sad"], { data: { mood_screens: screens } });
+    registry.delete(MoodsController);
+    expect((await open()).icon()).toEqual({ kind: "asset", src: "assets/icons/sad.png" });
+  });
+
+  it("copies the home screen's review flag, and keeps its own without a home screen", async () => {
+    await logged(["Calm"]);
+    expect((await open()).isReviewing.value).toBe(false);
+    registry.delete(MoodsController);
+    homeReviewing(true);
+    expect((await open()).isReviewing.value).toBe(true);
+  });
+});
+
+describe("the content cache", () => {
+  it("is read when the screen is ready and every 10 seconds, until the controller is deleted", async () => {
+    await logged(["Calm"], null);
+    const controller = await open();
+    expect(controller.moodScreen).toBeUndefined();
+    expect(controller.rebuildVersion(MOODS_UPDATE)).toBe(1);
+
+    await HiveHelper.addToBox1({ data: { mood_screens: WORDS.map((key) => screen(key)) } });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(controller.contentText(0)).toBe("calm 0");
+
+    registry.delete(MoodsController);
+    await HiveHelper.addToBox1({ data: { mood_screens: [] } });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(controller.contentText(0)).toBe("calm 0");
+    expect(controller.isClosed).toBe(true);
+  });
+});
+
+describe("taking the logging back", () => {
+  const context = (): NavContext & { pop: Mock<() => void> } => ({ push: vi.fn(), pop: vi.fn<() => void>() });
+
+  it("removes the last entry of both lists, recomputes, starts the check and returns to the tracker's scale step", async () => {
+    await logged(["Sad", "Calm"]);
+    const tracker = registry.put(new TrackYourMoodController());
+    tracker.isMoodStep.value = true;
+    const controller = await open();
+    const tab = context();
+    oneDay.mockClear();
+
+    const first = controller.deleteMoodsLocal(tab);
+    const second = controller.deleteMoodsLocal(tab);
+    await Promise.all([first, second]);
+
+    expect(await stored(DAILY_MOODS_DATA)).toEqual([entry("09-03-2024", "Sad")]);
+    expect(await stored(WEEKLY_MOODS_DATA)).toEqual([entry("09-03-2024", "Sad")]);
+    expect(registry.find(StatsController).userDailyMoods.map((e) => e.type_of_mood)).toEqual(["Sad"]);
+    expect(tracker.isMoodStep.value).toBe(false);
+    expect(oneDay).toHaveBeenCalled();
+    expect(tab.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it("with an empty log changes nothing, logs the failure and stays open", async () => {
+    await logged([]);
+    const controller = await open();
+    const recompute = vi.spyOn(registry.find(StatsController), "getDailyMoodsData");
+    const tab = context();
+    await controller.deleteMoodsLocal(tab);
+    expect(logs.lines.some((line) => line.startsWith("Error msg===>>"))).toBe(true);
+    expect(recompute).not.toHaveBeenCalled();
+    expect(tab.pop).not.toHaveBeenCalled();
+  });
+});
+
+describe("links", () => {
+  it.each([
+    ["", []],
+    ["#", []],
+    ["https://example.org/more", ["https://example.org/more"]],
+    ["http://example.org/plain", ["http://example.org/plain"]],
+    ["javascript:alert(1)", []],
+  ])("%j opens %j", async (link, opened) => {
+    await logged(["Calm"]);
+    await (await open()).urlLauncher(link);
+    expect(platform.urlLauncher.opened).toEqual(opened);
+  });
+});

@@ -1,0 +1,141 @@
+import { Controller } from "../../../core/controller";
+import { log, show } from "../../../core/log";
+import type { NavContext } from "../../../core/navigation";
+import { registry } from "../../../core/registry";
+import { platform } from "../../../platform";
+import { HiveHelper } from "../../../provider/HiveHelpper";
+import { DAILY_MOODS_DATA, MoodLog, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
+import { startOneDay } from "../../../provider/oneDayHook";
+import { SharedPref } from "../../../provider/SharedPref";
+import { HomeController } from "../../home/controllers/home_controller";
+import { MoodsData, type MoodScreens } from "../../home/bindings/MoodsDataModel";
+import { StatsController } from "../../Stats/controllers/stats_controller";
+import { TrackYourMoodController } from "../../TrackYourMood/controllers/track_your_mood_controller";
+import { WeeklyController } from "../../Weekly/controllers/weekly_controller";
+import { iconDataUrl } from "./mood_icon";
+
+/** The rebuild id of the screen's content area. */
+export const MOODS_UPDATE = "update";
+/** `moodIndex` while the latest word is not one of the ten. */
+export const MOOD_NOT_FOUND = 121;
+/** How often the content cache is read again. */
+export const CONTENT_REFRESH_MS = 10_000;
+/** The guidance texts the screen shows, read by position. */
+export const CONTENT_TEXTS = 5;
+
+/** What the icon place shows: the content's own image, or the mood's asset. */
+export type MoodIcon = { kind: "image"; src: string } | { kind: "asset"; src: string };
+
+/** The guidance for the latest logged mood word, from the cached content. */
+export class MoodsController extends Controller {
+  readonly isReviewing = this.rx(false);
+  readonly moodIndex = this.rx(MOOD_NOT_FOUND);
+  moodsData: MoodsData | undefined;
+  readonly moodKeys: readonly string[] = ["happy", "sad", "excited", "lonely", "grateful", "frustrated", "hopeful", "overwhelmed", "calm", "scared"];
+  // The third mood has no picture of its own: excited falls back to the happy one.
+  readonly moodIcons: readonly string[] = ["happy", "sad", "happy", "lonely", "grateful", "frustrated", "hopeful", "overwhelmed", "calm", "scared"];
+  sharedPref: SharedPref | undefined;
+
+  // A second tap while a take-back runs would take back the entry before it, too.
+  private takingBack = false;
+
+  override onInit(): void {
+    this.sharedPref = new SharedPref();
+    this.getMoodsIndex();
+    super.onInit();
+  }
+
+  override onReady(): void {
+    void this.getOfflineMoodsData();
+    const refresh = setInterval(() => void this.getOfflineMoodsData(), CONTENT_REFRESH_MS);
+    this.onCloseDo(() => clearInterval(refresh));
+  }
+
+  /** Finds the latest daily entry's word among the ten; an unknown word leaves the index "not found". */
+  getMoodsIndex(): void {
+    startOneDay();
+    this.copyReviewing();
+    const word = registry.maybeFind(StatsController)?.userDailyMoods.at(-1)?.type_of_mood;
+    const position = typeof word === "string" ? this.moodKeys.indexOf(word.toLowerCase()) : -1;
+    if (position >= 0) {
+      this.moodIndex.value = position;
+      log("Index of " + show(word) + " is: " + position);
+    } else {
+      log(show(word ?? null) + " not found in the list.");
+    }
+  }
+
+  /** Takes the home screen's answer to whether today's mood is being reviewed; without a home screen it stays. */
+  copyReviewing(): void {
+    const home = registry.maybeFind(HomeController);
+    if (home) this.isReviewing.value = home.isReviewing.value;
+  }
+
+  /** Reads the content cache, then redraws the content area. */
+  async getOfflineMoodsData(): Promise<void> {
+    try {
+      const cached = await HiveHelper.readFromBox1();
+      if (cached !== undefined) this.moodsData = MoodsData.fromJson(cached);
+    } catch (error) {
+      log("Error msg===>>" + show(error));
+    }
+    this.update(MOODS_UPDATE);
+  }
+
+  /** The mood screen of the content at `moodIndex`; none without content or without such an element. */
+  get moodScreen(): MoodScreens | undefined {
+    return this.moodsData?.data?.mood_screens?.[this.moodIndex.value];
+  }
+
+  /** The guidance text at `position`, empty where the content has fewer texts. */
+  contentText(position: number): string {
+    return this.moodScreen?.content?.[position] ?? "";
+  }
+
+  /** The content's image when it is one; else the mood's asset, or the first mood's for an unknown word. */
+  icon(): MoodIcon {
+    const src = iconDataUrl(this.moodScreen?.icon);
+    return src ? { kind: "image", src } : { kind: "asset", src: this.fallbackIcon() };
+  }
+
+  fallbackIcon(): string {
+    return "assets/icons/" + (this.moodIcons[this.moodIndex.value] ?? this.moodIcons[0]) + ".png";
+  }
+
+  /** The take-back button: removes the logging just made and returns to the tracker's scale step. */
+  async deleteMoodsLocal(context: NavContext): Promise<void> {
+    if (this.takingBack) return;
+    this.takingBack = true;
+    try {
+      const tracker = registry.maybeFind(TrackYourMoodController);
+      if (tracker) tracker.isMoodStep.value = false;
+      await MoodLog.takeBack();
+      await registry.maybeFind(StatsController)?.getDailyMoodsData();
+      await registry.maybeFind(WeeklyController)?.getWeeklyMoodsData();
+      startOneDay();
+      context.pop();
+    } catch (error) {
+      log("Error msg===>>" + show(error));
+    } finally {
+      this.takingBack = false;
+    }
+  }
+
+  /** Opens a content link; "" and "#" are no links. A launch that fails is not shown. */
+  async urlLauncher(link: string): Promise<void> {
+    if (link === "" || link === "#") return;
+    try {
+      await platform().urlLauncher.open(link);
+    } catch (error) {
+      log("Error msg===>>" + show(error));
+    }
+  }
+
+  getDailyList(): Promise<string[]> {
+    return MoodLog.readList(DAILY_MOODS_DATA);
+  }
+
+  getWeeklyList(): Promise<string[]> {
+    return MoodLog.readList(WEEKLY_MOODS_DATA);
+  }
+}

@@ -1,0 +1,83 @@
+import { useController, useNavContext, useRebuild, useRx } from "../../../core/hooks";
+import type { NavContext } from "../../../core/navigation";
+import { I_DONT_KNOW } from "../../../provider/MoodLog";
+import { primaryDark } from "../../../provider/Theme";
+import { Utils } from "../../../provider/Utils";
+import { Button } from "../../../../Widgets/Button";
+import { CoustomAppbar } from "../../../../Widgets/CoustomAppbar";
+import { LabelText } from "../../../../Widgets/LabelTextStyle";
+import { MOOD_GRID_UPDATE, TrackYourMoodController } from "../controllers/track_your_mood_controller";
+import { useLeave } from "./use_leave";
+import "./track_your_mood.css";
+
+const SCALE = Array.from({ length: 10 }, (_, position) => position);
+
+function ScaleStep({ controller }: { controller: TrackYourMoodController }) {
+  const selected = useRx(controller.selectedScaleIndex);
+  return (
+    <section className="tracker-step">
+      {LabelText.normalText(22, "On a scale of 1 to 10, how are you feeling today?", { maxLine: 3 })}
+      <div className="tracker-scale" role="group" aria-label="Feeling scale, 1 sad to 10 happy">
+        {SCALE.map((position) => (
+          <button
+            key={position}
+            type="button"
+            aria-pressed={selected === position}
+            className={selected === position ? "tracker-number selected" : "tracker-number"}
+            onClick={() => controller.tapScale(position)}
+          >
+            {position + 1}
+          </button>
+        ))}
+      </div>
+      <div className="tracker-scale-ends">
+        {Utils.iconMethod("assets/icons/sad.png", 1)}
+        {Utils.iconMethod("assets/icons/happy.png", 1)}
+      </div>
+    </section>
+  );
+}
+
+function MoodStep({ controller, context }: { controller: TrackYourMoodController; context: NavContext }) {
+  useRebuild(controller, MOOD_GRID_UPDATE);
+  const ticked = useRx(controller.selectedMoodIndex);
+  return (
+    <section className="tracker-step">
+      {LabelText.normalText(22, "What word would you use to describe your mood?", { maxLine: 3 })}
+      <div className="tracker-words" role="group" aria-label="Mood words">
+        {controller.moodLabels().map((label, position) => (
+          <button
+            key={position}
+            type="button"
+            role="checkbox"
+            aria-checked={ticked === position}
+            className="tracker-word kit-tappable"
+            onClick={() => controller.tapMood(position, context)}
+          >
+            {ticked === position ? Utils.checkBox() : Utils.unCheckBox()}
+            {LabelText.normalText(20, label, { textAlign: "left" })}
+          </button>
+        ))}
+      </div>
+      {Button.primaryElevatedButton({ onTap: () => controller.tapDontKnow(context), height: 50, text: I_DONT_KNOW })}
+    </section>
+  );
+}
+
+/** The mood tracker: the scale step, then the word step. */
+export function TrackYourMoodView() {
+  const controller = useController(() => new TrackYourMoodController());
+  const context = useNavContext();
+  const isMoodStep = useRx(controller.isMoodStep);
+  useLeave(controller, () => controller.leave());
+  return (
+    <div className="tracker-screen" data-screen="track-your-mood">
+      {CoustomAppbar.appbar()}
+      <main className="tracker-body">
+        {LabelText.headingText(30, "Your Mood Tracker", primaryDark)}
+        {Utils.line()}
+        {isMoodStep ? <MoodStep controller={controller} context={context} /> : <ScaleStep controller={controller} />}
+      </main>
+    </div>
+  );
+}
