@@ -22,9 +22,10 @@ async function seed(weekly: string[] = []) {
 }
 
 /** A start of the app at the given local time: a fresh controller over what the store holds. */
-async function startAt(when: Date): Promise<WeeklyController> {
+async function startAt(when: Date, afterReset?: () => void): Promise<WeeklyController> {
   await preferencesFlushed();
   resetCore();
+  afterReset?.();
   vi.setSystemTime(when);
   const controller = registry.put(new WeeklyController());
   // Readiness, the window's upkeep and the counts it starts without waiting.
@@ -154,8 +155,7 @@ describe("WeeklyController counts", () => {
   it("counts the worked example's four logs: 1 good and 1 down, then 1 good, then nothing", async () => {
     await seed([entry("06-05-2024", "Happy"), entry("07-05-2024", "Sad"), entry("08-05-2024", I_DONT_KNOW), entry("12-05-2024", "Calm")]);
     const runs: string[] = [];
-    setOneDayRunner(() => void runs.push("oneDay"));
-    const controller = await startAt(firstStart);
+    const controller = await startAt(firstStart, () => setOneDayRunner(() => void runs.push("oneDay")));
 
     expect(points(controller)).toEqual([
       ["5/5-5/11", 1, 1],
