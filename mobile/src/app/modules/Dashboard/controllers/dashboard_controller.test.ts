@@ -1,0 +1,125 @@
+import { createElement } from "react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { resetCore } from "../../../../test/reset";
+import { nav, type NavChange } from "../../../core/navigation";
+import { registry } from "../../../core/registry";
+import { useMemoryPlatform } from "../../../platform/memory";
+import { HomeView } from "../../home/views/home_view";
+import { ProfileView } from "../../Profile/views/profile_view";
+import { StatsView } from "../../Stats/views/stats_view";
+import { WeeklyView } from "../../Weekly/views/weekly_view";
+import { DashboardController } from "./dashboard_controller";
+
+const [HOME, DAILY, WEEKLY, PROFILE] = [0, 1, 2, 3];
+const screen = (name: string) => createElement("p", null, name);
+let dashboard: DashboardController;
+let changes: NavChange[];
+
+beforeEach(() => {
+  resetCore();
+  useMemoryPlatform();
+  nav.setRoutes([
+    { name: "/dashboard", page: () => null },
+    { name: "/welcome", page: () => null },
+  ]);
+  nav.start("/dashboard");
+  dashboard = registry.put(new DashboardController());
+  changes = [];
+  nav.onChange((change) => changes.push(change));
+});
+
+afterEach(() => nav.offAllNamed("/welcome"));
+
+const tops = () => [HOME, DAILY, WEEKLY, PROFILE].map((tab) => dashboard.tabs.screens(tab).length);
+
+describe("system back", () => {
+  it("Home at its root is left to the system: nothing pops, the app would close", () => {
+    expect(nav.wouldConsumeBack()).toBe(false);
+    expect(nav.systemBack()).toBe(false);
+    expect(dashboard.tabController.value).toBe(HOME);
+    expect(nav.entries.map((e) => e.name)).toEqual(["/dashboard"]);
+  });
+
+  it("Home with the tracker pushed: back returns to the home screen, a second back leaves the app", () => {
+    dashboard.tabs.push(HOME, screen("tracker"));
+    expect(nav.wouldConsumeBack()).toBe(true);
+    expect(nav.systemBack()).toBe(true);
+    expect(tops()).toEqual([0, 0, 0, 0]);
+    expect(nav.systemBack()).toBe(false);
+  });
+
+  it.each([
+    ["Daily", DAILY],
+    ["Weekly", WEEKLY],
+    ["Profile", PROFILE],
+  ])("%s at its root: back selects Home and keeps Home's stack", (_name, tab) => {
+    dashboard.tabs.push(HOME, screen("tracker"));
+    dashboard.onTabTap(tab);
+    expect(nav.systemBack()).toBe(true);
+    expect(dashboard.tabController.value).toBe(HOME);
+    expect(tops()).toEqual([1, 0, 0, 0]);
+  });
+
+  it.each([
+    ["Home", HOME],
+    ["Daily", DAILY],
+    ["Weekly", WEEKLY],
+    ["Profile", PROFILE],
+  ])("%s with two screens pushed pops one at a time and stays on the tab", (_name, tab) => {
+    dashboard.onTabTap(tab);
+    dashboard.tabs.push(tab, screen("first"));
+    dashboard.tabs.push(tab, screen("second"));
+    expect(nav.systemBack()).toBe(true);
+    expect(dashboard.tabs.screens(tab)).toHaveLength(1);
+    expect(nav.systemBack()).toBe(true);
+    expect(dashboard.tabs.screens(tab)).toHaveLength(0);
+    expect(dashboard.tabController.value).toBe(tab);
+  });
+
+  it("a dialog over the dashboard takes the press before the tabs do", () => {
+    dashboard.tabs.push(HOME, screen("tracker"));
+    nav.openDialog(() => null);
+    expect(nav.systemBack()).toBe(true);
+    expect(nav.isDialogOpen).toBe(false);
+    expect(tops()).toEqual([1, 0, 0, 0]);
+  });
+
+  it("is gone with the dashboard route", () => {
+    nav.offAllNamed("/welcome");
+    expect(dashboard.isClosed).toBe(true);
+    expect(nav.systemBack()).toBe(false);
+  });
+});
+
+describe("tab taps", () => {
+  it("a tap on the selected tab pops its stack to the root; on another, selects it and keeps every stack", () => {
+    dashboard.tabs.push(HOME, screen("tracker"));
+    dashboard.tabs.push(HOME, screen("guidance"));
+    dashboard.onTabTap(DAILY);
+    expect(dashboard.tabController.value).toBe(DAILY);
+    expect(tops()).toEqual([2, 0, 0, 0]);
+    dashboard.onTabTap(HOME);
+    expect(tops()).toEqual([2, 0, 0, 0]);
+    dashboard.onTabTap(HOME);
+    expect(tops()).toEqual([0, 0, 0, 0]);
+    expect(dashboard.tabController.value).toBe(HOME);
+  });
+
+  it("tells the history mirror of every change a back press depends on", () => {
+    dashboard.tabs.push(HOME, screen("tracker"));
+    dashboard.onTabTap(WEEKLY);
+    dashboard.onTabTap(WEEKLY);
+    nav.systemBack();
+    expect(changes).toEqual(["state", "state", "state"]);
+  });
+});
+
+it("has the four tabs in order, each with its root screen", () => {
+  expect(dashboard.navBarsItems()).toEqual([
+    { title: "Home", icon: "assets/icons/home.png" },
+    { title: "Daily", icon: "assets/icons/daily.png" },
+    { title: "Weekly", icon: "assets/icons/status.png" },
+    { title: "Profile", icon: "assets/icons/profile.png" },
+  ]);
+  expect(dashboard.buildScreens().map((element) => element.type)).toEqual([HomeView, StatsView, WeeklyView, ProfileView]);
+});

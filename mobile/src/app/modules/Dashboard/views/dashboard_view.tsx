@@ -1,0 +1,74 @@
+import { useMemo, useSyncExternalStore } from "react";
+import { NavContextReact, useController, useRx } from "../../../core/hooks";
+import { Utils } from "../../../provider/Utils";
+import { DashboardController } from "../controllers/dashboard_controller";
+import "./dashboard_view.css";
+
+/** The whole signed-in app: four tab panes above the tab bar; each pane shows the top of its stack. */
+export function DashboardView() {
+  const controller = useController(() => new DashboardController());
+  const selected = useRx(controller.tabController);
+  const { tabs } = controller;
+  useSyncExternalStore(tabs.subscribe, tabs.getVersion);
+  const contexts = useMemo(() => controller.navBarsItems().map((_, i) => tabs.context(i)), [controller, tabs]);
+  const screens = controller.buildScreens();
+  const items = controller.navBarsItems();
+
+  return (
+    <div className="dashboard">
+      <div className="dashboard-panes">
+        {screens.map((root, i) => {
+          const stack = tabs.screens(i);
+          const isSelected = i === selected;
+          return (
+            <section
+              key={i}
+              id={`dashboard-pane-${i}`}
+              role="tabpanel"
+              aria-labelledby={`dashboard-tab-${i}`}
+              aria-hidden={isSelected ? undefined : true}
+              inert={!isSelected}
+              className={isSelected ? "dashboard-pane selected" : "dashboard-pane"}
+            >
+              <NavContextReact.Provider value={contexts[i]}>
+                <div className="dashboard-screen" hidden={stack.length > 0}>
+                  {root}
+                </div>
+                {stack.map((screen, j) => (
+                  <div key={screen.key} className="dashboard-screen pushed" hidden={j !== stack.length - 1}>
+                    {screen.element}
+                  </div>
+                ))}
+              </NavContextReact.Provider>
+            </section>
+          );
+        })}
+      </div>
+      <nav className="dashboard-bar">
+        <div role="tablist" aria-label="Sections" className="dashboard-tablist">
+          {items.map((item, i) => {
+            const isSelected = i === selected;
+            return (
+              <button
+                key={item.title}
+                type="button"
+                role="tab"
+                id={`dashboard-tab-${i}`}
+                aria-controls={`dashboard-pane-${i}`}
+                aria-selected={isSelected}
+                aria-label={item.title}
+                className={isSelected ? "dashboard-tab selected" : "dashboard-tab"}
+                onClick={() => controller.onTabTap(i)}
+              >
+                <span className="dashboard-tab-icon">{Utils.iconMethod(item.icon, 2)}</span>
+                <span className="dashboard-tab-title" aria-hidden="true">
+                  {item.title}
+                </span>
+              </button>
+            );
+          })}
+        </div>
+      </nav>
+    </div>
+  );
+}

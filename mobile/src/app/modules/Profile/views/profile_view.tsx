@@ -1,0 +1,78 @@
+import { useState } from "react";
+import { useController, useRx } from "../../../core/hooks";
+import { primaryDark } from "../../../provider/Theme";
+import { Utils } from "../../../provider/Utils";
+import { Button } from "../../../../Widgets/Button";
+import { CoustomAppbar } from "../../../../Widgets/CoustomAppbar";
+import { LabelText } from "../../../../Widgets/LabelTextStyle";
+import { LoadingDialog } from "../../../../Widgets/LoadingDialog";
+import { ProfileController } from "../controllers/profile_controller";
+import "./profile_view.css";
+
+export const PROFILE_FALLBACK_PICTURE = "assets/images/profile.png";
+
+/** The user's picture in a circle; the app's own picture stands in for an empty or broken address. */
+function ProfilePicture({ address }: { address: string }) {
+  // Remembers which address failed, so a new address gets its own try.
+  const [failed, setFailed] = useState<string | null>(null);
+  const source = address === "" || failed === address ? PROFILE_FALLBACK_PICTURE : address;
+  return (
+    <img
+      className="profile-picture"
+      src={source}
+      alt="Profile picture"
+      referrerPolicy="no-referrer"
+      onError={() => {
+        if (source !== PROFILE_FALLBACK_PICTURE) setFailed(address);
+      }}
+    />
+  );
+}
+
+function ProfileRow({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="profile-row">
+      {LabelText.normalText(18, label)}
+      <span className="profile-row-value">{LabelText.normalText(18, value, { maxLine: 2, textAlign: "left" })}</span>
+    </div>
+  );
+}
+
+/** The "Profile" tab: who is signed in, since when, and the two account actions. */
+export function ProfileView() {
+  const controller = useController(() => new ProfileController());
+  // Redraws when the record arrives: the dashboard builds this screen before it has loaded.
+  const profile = useRx(controller.userProfile);
+  const name = profile?.name ?? "";
+
+  return (
+    <div className="profile-screen" data-screen="profile">
+      {CoustomAppbar.appbar()}
+      <div className="profile-scroll">
+        <section className="profile-column">
+          {LabelText.headingText(35, "Your Profile", primaryDark)}
+          <ProfilePicture address={profile?.profilePhoto ?? ""} />
+          <div className="profile-rows">
+            <ProfileRow label=" Name: " value={name.includes("null") ? "" : name} />
+            <ProfileRow label=" Email: " value={profile?.email ?? ""} />
+            <ProfileRow label=" Initiation Date: " value={controller.dateFormate(profile?.initiationDate ?? "")} />
+          </div>
+          {Utils.line()}
+          {Button.primaryElevatedButton({
+            onTap: () => LoadingDialog.delete("Are you sure you want to log out?", () => void controller.logOutAccount()),
+            height: 45,
+            width: 250,
+            text: "Log out",
+          })}
+          {Button.primaryElevatedButton({
+            onTap: () =>
+              LoadingDialog.delete("Are you sure you want to delete this account?", () => void controller.deleteSpecficUserData()),
+            height: 45,
+            width: 250,
+            text: "Delete your Account",
+          })}
+        </section>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,280 @@
+import { LoadingDialog } from "../../../../Widgets/LoadingDialog";
+import { ConnectorControl } from "../../../controller/ConnectorControl";
+import { isOnline, MainController } from "../../../controller/MainController";
+import { Controller } from "../../../core/controller";
+import { log, show } from "../../../core/log";
+import { nav } from "../../../core/navigation";
+import { registry } from "../../../core/registry";
+import { ApiFactory } from "../../../provider/ApiFactory";
+import { buildSettings } from "../../../provider/BuildSettings";
+import { localMidnight, now, parseDdMmYyyy } from "../../../provider/dates";
+import { HiveHelper } from "../../../provider/HiveHelpper";
+import { registerHomeRefresh } from "../../../provider/homeRefresh";
+import { I_DONT_KNOW, type UserMoodEntry } from "../../../provider/MoodLog";
+import { NotificationService, parseTimeAt } from "../../../provider/NotificationService";
+import { setOneDayRunner } from "../../../provider/oneDayHook";
+import type { UserProfileData } from "../../Profile/bindings/UserProfileDataModel";
+import { ProfileController } from "../../Profile/controllers/profile_controller";
+import { StatsController } from "../../Stats/controllers/stats_controller";
+import { WeeklyController } from "../../Weekly/controllers/weekly_controller";
+import { MoodsData } from "../bindings/MoodsDataModel";
+
+/** The rebuild id of the home screen's content. */
+export const UPDATE_SCREEN = "updateScreen";
+
+export const REFRESH_INTERVAL_MS = 10_000;
+export const NAME_DELAY_MS = 150;
+export const ONE_DAY_DELAY_MS = 1_000;
+export const PULL_REFRESH_MS = 2_000;
+
+export const DEFAULT_GREETING_LINE = "I accept the things I can\u2019t control";
+
+/** Where the entry button leads. */
+export type EntryTarget = "tracker" | "moods" | "dontKnow";
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** A three-word name keeps its first two words; any other name keeps its first word. */
+export function shortenName(name: string): string {
+  const pieces = name.split(" ");
+  return pieces.length === 3 ? `${pieces[0]} ${pieces[1]}` : pieces[0];
+}
+
+/** The greeting heading for the shortened name. */
+export function greetingText(userName: string): string {
+  return userName.includes("null") ? "Hey" : `Hey, ${userName}`;
+}
+
+/** A piece of "time_at" as the debug line shows it: its integer when it reads as one. */
+function logPiece(piece: string | undefined): string {
+  if (piece === undefined) return "null";
+  return /^[+-]?\d+$/.test(piece.trim()) ? String(Number(piece.trim())) : piece;
+}
+
+/** Closes the progress dialog if it is still up; one the user tapped away leaves nothing to close. */
+function closeProgressDialog(): void {
+  if (nav.isDialogOpen) nav.back();
+}
+
+/**
+ * The home tab, and the keeper of the server content: first load online or from the cache, the
+ * daily reminder, the 10-second refresh, and the once-a-day check that other screens start.
+ */
+export class HomeController extends Controller {
+  moodsData: MoodsData | undefined;
+  timer: ReturnType<typeof setInterval> | undefined;
+  readonly userName = this.rx("");
+  readonly userId = this.rx("");
+  readonly canLogMood = this.rx(true);
+  /** Set when the entry button opens today's logged mood; the guidance screen copies it. */
+  readonly isReviewing = this.rx(false);
+
+  override onInit(): void {
+    super.onInit();
+    this.background(new NotificationService().initNotification());
+    this.userProfileName();
+    this.background(this.checkConnection1());
+    this.background(this.oneDay());
+    this.onCloseDo(setOneDayRunner(() => this.oneDay()));
+    this.timer = setInterval(() => this.background(this.checkConnection()), REFRESH_INTERVAL_MS);
+    this.onCloseDo(registerHomeRefresh(() => this.stopTimer()));
+    this.onCloseDo(() => this.stopTimer());
+  }
+
+  /** Cancels the periodic refresh for good; nothing restarts it while this controller lives. */
+  stopTimer(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  /**
+   * Takes the greeting name and the user id from the profile 150 ms after start, and again
+   * whenever the profile's record arrives or changes later (each time followed by a new check).
+   */
+  userProfileName(): void {
+    const timeout = setTimeout(() => {
+      const profile = registry.maybeFind(ProfileController);
+      if (!profile) return;
+      this.applyProfile(profile.userProfile.value);
+      this.onCloseDo(
+        profile.userProfile.subscribe(() => {
+          this.applyProfile(profile.userProfile.value);
+          this.background(this.oneDay());
+        }),
+      );
+    }, NAME_DELAY_MS);
+    this.onCloseDo(() => clearTimeout(timeout));
+  }
+
+  private applyProfile(record: UserProfileData | undefined): void {
+    this.userName.value = shortenName(record?.name ?? "");
+    this.userId.value = record?.id ?? "";
+  }
+
+  async checkConnection1(): Promise<void> {
+    const type = await this.connectionType();
+    if (type === undefined) return;
+    if (isOnline(type)) {
+      log("1");
+      this.getMoodsData1();
+    } else {
+      log("2");
+      await this.getOfflineMoodsData1();
+    }
+  }
+
+  async checkConnection(): Promise<void> {
+    if (this.isClosed) return;
+    const type = await this.connectionType();
+    if (type === undefined) return;
+    if (isOnline(type)) {
+      log("Online Data");
+      this.getMoodsData();
+    } else {
+      log("Offline Data");
+      await this.getOfflineMoodsData();
+    }
+  }
+
+  getMoodsData1(): void {
+    const connector = registry.find(ConnectorControl);
+    LoadingDialog.call();
+    this.background(
+      connector.GETMETHODCALL(buildSettings().backendBaseUrl + "/api/v1/screen-data", async (body) => {
+        closeProgressDialog();
+        if (await this.storeContent(body)) await this.scheduleAndRebuild();
+      }),
+    );
+  }
+
+  getMoodsData(): void {
+    this.background(
+      registry.find(ConnectorControl).GETMETHODCALL(ApiFactory.MOODSDATA, async (body) => {
+        if ((await this.storeContent(body)) && this.timeAt() !== undefined) this.update(UPDATE_SCREEN);
+      }),
+    );
+  }
+
+  getOfflineMoodsData1(): Promise<void> {
+    return this.offlineLoad(true);
+  }
+
+  getOfflineMoodsData(): Promise<void> {
+    return this.offlineLoad(false);
+  }
+
+  /**
+   * Whether the user may still log today: not when the user's latest daily entry is dated today
+   * or later (a clock moved back). Runs 1 second after the call.
+   */
+  async oneDay(): Promise<void> {
+    await wait(ONE_DAY_DELAY_MS);
+    if (this.isClosed) return;
+    const today = localMidnight(now());
+    const last = this.userDailyMoods().at(-1);
+    const userId = this.userId.value;
+    if (last && userId !== "" && userId === last.user_id && typeof last.date_at === "string") {
+      log(last.date_at);
+      let logged: Date | undefined;
+      try {
+        logged = parseDdMmYyyy(last.date_at);
+      } catch (error) {
+        log("Error==> " + show(error));
+      }
+      if (logged && logged.getTime() >= today.getTime()) {
+        this.canLogMood.value = false;
+        return;
+      }
+    }
+    this.canLogMood.value = true;
+  }
+
+  /** The entry button: decides where it leads and whether that is a review of today's logging. */
+  entryTarget(): EntryTarget {
+    const last = this.userDailyMoods().at(-1);
+    if (!last) {
+      this.isReviewing.value = false;
+      return "tracker";
+    }
+    const word = String(last.type_of_mood ?? "").toLowerCase();
+    log(word);
+    if (this.canLogMood.value) {
+      this.isReviewing.value = false;
+      return "tracker";
+    }
+    this.isReviewing.value = true;
+    return word === I_DONT_KNOW.toLowerCase() ? "dontKnow" : "moods";
+  }
+
+  /** Pull-to-refresh: reloads the content, recomputes the statistics and the check; resolves when the spinner goes. */
+  async pullRefresh(): Promise<void> {
+    this.background(this.checkConnection());
+    const stats = registry.maybeFind(StatsController);
+    if (stats) this.background(stats.getDailyMoodsData());
+    const weekly = registry.maybeFind(WeeklyController);
+    if (weekly) this.background(weekly.getWeeklyMoodsData());
+    this.background(this.oneDay());
+    await wait(PULL_REFRESH_MS);
+  }
+
+  /** The greeting line of the content, or the app's own when there is none. */
+  greetingLine(): string {
+    return this.moodsData?.data?.greeting ?? DEFAULT_GREETING_LINE;
+  }
+
+  private userDailyMoods(): readonly UserMoodEntry[] {
+    return registry.maybeFind(StatsController)?.userDailyMoods ?? [];
+  }
+
+  private async connectionType() {
+    const main = registry.maybeFind(MainController);
+    return main ? main.initConnectivity() : undefined;
+  }
+
+  /** Caches a screen-data body and parses it; false (nothing stored) for a body without "data". */
+  private async storeContent(body: unknown): Promise<boolean> {
+    if (typeof body !== "object" || body === null || Array.isArray(body) || !Object.hasOwn(body, "data")) return false;
+    await HiveHelper.deleteFromBox();
+    await HiveHelper.addToBox1(body);
+    const content = await HiveHelper.readFromBox1();
+    if (content !== undefined) this.moodsData = MoodsData.fromJson(content);
+    return true;
+  }
+
+  private async offlineLoad(firstLoad: boolean): Promise<void> {
+    LoadingDialog.call();
+    let content: unknown;
+    try {
+      content = await HiveHelper.readFromBox1();
+      if (content !== undefined) this.moodsData = MoodsData.fromJson(content);
+    } finally {
+      // Closed even when the cached text cannot be read, or offline refreshes would pile dialogs up.
+      closeProgressDialog();
+    }
+    if (this.timeAt() === undefined) return;
+    if (firstLoad) await this.scheduleAndRebuild({ logTime: false });
+    else this.update(UPDATE_SCREEN);
+  }
+
+  private timeAt(): string | undefined {
+    return this.moodsData?.data?.notification?.time_at ?? undefined;
+  }
+
+  /** Schedules the daily reminder from "time_at", then redraws; a malformed time does neither. */
+  private async scheduleAndRebuild({ logTime = true } = {}): Promise<void> {
+    const timeAt = this.timeAt();
+    if (timeAt === undefined) return;
+    const pieces = timeAt.split(":");
+    if (logTime) log(`Time object: Hour - ${logPiece(pieces[0])}, Minute - ${logPiece(pieces[1])}`);
+    const time = parseTimeAt(timeAt);
+    if (!time) return;
+    const body = this.moodsData?.data?.notification?.content ?? "";
+    this.background(new NotificationService().scheduleNotification(body, time));
+    this.update(UPDATE_SCREEN);
+  }
+
+  /** Work started without waiting: its failure goes to the debug log instead of being lost. */
+  private background(work: Promise<unknown>): void {
+    work.catch((error: unknown) => log("Error==> " + show(error)));
+  }
+}
