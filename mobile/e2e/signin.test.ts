@@ -78,9 +78,11 @@ describe.skipIf(!haveBrowser)("signing in with the development provider", () => 
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(server.url);
-    // Cut the network as soon as the chooser has handed back its tokens.
-    page.on("response", (response) => {
-      if (response.url().endsWith("/dev-identity/v1/sign-in")) void context.setOffline(true);
+    // Cut the network just before the chooser hands back its tokens.
+    await page.route("**/dev-identity/v1/sign-in", async (route) => {
+      const response = await route.fetch();
+      await context.setOffline(true);
+      await route.fulfill({ response });
     });
     await signInAs(page, "grace@example.com", "Grace");
     await page.getByText("Please check your internet connection or try again later.").waitFor();

@@ -1,0 +1,186 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** The server package's root directory (the folder holding src/ and content/). */
+export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+export const GOOGLE_ISSUERS = ["https://accounts.google.com", "accounts.google.com"];
+export const GOOGLE_JWKS_URL = "https://www.googleapis.com/oauth2/v3/certs";
+
+export type DatabaseConfig =
+  | { kind: "sqlite"; file: string }
+  | { kind: "postgres"; url: string };
+
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  database: DatabaseConfig;
+  idTokenIssuers: string[];
+  /** OAuth client ids accepted as ID-token audience; empty means Google sign-in is not set up. */
+  idTokenAudiences: string[];
+  idTokenJwksUrl: string;
+  contentFile: string;
+  tokenTtlDays: number;
+  /** Browser origins allowed in addition to the built-in ones. */
+  corsOrigins: string[];
+  devIdentity: boolean;
+  /** Directory of the built app served at "/", or null to serve none. */
+  appDir: string | null;
+  /** Whether appDir was given by setting (then it must exist) or is the default (served when present). */
+  appDirExplicit: boolean;
+  logLevel: string;
+  /** Register and token requests allowed per client address per minute. */
+  authRateLimit: number;
+  /** Which proxies may set X-Forwarded-For: none, all, a number of hops, or addresses and CIDR ranges. */
+  trustProxy: boolean | number | string[];
+}
+
+/** A setting that cannot be used; `setting` names the environment variable. */
+export class ConfigError extends Error {
+  constructor(
+    readonly setting: string,
+    detail: string,
+  ) {
+    super(`Invalid setting ${setting}: ${detail}`);
+    this.name = "ConfigError";
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+
+function read(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === "" ? undefined : value;
+}
+
+function list(value: string | undefined): string[] | undefined {
+  if (value === undefined) return undefined;
+  return value
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item !== "");
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = read(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(name, `"${raw}" is not a whole number`);
+  const value = Number(raw);
+  if (value < min || value > max) {
+    throw new ConfigError(name, `${value} is outside ${min} to ${max}`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = read(env, name)?.toLowerCase();
+  if (raw === undefined || raw === "0" || raw === "false") return false;
+  if (raw === "1" || raw === "true") return true;
+  throw new ConfigError(name, `"${raw}" is not one of 1, true, 0, false`);
+}
+
+function httpUrl(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(name, `"${raw}" is not a URL`);
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") {
+    throw new ConfigError(name, `"${raw}" is not an http(s) address`);
+  }
+  return url.href;
+}
+
+function origin(name: string, raw: string): string {
+  // An origin is scheme, host and port only; anything more would never match a browser's Origin header.
+  const trimmed = raw.replace(/\/$/, "");
+  if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(trimmed)) {
+    throw new ConfigError(name, `"${raw}" is not an origin such as https://app.example.com`);
+  }
+  return trimmed;
+}
+
+function trustProxy(env: Env): boolean | number | string[] {
+  const raw = read(env, "TRUST_PROXY");
+  if (raw === undefined || raw.toLowerCase() === "false") return false;
+  if (raw.toLowerCase() === "true") return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const addresses = list(raw) ?? [];
+  if (addresses.some((a) => !/^[0-9a-f.:]+(\/\d{1,3})?$/i.test(a))) {
+    throw new ConfigError("TRUST_PROXY", `"${raw}" is not true, false, a number of hops or a list of addresses`);
+  }
+  return addresses;
+}
+
+function database(env: Env, dataDir: string, cwd: string): DatabaseConfig {
+  const raw = read(env, "DATABASE_URL");
+  if (raw === undefined) return { kind: "sqlite", file: path.join(dataDir, "kelvra.db") };
+  if (/^postgres(ql)?:\/\//i.test(raw)) {
+    try {
+      new URL(raw);
+    } catch {
+      throw new ConfigError("DATABASE_URL", "the postgres:// address cannot be read");
+    }
+    return { kind: "postgres", url: raw };
+  }
+  const sqlite = /^sqlite:(.+)$/i.exec(raw);
+  if (sqlite) return { kind: "sqlite", file: path.resolve(cwd, sqlite[1]) };
+  throw new ConfigError("DATABASE_URL", "expected postgres://… or sqlite:FILE");
+}
+
+/** Reads and checks every setting once; throws ConfigError naming the first bad one. */
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const host = read(env, "HOST") ?? "127.0.0.1";
+  const port = integer(env, "PORT", 8080, 0, 65535);
+  const dataDir = path.resolve(cwd, read(env, "DATA_DIR") ?? "data");
+
+  const issuers = list(read(env, "ID_TOKEN_ISSUERS")) ?? GOOGLE_ISSUERS;
+  if (issuers.length === 0) throw new ConfigError("ID_TOKEN_ISSUERS", "the list is empty");
+  const audiences = list(read(env, "ID_TOKEN_AUDIENCES")) ?? [];
+  const jwks = httpUrl("ID_TOKEN_JWKS_URL", read(env, "ID_TOKEN_JWKS_URL") ?? GOOGLE_JWKS_URL);
+
+  const contentRaw = read(env, "CONTENT_FILE");
+  const contentFile = contentRaw
+    ? path.resolve(cwd, contentRaw)
+    : path.join(SERVER_ROOT, "content", "screen-data.json");
+
+  const ttlRaw = read(env, "TOKEN_TTL_DAYS");
+  let tokenTtlDays = 30;
+  if (ttlRaw !== undefined) {
+    tokenTtlDays = Number(ttlRaw);
+    if (!/^\d+(\.\d+)?$/.test(ttlRaw) || !(tokenTtlDays > 0) || tokenTtlDays > 3650) {
+      throw new ConfigError("TOKEN_TTL_DAYS", `"${ttlRaw}" is not a number of days from above 0 to 3650`);
+    }
+  }
+
+  const corsOrigins = (list(read(env, "CORS_ORIGINS")) ?? []).map((item) => origin("CORS_ORIGINS", item));
+
+  const appRaw = read(env, "APP_DIR");
+  const logLevel = read(env, "LOG_LEVEL")?.toLowerCase() ?? "info";
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError("LOG_LEVEL", `"${logLevel}" is not one of ${LOG_LEVELS.join(", ")}`);
+  }
+
+  return {
+    host,
+    port,
+    dataDir,
+    database: database(env, dataDir, cwd),
+    idTokenIssuers: issuers,
+    idTokenAudiences: audiences,
+    idTokenJwksUrl: jwks,
+    contentFile,
+    tokenTtlDays,
+    corsOrigins,
+    devIdentity: flag(env, "DEV_IDENTITY"),
+    appDir: appRaw ? path.resolve(cwd, appRaw) : path.resolve(SERVER_ROOT, "..", "mobile", "dist"),
+    appDirExplicit: appRaw !== undefined,
+    logLevel,
+    authRateLimit: integer(env, "AUTH_RATE_LIMIT", 30, 1, 100000),
+    trustProxy: trustProxy(env),
+  };
+}

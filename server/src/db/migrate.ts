@@ -1,0 +1,27 @@
+import { Migrator, PostgresAdapter, sql, type Migration, type MigrationProvider } from "kysely";
+import type { Db } from "./connect.js";
+import * as createTables from "./migrations/2025_12_19_000001_create_tables.js";
+
+// Listed here rather than read from the folder, so the migrations travel with any bundling of the code.
+const MIGRATIONS: Record<string, Migration> = {
+  "2025_12_19_000001_create_tables": createTables,
+};
+
+const provider: MigrationProvider = {
+  getMigrations: async () => MIGRATIONS,
+};
+
+/** Brings the schema up to date; safe to run from several processes at once (Kysely takes a lock). */
+export async function migrateToLatest(db: Db): Promise<string[]> {
+  // Kysely looks for its bookkeeping tables in every schema it can see; pin them to ours so that
+  // another schema's migrations in the same database are never taken for this one's.
+  let migrationTableSchema: string | undefined;
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+    migrationTableSchema = rows[0]?.schema;
+  }
+  const migrator = new Migrator({ db, provider, migrationTableSchema });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+  return (results ?? []).filter((r) => r.status === "Success").map((r) => r.migrationName);
+}

@@ -1,0 +1,33 @@
+/** Row types of the tables, as Kysely sees them. Timestamps are ISO-8601 UTC texts with milliseconds. */
+export interface UsersTable {
+  id: string;
+  google_user_id: string;
+  email: string;
+  /** The e-mail in lower case: the unique key, so that addresses differing only in case collide. */
+  email_key: string;
+  created_at: string;
+}
+
+export interface TokensTable {
+  /** SHA-256 of the bearer token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: string;
+  created_at: string;
+  last_used_at: string;
+  expires_at: string;
+}
+
+export interface MoodUploadsTable {
+  user_id: string;
+  /** The day as yyyy-MM-dd. */
+  date_at: string;
+  feeling_scale: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  tokens: TokensTable;
+  mood_uploads: MoodUploadsTable;
+}

@@ -1,0 +1,99 @@
+import type { FastifyInstance } from "fastify";
+import { ApiError } from "../errors.js";
+import { avatarPng } from "./avatar.js";
+import { DEV_PROVIDER_NAME, normaliseEmail, type DevIdentityProvider } from "./provider.js";
+
+interface SignInBody {
+  email: string;
+  name: string;
+}
+
+const signInBody = {
+  type: "object",
+  additionalProperties: false,
+  required: ["email", "name"],
+  properties: {
+    email: { type: "string", maxLength: 320 },
+    name: { type: "string", maxLength: 200 },
+  },
+} as const;
+
+const userInfoQuery = {
+  type: "object",
+  additionalProperties: false,
+  properties: {
+    alt: { type: "string", enum: ["json"] },
+    access_token: { type: "string", maxLength: 512 },
+  },
+} as const;
+
+/** Google's userinfo members for a display name; Google leaves out the parts it does not know. */
+function nameParts(name: string): { given_name?: string; family_name?: string } {
+  const [given, ...rest] = name.trim().split(/\s+/);
+  return {
+    ...(given ? { given_name: given } : {}),
+    ...(rest.length > 0 ? { family_name: rest.join(" ") } : {}),
+  };
+}
+
+/**
+ * The development identity provider's endpoints: the local stand-in for Google's sign-in, userinfo
+ * and keys. Every reply carries a header saying so; the JSON replies say it too.
+ */
+export async function devIdentityRoutes(
+  app: FastifyInstance,
+  { provider, rateLimit }: { provider: DevIdentityProvider; rateLimit: number },
+) {
+  app.addHook("onSend", async (_request, reply) => {
+    reply.header("x-identity-provider", DEV_PROVIDER_NAME);
+  });
+
+  app.post<{ Body: SignInBody }>(
+    "/dev-identity/v1/sign-in",
+    { schema: { body: signInBody }, config: { rateLimit: { max: rateLimit, timeWindow: "1 minute" } } },
+    async (request, reply) => {
+      const email = normaliseEmail(request.body.email);
+      if (email === null) throw new ApiError(422, "Enter a valid e-mail address.");
+      const name = request.body.name.trim() || email.split("@")[0];
+      const grant = await provider.signIn(email, name);
+      reply.header("cache-control", "no-store");
+      return { ...grant, token_type: "Bearer", provider: DEV_PROVIDER_NAME };
+    },
+  );
+
+  app.get("/dev-identity/v1/jwks", async (_request, reply) => {
+    reply.header("cache-control", "public, max-age=300");
+    return provider.jwks;
+  });
+
+  app.get<{ Querystring: { alt?: string; access_token?: string } }>(
+    "/oauth2/v1/userinfo",
+    { schema: { querystring: userInfoQuery } },
+    async (request, reply) => {
+      const info = request.query.access_token ? provider.userInfo(request.query.access_token) : null;
+      if (info === null) {
+        return reply.code(401).send({ message: "The access token is unknown or has expired.", provider: DEV_PROVIDER_NAME });
+      }
+      reply.header("cache-control", "no-store");
+      return {
+        id: info.id,
+        email: info.email,
+        verified_email: true,
+        name: info.name,
+        ...nameParts(info.name),
+        picture: `${request.protocol}://${request.host}/dev-identity/v1/avatar/${info.id}.png`,
+        locale: "en",
+        provider: DEV_PROVIDER_NAME,
+      };
+    },
+  );
+
+  app.get<{ Params: { file: string } }>("/dev-identity/v1/avatar/:file", async (request, reply) => {
+    const match = /^(\d{1,32})\.png$/.exec(request.params.file);
+    if (!match) return reply.code(404).send({ message: "Not Found." });
+    return reply
+      .type("image/png")
+      .header("cache-control", "public, max-age=86400")
+      .send(avatarPng(match[1]));
+  });
+}

@@ -1,0 +1,54 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { requireToken } from "../auth/require-token.js";
+import type { Encoding } from "../content/load.js";
+import type { Services } from "../services.js";
+
+/** The best encoding the client accepts, preferring the smallest. */
+export function chooseEncoding(header: string | undefined): Encoding {
+  if (!header) return "identity";
+  const accepted = new Map<string, number>();
+  for (const part of header.toLowerCase().split(",")) {
+    const [name, ...params] = part.trim().split(";");
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    accepted.set(name.trim(), q ? Number(q[1]) : 1);
+  }
+  const weight = (name: string) => accepted.get(name) ?? accepted.get("*") ?? 0;
+  if (weight("br") > 0) return "br";
+  if (weight("gzip") > 0) return "gzip";
+  return "identity";
+}
+
+function entityTag(tag: string, encoding: Encoding): string {
+  return encoding === "identity" ? `"${tag}"` : `"${tag}-${encoding}"`;
+}
+
+/** If-None-Match names the current content in any of its encodings (weak comparison, as HTTP asks). */
+function isCurrent(request: FastifyRequest, tag: string): boolean {
+  const header = request.headers["if-none-match"];
+  if (!header) return false;
+  if (header.trim() === "*") return true;
+  return header.split(",").some((candidate) => {
+    const opaque = candidate.trim().replace(/^W\//, "");
+    return opaque === `"${tag}"` || opaque === `"${tag}-gzip"` || opaque === `"${tag}-br"`;
+  });
+}
+
+export async function screenDataRoutes(app: FastifyInstance, { services }: { services: Services }) {
+  const { content } = services;
+
+  app.get(
+    "/api/v1/screen-data",
+    // The bodies are compressed once at start-up, not on every request.
+    { preHandler: requireToken(services.tokens), compress: false },
+    async (request, reply) => {
+      const encoding = chooseEncoding(request.headers["accept-encoding"]);
+      reply
+        .header("cache-control", "no-cache")
+        .header("vary", "Accept-Encoding")
+        .header("etag", entityTag(content.tag, encoding));
+      if (isCurrent(request, content.tag)) return reply.code(304).send();
+      if (encoding !== "identity") reply.header("content-encoding", encoding);
+      return reply.type("application/json; charset=utf-8").send(content.bodies[encoding]);
+    },
+  );
+}

@@ -1,0 +1,83 @@
+import { spawn } from "node:child_process";
+import fs from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { describe, expect, it, onTestFinished } from "vitest";
+import { SERVER_ROOT } from "../src/config.js";
+
+const MAIN = path.join(SERVER_ROOT, "src", "main.ts");
+const TSX = path.join(SERVER_ROOT, "..", "node_modules", ".bin", "tsx");
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+function run(args: string[], env: Record<string, string> = {}, until?: (stdout: string) => boolean): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(TSX, [MAIN, ...args], { env: { ...process.env, DATABASE_URL: "", LOG_LEVEL: "silent", ...env } });
+    let stdout = "";
+    let stderr = "";
+    child.stdout.on("data", (chunk) => {
+      stdout += chunk;
+      if (until?.(stdout)) child.kill("SIGTERM");
+    });
+    child.stderr.on("data", (chunk) => (stderr += chunk));
+    child.on("error", reject);
+    child.on("close", (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+async function tempDir(): Promise<string> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), "kelvra-cli-"));
+  onTestFinished(() => fs.rm(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+describe("main.ts", () => {
+  it("serve prints one ready line with the real port and stops cleanly on SIGTERM", async () => {
+    const dir = await tempDir();
+    const result = await run(["serve"], { DATA_DIR: dir, PORT: "0", DEV_IDENTITY: "1", LOG_LEVEL: "info" }, (out) => out.includes("\n"));
+    expect(result.stdout).toMatch(/^Kelvra server listening on http:\/\/127\.0\.0\.1:(\d+)\n$/);
+    expect(result.stdout).not.toContain(":0\n");
+    expect(result.code).toBe(0);
+    await expect(fs.stat(path.join(dir, "kelvra.db"))).resolves.toBeTruthy();
+  });
+
+  it("stops on a bad setting with one line naming it", async () => {
+    const result = await run(["serve"], { PORT: "eighty" });
+    expect(result.code).toBe(1);
+    expect(result.stderr.trim().split("\n")).toEqual([expect.stringMatching(/^Invalid setting PORT: /)]);
+  });
+
+  it("stops on a broken content file, naming the setting and the key", async () => {
+    const dir = await tempDir();
+    const file = path.join(dir, "content.json");
+    await fs.writeFile(file, JSON.stringify({ data: { greeting: 1 } }));
+    const result = await run(["serve"], { DATA_DIR: dir, PORT: "0", CONTENT_FILE: file });
+    expect(result.code).toBe(1);
+    expect(result.stderr.trim().split("\n")).toHaveLength(1);
+    expect(result.stderr).toMatch(/^Invalid setting CONTENT_FILE: .*data\.greeting: expected a string/);
+  });
+
+  it("migrate creates the tables and is repeatable", async () => {
+    const dir = await tempDir();
+    const first = await run(["migrate"], { DATA_DIR: dir });
+    expect([first.code, first.stdout]).toEqual([0, expect.stringContaining("create_tables")]);
+    const second = await run(["migrate"], { DATA_DIR: dir });
+    expect([second.code, second.stdout]).toEqual([0, "The database is up to date.\n"]);
+  });
+
+  it("check-content accepts the default document and lists the problems of a bad one", async () => {
+    const good = await run(["check-content", path.join(SERVER_ROOT, "content", "screen-data.json")]);
+    expect(good.code).toBe(0);
+    const dir = await tempDir();
+    const file = path.join(dir, "bad.json");
+    await fs.writeFile(file, JSON.stringify({ data: { notification: { time_at: "8pm" }, mood_screens: [] } }));
+    const bad = await run(["check-content", file]);
+    expect(bad.code).toBe(1);
+    expect(bad.stderr).toContain("data.notification.time_at");
+    expect(bad.stderr).toContain("data.mood_screens: has 0 entries");
+  });
+});

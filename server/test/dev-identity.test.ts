@@ -1,0 +1,98 @@
+import { createLocalJWKSet, jwtVerify } from "jose";
+import { describe, expect, it } from "vitest";
+import { buildServer } from "../src/app.js";
+import { DEV_PROVIDER_NAME } from "../src/dev-identity/provider.js";
+import { DIALECTS, devSignIn, post, registerBody, startServer } from "./helpers.js";
+
+describe.each(DIALECTS)("development identity provider on %s", (dialect) => {
+  it("issues an access token and an RS256 ID token that its JWKS verifies", async () => {
+    const { app } = await startServer(dialect);
+    const reply = await app.inject({ method: "POST", url: "/dev-identity/v1/sign-in", payload: { email: " Ann@Example.COM ", name: "Ann Lee" } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["x-identity-provider"]).toBe(DEV_PROVIDER_NAME);
+    const body = reply.json();
+    expect(body).toEqual({
+      access_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      id_token: expect.any(String),
+      token_type: "Bearer",
+      expires_in: 3600,
+      provider: DEV_PROVIDER_NAME,
+    });
+    const jwks = (await app.inject({ url: "/dev-identity/v1/jwks" })).json();
+    const { payload, protectedHeader } = await jwtVerify(body.id_token, createLocalJWKSet(jwks), {
+      issuer: "kelvra-dev-identity",
+      audience: "kelvra-dev-client",
+    });
+    expect(protectedHeader.alg).toBe("RS256");
+    expect(payload).toMatchObject({ email: "ann@example.com", email_verified: true, name: "Ann Lee", sub: expect.stringMatching(/^\d{21}$/) });
+    expect(payload.exp! - payload.iat!).toBe(3600);
+    expect(JSON.stringify(jwks)).not.toMatch(/"d"|"p"|"q"/);
+  });
+
+  it("answers userinfo with Google's members and an avatar on this server", async () => {
+    const { app } = await startServer(dialect);
+    const account = await devSignIn(app, "ann@example.com", "Ann Marie Lee");
+    const info = await app.inject({ url: `/oauth2/v1/userinfo?alt=json&access_token=${account.accessToken}`, headers: { host: "127.0.0.1:9999" } });
+    expect(info.json()).toEqual({
+      id: account.sub,
+      email: "ann@example.com",
+      verified_email: true,
+      name: "Ann Marie Lee",
+      given_name: "Ann",
+      family_name: "Marie Lee",
+      picture: `http://127.0.0.1:9999/dev-identity/v1/avatar/${account.sub}.png`,
+      locale: "en",
+      provider: DEV_PROVIDER_NAME,
+    });
+    const avatar = await app.inject({ url: `/dev-identity/v1/avatar/${account.sub}.png` });
+    expect(avatar.headers["content-type"]).toBe("image/png");
+    expect(avatar.rawPayload.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  });
+
+  it.each([
+    ["an unknown access token", "/oauth2/v1/userinfo?alt=json&access_token=nope"],
+    ["no access token", "/oauth2/v1/userinfo?alt=json"],
+  ])("answers %s with a 401 JSON reply", async (_name, url) => {
+    const { app } = await startServer(dialect);
+    const reply = await app.inject({ url });
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json()).toMatchObject({ message: expect.any(String), provider: DEV_PROVIDER_NAME });
+  });
+
+  it.each([["not-an-address"], [""], ["a b@example.com"], ["x".repeat(250) + "@example.com"]])(
+    "refuses the e-mail %j with a message",
+    async (email) => {
+      const { app } = await startServer(dialect);
+      const reply = await app.inject({ method: "POST", url: "/dev-identity/v1/sign-in", payload: { email, name: "X" } });
+      expect(reply.statusCode).toBe(422);
+      expect(reply.json().message).toEqual(expect.any(String));
+    },
+  );
+
+  it("gives an e-mail the same id after a restart, so the account is found again", async () => {
+    const { app, config } = await startServer(dialect);
+    const before = await devSignIn(app, "ann@example.com");
+    expect((await post(app, "/api/v1/register", registerBody(before))).statusCode).toBe(200);
+    await app.close();
+
+    const restarted = buildServer(config);
+    try {
+      const after = await devSignIn(restarted, "ANN@example.com");
+      expect(after.sub).toBe(before.sub);
+      // The key survived too: the new token is accepted, and the account is already known.
+      const reply = await post(restarted, "/api/v1/register", registerBody(after));
+      expect(reply.json()).toEqual({ message: "The email has already been taken." });
+    } finally {
+      await restarted.close();
+    }
+  });
+
+  it("is off unless enabled, and its tokens are then refused", async () => {
+    const { app, devSigner } = await startServer(dialect, { DEV_IDENTITY: "0" });
+    expect((await app.inject({ method: "POST", url: "/dev-identity/v1/sign-in", payload: { email: "a@b.co", name: "A" } })).statusCode).toBe(404);
+    expect((await app.inject({ url: "/oauth2/v1/userinfo?alt=json&access_token=x" })).statusCode).toBe(404);
+    const idToken = await devSigner.signIdToken({ sub: "1", email: "a@b.co" });
+    const reply = await post(app, "/api/v1/register", registerBody({ sub: "1", email: "a@b.co", idToken }));
+    expect(reply.statusCode).toBe(422);
+  });
+});

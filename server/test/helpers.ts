@@ -1,0 +1,172 @@
+import { randomBytes } from "node:crypto";
+import fs from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import pg from "pg";
+import { onTestFinished } from "vitest";
+import { buildServer, type ServerOptions } from "../src/app.js";
+import { loadConfig, type Config } from "../src/config.js";
+import { connectDatabase, type Db } from "../src/db/connect.js";
+import { DevIdentityProvider } from "../src/dev-identity/provider.js";
+
+const POSTGRES_URL = /^postgres(ql)?:\/\//i.test(process.env.DATABASE_URL ?? "") ? process.env.DATABASE_URL : undefined;
+
+/** Every server test runs on each of these: SQLite always, PostgreSQL when DATABASE_URL names one. */
+export const DIALECTS: ("sqlite" | "postgres")[] = POSTGRES_URL ? ["sqlite", "postgres"] : ["sqlite"];
+
+export type Dialect = (typeof DIALECTS)[number];
+
+export interface TestServer {
+  app: FastifyInstance;
+  config: Config;
+  /** A second connection to the server's database, for looking at rows. */
+  db: Db;
+  /** A signer with the development provider's key, for ID tokens the endpoints would not issue. */
+  devSigner: DevIdentityProvider;
+}
+
+async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: POSTGRES_URL });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A PostgreSQL database of its own for one test, dropped when the test ends. */
+async function freshPostgresDatabase(): Promise<string> {
+  const name = `kelvra_test_${randomBytes(6).toString("hex")}`;
+  await admin((client) => client.query(`CREATE DATABASE ${name}`));
+  onTestFinished(async () => {
+    await admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+  });
+  const url = new URL(POSTGRES_URL!);
+  url.pathname = `/${name}`;
+  return url.href;
+}
+
+// Making an RSA key takes a good part of a second: one per test file, copied into each DATA_DIR.
+let sharedKey: Promise<string> | undefined;
+function signingKey(): Promise<string> {
+  sharedKey ??= (async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), "kelvra-key-"));
+    await DevIdentityProvider.open(dir, () => new Date());
+    const key = await fs.readFile(path.join(dir, "dev-identity", "signing-key.json"), "utf8");
+    await fs.rm(dir, { recursive: true, force: true });
+    return key;
+  })();
+  return sharedKey;
+}
+
+/**
+ * Builds the real server on a fresh database of the dialect, with a temporary DATA_DIR and the
+ * development identity provider on; everything is removed when the test ends.
+ */
+export async function startServer(
+  dialect: Dialect,
+  env: Record<string, string> = {},
+  options: ServerOptions = {},
+): Promise<TestServer> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "kelvra-test-"));
+  onTestFinished(() => fs.rm(dataDir, { recursive: true, force: true }));
+  await fs.mkdir(path.join(dataDir, "dev-identity"));
+  await fs.writeFile(path.join(dataDir, "dev-identity", "signing-key.json"), await signingKey());
+  const databaseUrl = dialect === "postgres" ? await freshPostgresDatabase() : undefined;
+  const config = loadConfig(
+    {
+      DATA_DIR: dataDir,
+      DEV_IDENTITY: "1",
+      LOG_LEVEL: "silent",
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      ...env,
+    },
+    dataDir,
+  );
+  if (!env.APP_DIR) config.appDir = null;
+  const app = buildServer(config, options);
+  await app.ready();
+  const db = connectDatabase(config.database);
+  onTestFinished(async () => {
+    await db.destroy();
+    await app.close();
+  });
+  const devSigner = await DevIdentityProvider.open(config.dataDir, options.now ?? (() => new Date()));
+  return { app, config, db, devSigner };
+}
+
+export interface DevAccount {
+  sub: string;
+  email: string;
+  idToken: string;
+  accessToken: string;
+}
+
+/** Signs in at the development provider and reads the account's id from its userinfo. */
+export async function devSignIn(app: FastifyInstance, email: string, name = "Test User"): Promise<DevAccount> {
+  const signIn = await app.inject({ method: "POST", url: "/dev-identity/v1/sign-in", payload: { email, name } });
+  if (signIn.statusCode !== 200) throw new Error(`dev sign-in failed: ${signIn.body}`);
+  const { access_token, id_token } = signIn.json<{ access_token: string; id_token: string }>();
+  const info = await app.inject({ url: `/oauth2/v1/userinfo?alt=json&access_token=${access_token}` });
+  const { id } = info.json<{ id: string }>();
+  return { sub: id, email: email.toLowerCase(), idToken: id_token, accessToken: access_token };
+}
+
+/** The body the app sends, members in the order it sends them. */
+export function registerBody(account: { sub: string; email: string; idToken: string }) {
+  return {
+    email: account.email,
+    device_name: "Android",
+    client_type: "google",
+    client_id: account.sub,
+    id_token: account.idToken,
+  };
+}
+
+export function tokenBody(account: { sub: string; email: string; idToken: string }) {
+  return {
+    email: account.email,
+    client_type: "google",
+    client_id: account.sub,
+    device_name: "Android",
+    id_token: account.idToken,
+  };
+}
+
+export function post(app: FastifyInstance, url: string, payload: object, token?: string): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: "POST",
+    url,
+    payload,
+    headers: { authorization: `Bearer ${token ?? ""}`, accept: "application/json" },
+  });
+}
+
+/** Registers a new account through the provider and returns its bearer token. */
+export async function registeredUser(app: FastifyInstance, email = "ann@example.com"): Promise<{ token: string; account: DevAccount }> {
+  const account = await devSignIn(app, email);
+  const reply = await post(app, "/api/v1/register", registerBody(account));
+  if (reply.statusCode !== 200) throw new Error(`register failed: ${reply.body}`);
+  return { token: reply.json<{ data: { token: string } }>().data.token, account };
+}
+
+export function authorised(token: string) {
+  return { authorization: `Bearer ${token}`, accept: "application/json" };
+}
+
+/** How many rows each table holds, optionally only those of one user. */
+export async function rowCounts(db: Db, userId?: string): Promise<Record<"users" | "tokens" | "mood_uploads", number>> {
+  const count = async (table: "users" | "tokens" | "mood_uploads", column: "id" | "user_id") => {
+    let query = db.selectFrom(table).select((eb) => eb.fn.countAll<number | string>().as("n"));
+    if (userId !== undefined) query = query.where(column, "=", userId);
+    const row = await query.executeTakeFirstOrThrow();
+    return Number(row.n);
+  };
+  return {
+    users: await count("users", "id"),
+    tokens: await count("tokens", "user_id"),
+    mood_uploads: await count("mood_uploads", "user_id"),
+  };
+}

@@ -1,0 +1,76 @@
+import { describe, expect, it } from "vitest";
+import { DIALECTS, authorised, registeredUser, startServer } from "./helpers.js";
+
+describe.each(DIALECTS)("mood uploads on %s", (dialect) => {
+  it("keeps one row per day with the latest scale", async () => {
+    const { app, db } = await startServer(dialect);
+    const { token } = await registeredUser(app);
+    // The app writes the scale with its fraction, as JSON text 7.0.
+    const send = (text: string) =>
+      app.inject({
+        method: "POST",
+        url: "/api/v1/mood-tracker",
+        headers: { ...authorised(token), "content-type": "application/json" },
+        payload: text,
+      });
+    const first = await send('{"feeling_scale": 7.0, "date_at": "29-02-2024"}');
+    expect(first.statusCode).toBe(200);
+    expect(first.json()).toEqual({ data: { feeling_scale: 7, date_at: "29-02-2024" } });
+    expect((await send('{"feeling_scale": 6.5, "date_at": "29-02-2024"}')).statusCode).toBe(200);
+    expect((await send('{"feeling_scale": 10, "date_at": "01-03-2024"}')).statusCode).toBe(200);
+
+    const rows = await db.selectFrom("mood_uploads").select(["date_at", "feeling_scale"]).orderBy("date_at").execute();
+    expect(rows).toEqual([
+      { date_at: "2024-02-29", feeling_scale: 6.5 },
+      { date_at: "2024-03-01", feeling_scale: 10 },
+    ]);
+  });
+
+  const BAD_BODIES: [string, string][] = [
+    ["the scale as text", '{"feeling_scale": "7", "date_at": "01-03-2024"}'],
+    ["a scale below 1", '{"feeling_scale": 0.5, "date_at": "01-03-2024"}'],
+    ["a scale above 10", '{"feeling_scale": 10.01, "date_at": "01-03-2024"}'],
+    ["a huge exponent", '{"feeling_scale": 1e400, "date_at": "01-03-2024"}'],
+    ["a null scale", '{"feeling_scale": null, "date_at": "01-03-2024"}'],
+    ["a missing date", '{"feeling_scale": 5}'],
+    ["a missing scale", '{"date_at": "01-03-2024"}'],
+    ["a date that does not exist", '{"feeling_scale": 5, "date_at": "29-02-2023"}'],
+    ["month 13", '{"feeling_scale": 5, "date_at": "01-13-2024"}'],
+    ["a date in another pattern", '{"feeling_scale": 5, "date_at": "2024-03-01"}'],
+    ["a date as a number", '{"feeling_scale": 5, "date_at": 1032024}'],
+    ["SQL in the date", `{"feeling_scale": 5, "date_at": "01-03-2024'); DROP TABLE mood_uploads; --"}`],
+    ["non-BMP characters in the date", '{"feeling_scale": 5, "date_at": "0\u{1D7D9}-03-2024"}'],
+    ["an extra member", '{"feeling_scale": 5, "date_at": "01-03-2024", "type_of_mood": "Calm"}'],
+    ["an array", '[{"feeling_scale": 5, "date_at": "01-03-2024"}]'],
+    ["a prototype key", '{"feeling_scale": 5, "date_at": "01-03-2024", "__proto__": {"x": 1}}'],
+    ["no body", ""],
+  ];
+
+  it.each(BAD_BODIES)("refuses %s with a 4xx message and stores nothing", async (_name, text) => {
+    const { app, db } = await startServer(dialect);
+    const { token } = await registeredUser(app);
+    const reply = await app.inject({
+      method: "POST",
+      url: "/api/v1/mood-tracker",
+      headers: { ...authorised(token), "content-type": "application/json" },
+      payload: text,
+    });
+    expect(reply.statusCode).toBeGreaterThanOrEqual(400);
+    expect(reply.statusCode).toBeLessThan(500);
+    expect(reply.json()).toEqual({ message: expect.any(String) });
+    expect(await db.selectFrom("mood_uploads").selectAll().execute()).toEqual([]);
+  });
+
+  it("names the field in the message of a wrong type and a scale out of range", async () => {
+    const { app } = await startServer(dialect);
+    const { token } = await registeredUser(app);
+    const send = (payload: object) => app.inject({ method: "POST", url: "/api/v1/mood-tracker", headers: authorised(token), payload });
+    const wrongType = await send({ feeling_scale: "7", date_at: "01-03-2024" });
+    expect([wrongType.statusCode, wrongType.json().message]).toEqual([422, "The feeling scale field must be a number."]);
+    const tooHigh = await send({ feeling_scale: 11, date_at: "01-03-2024" });
+    expect([tooHigh.statusCode, tooHigh.json().message]).toEqual([422, "The feeling scale field must not be greater than 10."]);
+    const noDay = await send({ feeling_scale: 5, date_at: "31-04-2024" });
+    expect(noDay.statusCode).toBe(422);
+    expect(noDay.json().message).toMatch(/date at/);
+  });
+});
