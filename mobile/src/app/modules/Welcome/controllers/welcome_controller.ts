@@ -86,7 +86,6 @@ export class WelcomeController extends Controller {
   }
 
   userRegister(): void {
-    LoadingDialog.call();
     const body = {
       email: this.email ?? "",
       device_name: this.deviceName ?? "",
@@ -94,23 +93,13 @@ export class WelcomeController extends Controller {
       client_id: this.clientId ?? "",
       id_token: this.idToken,
     };
-    void this.connector.POSTMETHOD(
-      ApiFactory.REGISTER,
-      async (reply) => {
-        nav.back();
-        log(`Register Response====>>>  ${show(withoutToken(reply))}`);
-        if (isJsonObject(reply) && "data" in reply) return this.completeSignIn(reply);
-        const message = isJsonObject(reply) ? reply.message : undefined;
-        if (typeof message !== "string") return;
-        if (message.includes(EMAIL_TAKEN)) this.userToken();
-        else LoadingDialog.error(message);
-      },
-      body,
-    );
+    this.requestToken(ApiFactory.REGISTER, "Register Response====>>>  ", body, (message) => {
+      if (message.includes(EMAIL_TAKEN)) this.userToken();
+      else LoadingDialog.error(message);
+    });
   }
 
   userToken(): void {
-    LoadingDialog.call();
     const body = {
       email: this.email ?? "",
       client_type: this.clientType ?? "",
@@ -118,14 +107,20 @@ export class WelcomeController extends Controller {
       device_name: this.deviceName ?? "",
       id_token: this.idToken,
     };
+    this.requestToken(ApiFactory.TOKEN, "Token Response====>>>  ", body, (message) => LoadingDialog.error(message));
+  }
+
+  /** Posts a registration or token request; a reply with "data" completes the sign-in. */
+  private requestToken(url: string, logPrefix: string, body: Record<string, unknown>, onRefused: (message: string) => void): void {
+    LoadingDialog.call();
     void this.connector.POSTMETHOD(
-      ApiFactory.TOKEN,
+      url,
       async (reply) => {
         nav.back();
-        log(`Token Response====>>>  ${show(withoutToken(reply))}`);
+        log(`${logPrefix}${show(withoutToken(reply))}`);
         if (isJsonObject(reply) && "data" in reply) return this.completeSignIn(reply);
         const message = isJsonObject(reply) ? reply.message : undefined;
-        if (typeof message === "string") LoadingDialog.error(message);
+        if (typeof message === "string") onRefused(message);
       },
       body,
     );
