@@ -1,0 +1,379 @@
+/**
+ * The app's cold start in Chromium on a phone (Pixel 7 viewport, touch, 4× CPU slow-down through
+ * CDP), next to a static page of the same size served by the same server; and the JavaScript the
+ * first screen needs (gzip) next to the Chart.js chunk that only a chart tab loads.
+ * Run: npx tsx bench/coldstart.bench.ts   (RUNS=7 per row; Chromium from CHROMIUM_PATH or PATH)
+ *
+ * Builds the app into a temporary folder (with Vite's manifest) and serves it with the real server,
+ * as `npm start` does. Every start is a cold one: a new page, the HTTP cache (and with it V8's code
+ * cache) cleared, service workers blocked, so each run downloads and compiles what a first visit
+ * does. Two starts are measured, to the frame that paints the screen's control:
+ *  - signed out: a fresh browser profile to the welcome screen's "Continue with Google";
+ *  - signed in: a profile that signed in once through the development chooser (the token lives in
+ *    an encrypted IndexedDB record that cannot be seeded from outside), to the dashboard's "Track
+ *    your mood", with everything the start asks of the server (token check, content) included.
+ * The reference holds the same bytes as the signed-in start's HTML and JavaScript: the app's page
+ * with the scripts' text in one inert script, the same stylesheet and fonts, and a heading.
+ */
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync } from "node:fs";
+import fs from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import zlib from "node:zlib";
+import { chromium, devices, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { build, type Manifest } from "vite";
+
+const RUNS = Number(process.env.RUNS ?? 7);
+const CPU_SLOWDOWN = 4;
+const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const mobileDir = path.join(repoDir, "mobile");
+const REFERENCE = "bench-reference.html";
+const CALIBRATION = "bench-calibration.html";
+
+/** As the end-to-end harness finds it: CHROMIUM_PATH, else the first chromium on PATH. */
+function findChromium(): string | null {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return existsSync(configured) ? configured : null;
+  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      if (existsSync(path.join(dir, name))) return path.join(dir, name);
+    }
+  }
+  return null;
+}
+
+async function buildApp(outDir: string): Promise<Manifest> {
+  // The config's __dirname works with the default (bundling) config loader; its warning is only about the future one.
+  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= "true";
+  await build({
+    root: mobileDir,
+    configFile: path.join(mobileDir, "vite.config.ts"),
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true, manifest: true },
+  });
+  return JSON.parse(await fs.readFile(path.join(outDir, ".vite", "manifest.json"), "utf8")) as Manifest;
+}
+
+/** The files a chunk pulls in before it runs: itself and its static imports, transitively. */
+function staticClosure(manifest: Manifest, key: string, seen = new Set<string>()): Set<string> {
+  if (seen.has(key)) return seen;
+  seen.add(key);
+  for (const imported of manifest[key].imports ?? []) staticClosure(manifest, imported, seen);
+  return seen;
+}
+
+async function gzipSize(dir: string, files: Iterable<string>): Promise<{ raw: number; gzip: number }> {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const bytes = await fs.readFile(path.join(dir, file));
+    raw += bytes.length;
+    gzip += zlib.gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
+
+interface Server {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** The real server as the end-to-end tests start it: its own process, a fresh database, the dev sign-in. */
+async function startServer(appDir: string): Promise<Server> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "kelvra-bench-data-"));
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", path.join(repoDir, "server", "src", "main.ts"), "serve"], {
+    cwd: repoDir,
+    env: { ...process.env, HOST: "127.0.0.1", PORT: "0", DATA_DIR: dataDir, DATABASE_URL: "", DEV_IDENTITY: "1", APP_DIR: appDir, LOG_LEVEL: "warn" },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`The server did not start in time.\n${output}`)), 60_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Kelvra server listening on (http:\/\/\S+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", onData);
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The server exited with ${code}.\n${output}`));
+    });
+  });
+  return {
+    url,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once("exit", resolve));
+        child.kill("SIGTERM");
+        await exited;
+      }
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function phoneContext(browser: Browser, serviceWorkers: "allow" | "block" = "block"): Promise<BrowserContext> {
+  const { defaultBrowserType: _ignored, ...pixel } = devices["Pixel 7"];
+  return browser.newContext({ ...pixel, locale: "en-US", timezoneId: "Europe/Berlin", serviceWorkers });
+}
+
+interface Marker {
+  selector: string;
+  text: string;
+}
+
+interface Start {
+  /** From navigation start to the frame that paints the marker. */
+  readyMs: number;
+  loadMs: number;
+  urls: string[];
+  /** Bytes received from the network until it went quiet: response headers and (encoded) bodies. */
+  wireBytes: number;
+  /** Whether the entry script came from the service worker's cache. */
+  fromWorker: boolean;
+}
+
+/** One cold start of `url` on a new page of the context, to the frame that paints the marker. */
+async function coldStart(context: BrowserContext, url: string, marker: Marker): Promise<{ page: Page; start: Start }> {
+  const page = await context.newPage();
+  // Given as text: tsx names the functions it compiles with a helper the page does not have.
+  await page.addInitScript(`(() => {
+    const m = ${JSON.stringify(marker)};
+    const shown = () => Array.from(document.querySelectorAll(m.selector)).some(
+      (el) => (el.textContent || "").includes(m.text) && el.getClientRects().length > 0 && !el.closest("[inert], [hidden]"));
+    const observer = new MutationObserver(() => {
+      if (!shown()) return;
+      observer.disconnect();
+      // The frame callback runs just before the frame that paints the marker.
+      requestAnimationFrame(() => { window.benchReady = performance.now(); });
+    });
+    observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  })()`);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.clearBrowserCache");
+  // The rate holds only while this session stays attached: it is detached after the load.
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  const urls: string[] = [];
+  const sizes: Promise<number>[] = [];
+  let fromWorker = false;
+  page.on("requestfinished", (request) => {
+    urls.push(request.url());
+    sizes.push(
+      request.response().then(async (response) => {
+        if (!response?.fromServiceWorker()) {
+          const s = await request.sizes();
+          return s.responseHeadersSize + s.responseBodySize;
+        }
+        if (/\/static\/index-[^/]*\.js$/.test(request.url())) fromWorker = true;
+        return 0;
+      }),
+    );
+  });
+  await page.goto(url, { waitUntil: "commit" });
+  const readyMs = (await (await page.waitForFunction(() => (window as unknown as { benchReady?: number }).benchReady, undefined, { timeout: 60_000, polling: 50 })).jsonValue()) as number;
+  // Then what the start goes on to fetch (the content, lazy chunks), so that the bytes are all of it.
+  await page.waitForLoadState("networkidle");
+  const loadMs = await page.evaluate(() => (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).loadEventEnd);
+  const wireBytes = (await Promise.all(sizes)).reduce((sum, n) => sum + n, 0);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await cdp.detach();
+  return { page, start: { readyMs, loadMs, urls: [...urls], wireBytes, fromWorker } };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** The app's page with the scripts' text in one inert script, made exactly `size` bytes long. */
+function referencePage(indexHtml: string, scripts: string[], size: number): string {
+  // An inert script ends at the first "</script": keep the text's length, not that sequence.
+  let text = scripts.join("\n").replaceAll("</script", "<-script");
+  const head = indexHtml.replace(/<script type="module"[^>]*><\/script>/, "");
+  const open = '<script type="text/plain" id="inert">';
+  const page = (padding: number) =>
+    head
+      .replace("</head>", `<!--${" ".repeat(padding)}-->${open}${text}</script></head>`)
+      .replace('<div id="root"></div>', "<h1>Kelvra</h1>");
+  // The scaffold (heading, comment, script tags) costs a few dozen bytes: trim as many off the inert text.
+  while (Buffer.byteLength(page(0)) > size) text = text.slice(0, text.length - (Buffer.byteLength(page(0)) - size));
+  return page(size - Buffer.byteLength(page(0)));
+}
+
+/** How much slower a fixed piece of work runs on a page with the slow-down than without. */
+async function measuredSlowdown(browser: Browser, url: string): Promise<number> {
+  const work = async (rate: number) => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    // The rate holds only while the session that set it stays attached.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    await page.goto(url);
+    const ms = await page.evaluate(() => {
+      const began = performance.now();
+      let x = 0;
+      for (let i = 0; i < 2e7; i++) x = (x + i * i) % 1_000_003;
+      return performance.now() - began + (x < 0 ? 1 : 0);
+    });
+    await cdp.detach();
+    await context.close();
+    return ms;
+  };
+  const plain = await work(1);
+  return (await work(CPU_SLOWDOWN)) / plain;
+}
+
+async function signIn(page: Page, email: string, name: string): Promise<void> {
+  await page.getByRole("button", { name: "Continue with Google" }).tap();
+  const chooser = page.getByRole("dialog", { name: "Development sign-in" });
+  await chooser.getByLabel("E-mail").fill(email);
+  await chooser.getByLabel("Name").fill(name);
+  await chooser.getByRole("button", { name: "Continue" }).tap();
+  await page.getByRole("tab", { name: "Home" }).waitFor();
+}
+
+function printTable(rows: string[][]): void {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  for (const r of rows) process.stdout.write(`${r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join("  ")}\n`);
+}
+
+async function main(): Promise<void> {
+  const chromiumPath = findChromium();
+  if (!chromiumPath) throw new Error("No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.");
+  const appDir = await fs.mkdtemp(path.join(os.tmpdir(), "kelvra-bench-app-"));
+  const manifest = await buildApp(appDir);
+
+  const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry && key.endsWith("index.html"));
+  const chartKey = Object.keys(manifest).find((key) => key.endsWith("chart_setup.ts"));
+  if (!entryKey || !chartKey) throw new Error("the manifest names no entry or no Chart.js chunk");
+  const entry = staticClosure(manifest, entryKey);
+  const chart = [...staticClosure(manifest, chartKey)].filter((key) => !entry.has(key));
+  const entryFiles = [...entry].map((key) => manifest[key].file);
+  const entryCss = [...entry].flatMap((key) => manifest[key].css ?? []);
+  const chartFiles = chart.map((key) => manifest[key].file);
+  const firstScreenJs = await gzipSize(appDir, entryFiles);
+  const firstScreenCss = await gzipSize(appDir, entryCss);
+  const chartJs = await gzipSize(appDir, chartFiles);
+
+  const indexHtml = await fs.readFile(path.join(appDir, "index.html"), "utf8");
+  await fs.writeFile(path.join(appDir, CALIBRATION), "<!doctype html><title>calibration</title><h1>Kelvra</h1>");
+  const server = await startServer(appDir);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  });
+  try {
+    const slowdown = await measuredSlowdown(browser, `${server.url}/${CALIBRATION}`);
+    const welcome: Marker = { selector: "button, [role=button]", text: "Continue with Google" };
+    const dashboard: Marker = { selector: "button, [role=button]", text: "Track your mood" };
+    const reference: Marker = { selector: "h1", text: "Kelvra" };
+
+    // Sign in once, unthrottled; every signed-in start below reuses this profile's stored state.
+    const signedIn = await phoneContext(browser);
+    const first = await signedIn.newPage();
+    await first.goto(server.url);
+    await signIn(first, "bench@example.com", "Bench");
+    await first.close();
+
+    // The installed web app: the same sign-in, then the service worker's precache serves the shell.
+    const installed = await phoneContext(browser, "allow");
+    const installing = await installed.newPage();
+    await installing.goto(server.url);
+    await signIn(installing, "bench-installed@example.com", "Bench");
+    await installing.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await installing.close();
+
+    // One signed-in start to learn its scripts, and to check that a chart tab loads Chart.js only when shown.
+    const probe = await coldStart(signedIn, server.url, dashboard);
+    const fetchedJs = [...new Set(probe.start.urls.filter((u) => new URL(u).pathname.endsWith(".js")).map((u) => new URL(u).pathname.slice(1)))];
+    const chartUrl = (u: string) => chartFiles.some((file) => u.endsWith(`/${file}`));
+    // Chart.js should wait for the first chart tab; say so plainly when the start already fetched it.
+    const chartAtStartMs = await probe.page.evaluate(
+      (files) => (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).find((e) => files.some((f) => e.name.endsWith("/" + f)))?.responseEnd ?? null,
+      chartFiles,
+    );
+    let chartNote: string;
+    if (chartAtStartMs !== null || probe.start.urls.some(chartUrl)) {
+      chartNote = `FETCHED BY THE START (done at ${chartAtStartMs?.toFixed(0)} ms, screen painted at ${probe.start.readyMs.toFixed(0)} ms), before any chart tab was shown`;
+    } else {
+      const chartLoaded = probe.page.waitForResponse((response) => chartUrl(response.url()));
+      await probe.page.getByRole("tab", { name: "Daily" }).tap();
+      await chartLoaded;
+      chartNote = 'not fetched by the start; fetched when "Daily" was first shown';
+    }
+    await probe.page.close();
+
+    const scripts = await Promise.all(fetchedJs.map((file) => fs.readFile(path.join(appDir, file), "utf8")));
+    const appBytes = Buffer.byteLength(indexHtml) + scripts.reduce((sum, text) => sum + Buffer.byteLength(text), 0);
+    const referenceHtml = referencePage(indexHtml, scripts, appBytes);
+    if (Buffer.byteLength(referenceHtml) !== appBytes) throw new Error("the reference page is not the app's size");
+    await fs.writeFile(path.join(appDir, REFERENCE), referenceHtml);
+
+    const series = { welcome: [] as Start[], dashboard: [] as Start[], installed: [] as Start[], reference: [] as Start[] };
+    // Interleaved, so that a slow moment of the machine falls on every row alike.
+    for (let run = 0; run < RUNS; run++) {
+      const fresh = await phoneContext(browser);
+      series.welcome.push((await coldStart(fresh, server.url, welcome)).start);
+      await fresh.close();
+
+      const started = await coldStart(signedIn, server.url, dashboard);
+      await started.page.close();
+      series.dashboard.push(started.start);
+
+      const again = await coldStart(installed, server.url, dashboard);
+      await again.page.close();
+      if (!again.start.fromWorker) throw new Error("the installed app's start did not get its script from the service worker");
+      series.installed.push(again.start);
+
+      const plain = await phoneContext(browser);
+      series.reference.push((await coldStart(plain, `${server.url}/${REFERENCE}`, reference)).start);
+      await plain.close();
+    }
+    await signedIn.close();
+    await installed.close();
+
+    const kB = (n: number) => (n / 1000).toFixed(1);
+    process.stdout.write(`Chromium ${browser.version()}, Pixel 7 viewport, CPU slow-down ${CPU_SLOWDOWN}× (measured ${slowdown.toFixed(1)}×), ${RUNS} cold starts per row, medians\n\n`);
+    const ref = median(series.reference.map((s) => s.readyMs));
+    const rows = [["cold start", "to screen ms", "load event ms", "received kB", "× reference"]];
+    const row = (name: string, starts: Start[]) => {
+      const ready = median(starts.map((s) => s.readyMs));
+      rows.push([name, ready.toFixed(0), median(starts.map((s) => s.loadMs)).toFixed(0), kB(median(starts.map((s) => s.wireBytes))), (ready / ref).toFixed(1)]);
+    };
+    row('signed out → "Continue with Google"', series.welcome);
+    row('signed in → dashboard "Track your mood"', series.dashboard);
+    row("installed: signed in, shell from the service worker", series.installed);
+    row(`reference: static page of ${kB(appBytes)} kB, inert script`, series.reference);
+    printTable(rows);
+
+    process.stdout.write(`\nJavaScript (gzip level 9, as files; the server sends br)\n`);
+    printTable([
+      ["part", "files", "raw kB", "gzip kB", "× first screen"],
+      ["before the first screen: entry + static imports", String(entryFiles.length), kB(firstScreenJs.raw), kB(firstScreenJs.gzip), "1.00"],
+      [
+        "fetched by the signed-in start (with its dynamic imports)",
+        String(fetchedJs.length),
+        kB(scripts.reduce((sum, t) => sum + Buffer.byteLength(t), 0)),
+        kB((await gzipSize(appDir, fetchedJs)).gzip),
+        ((await gzipSize(appDir, fetchedJs)).gzip / firstScreenJs.gzip).toFixed(2),
+      ],
+      ["Chart.js chunk (the chart views' dynamic import)", String(chartFiles.length), kB(chartJs.raw), kB(chartJs.gzip), (chartJs.gzip / firstScreenJs.gzip).toFixed(2)],
+      ["(stylesheet of the first screen)", String(entryCss.length), kB(firstScreenCss.raw), kB(firstScreenCss.gzip), "–"],
+    ]);
+    process.stdout.write(`\nfirst screen: ${entryFiles.join(", ")}\nChart.js: ${chartFiles.join(", ")}: ${chartNote}\n`);
+  } finally {
+    await browser.close();
+    await server.stop();
+    await fs.rm(appDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
+  process.exit(1);
+});
