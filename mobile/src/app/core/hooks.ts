@@ -32,3 +32,17 @@ export const NavContextReact = createContext<NavContext>(nav.rootContext);
 export function useNavContext(): NavContext {
   return useContext(NavContextReact);
 }
+
+/**
+ * Whether the screen is on show. The dashboard builds every tab at once and says here which one is
+ * selected, so that a screen can put off costly work (loading the chart library) until it is seen.
+ */
+export const ScreenShownContext = createContext(true);
+
+/** True from the first time the screen is shown on. */
+export function useShownOnce(): boolean {
+  const shown = useContext(ScreenShownContext);
+  const [seen, setSeen] = useState(shown);
+  if (shown && !seen) setSeen(true);
+  return seen || shown;
+}

@@ -1,5 +1,5 @@
 import { useMemo, useSyncExternalStore } from "react";
-import { NavContextReact, useController, useRx } from "../../../core/hooks";
+import { NavContextReact, ScreenShownContext, useController, useRx } from "../../../core/hooks";
 import { Utils } from "../../../provider/Utils";
 import { DashboardController } from "../controllers/dashboard_controller";
 import "./dashboard_view.css";
@@ -31,14 +31,16 @@ export function DashboardView() {
               className={isSelected ? "dashboard-pane selected" : "dashboard-pane"}
             >
               <NavContextReact.Provider value={contexts[i]}>
-                <div className="dashboard-screen" hidden={stack.length > 0}>
-                  {root}
-                </div>
-                {stack.map((screen, j) => (
-                  <div key={screen.key} className="dashboard-screen pushed" hidden={j !== stack.length - 1}>
-                    {screen.element}
+                <ScreenShownContext.Provider value={isSelected}>
+                  <div className="dashboard-screen" hidden={stack.length > 0}>
+                    {root}
                   </div>
-                ))}
+                  {stack.map((screen, j) => (
+                    <div key={screen.key} className="dashboard-screen pushed" hidden={j !== stack.length - 1}>
+                      {screen.element}
+                    </div>
+                  ))}
+                </ScreenShownContext.Provider>
               </NavContextReact.Provider>
             </section>
           );

@@ -1,5 +1,6 @@
 import type { Chart, ChartConfiguration, ChartType, DefaultDataPoint, Plugin } from "chart.js";
 import { useEffect, useRef } from "react";
+import { useShownOnce } from "../../../core/hooks";
 import { log, show } from "../../../core/log";
 import { loadChartJs } from "./charts";
 import "./charts.css";
@@ -23,8 +24,11 @@ export function ChartCanvas<TType extends ChartType, TData = DefaultDataPoint<TT
   const canvas = useRef<HTMLCanvasElement>(null);
   const drawn = useRef(onDrawn);
   drawn.current = onDrawn;
+  // The chart library is loaded when a chart is first on show, not with the dashboard's hidden tabs.
+  const shown = useShownOnce();
 
   useEffect(() => {
+    if (!shown) return;
     let chart: Chart<TType, TData, TLabel> | undefined;
     let cancelled = false;
     loadChartJs()
@@ -42,7 +46,7 @@ export function ChartCanvas<TType extends ChartType, TData = DefaultDataPoint<TT
       cancelled = true;
       chart?.destroy();
     };
-  }, [config]);
+  }, [config, shown]);
 
   return (
     <div className="chart-frame">
