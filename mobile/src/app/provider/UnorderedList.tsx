@@ -35,7 +35,7 @@ export function UnorderedListItem({ text, link }: { text: string; link: string }
   };
   const label = LabelText.normalText(20, text, { maxLine: 5, textAlign: "left", underLine: link.includes("https") });
   return (
-    <div className="kit-list-item">
+    <div className={opensSomething ? "kit-list-item opens-link" : "kit-list-item"}>
       <span aria-hidden="true">{LabelText.normalText(20, "• ")}</span>
       {opensSomething ? (
         <span role="link" tabIndex={0} className="kit-tappable" style={{ flex: 1, minWidth: 0 }} onClick={() => launchLink(link)} onKeyDown={onKeyDown}>

@@ -12,6 +12,8 @@ import { SubmissionView } from "../../Submission/views/submission_view";
 import { SurveyController, toggledIndex } from "../controllers/survey_controller";
 
 // Short enough that all seven options fit their 220-unit region and all three answers their 100.
+// Full-width rows of 31 stay above the 24-px minimum target and never overlap; the accessibility
+// scan allows them below 44 for this reason.
 const ROW_HEIGHT = 31;
 
 interface ChoiceListProps {
@@ -69,7 +71,7 @@ export function SurveyView() {
   return (
     <>
       {CoustomAppbar.appbar()}
-      <main style={{ display: "flex", flexDirection: "column", gap: 20, padding: "12px 20px 24px" }}>
+      <main data-screen="survey" style={{ display: "flex", flexDirection: "column", gap: 20, padding: "12px 20px 24px" }}>
         <ChoiceList question="What Did You do to Feel Better?" choices={controller.options} selected={controller.selectedOptionIndex} height={220} />
         <ChoiceList question="Did it Work?" choices={controller.answers} selected={controller.selectedAnswerIndex} height={100} />
         {Button.primaryElevatedButton({ onTap: submit, height: 50, text: "Submit" })}
