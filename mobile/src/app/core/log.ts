@@ -15,8 +15,13 @@ function defaultSink(): LogSink {
 
 let sink: LogSink = defaultSink();
 
-export function log(line: string): void {
-  sink(line);
+/**
+ * Writes one line. A line that is costly to build (a whole mood list) is passed as a function,
+ * so that a production build, which prints nothing, never builds it.
+ */
+export function log(line: string | (() => string)): void {
+  if (sink === silent) return;
+  sink(typeof line === "function" ? line() : line);
 }
 
 /** Formats a value the way the app's debug lines show it: text as is, anything else as JSON. */

@@ -162,8 +162,8 @@ async function readStored(key: MoodLogKey): Promise<string[]> {
 async function readBothAndLog(): Promise<{ daily: string[]; weekly: string[] }> {
   const daily = await readStored(DAILY_MOODS_DATA);
   const weekly = await readStored(WEEKLY_MOODS_DATA);
-  log("Daily Moods List==> " + show(daily));
-  log("Weekly Moods List==> " + show(weekly));
+  log(() => "Daily Moods List==> " + show(daily));
+  log(() => "Weekly Moods List==> " + show(weekly));
   return { daily, weekly };
 }
 

@@ -47,7 +47,7 @@ export class StatsController extends Controller {
     try {
       await this.userProfileData();
       const stored = await this.getListFromPrefs();
-      log("Daily Moods List==> " + show(stored));
+      log(() => "Daily Moods List==> " + show(stored));
 
       this.allDailyMoods = [];
       this.allDailyMoods.push(...decodeEntries(stored, DAILY_MOODS_DATA));

@@ -113,7 +113,7 @@ export class WeeklyController extends Controller {
       await this.userProfileData();
       const window = await this.getMonthWeeksList();
       const stored = await this.getListFromPrefs();
-      log("Weekly Moods List==> " + show(stored));
+      log(() => "Weekly Moods List==> " + show(stored));
 
       this.allWeeklyMoods = [];
       this.monthWeeks = [];
