@@ -15,15 +15,14 @@
  * The reference holds the same bytes as the signed-in start's HTML and JavaScript: the app's page
  * with the scripts' text in one inert script, the same stylesheet and fonts, and a heading.
  */
-import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync } from "node:fs";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import zlib from "node:zlib";
-import { chromium, devices, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { devices, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { build, type Manifest } from "vite";
+import { findChromium, launchBrowser, signInAs, startServer } from "../mobile/e2e/harness";
 
 const RUNS = Number(process.env.RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
@@ -31,18 +30,6 @@ const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..")
 const mobileDir = path.join(repoDir, "mobile");
 const REFERENCE = "bench-reference.html";
 const CALIBRATION = "bench-calibration.html";
-
-/** As the end-to-end harness finds it: CHROMIUM_PATH, else the first chromium on PATH. */
-function findChromium(): string | null {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return existsSync(configured) ? configured : null;
-  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      if (existsSync(path.join(dir, name))) return path.join(dir, name);
-    }
-  }
-  return null;
-}
 
 async function buildApp(outDir: string): Promise<Manifest> {
   // The config's __dirname works with the default (bundling) config loader; its warning is only about the future one.
@@ -73,50 +60,6 @@ async function gzipSize(dir: string, files: Iterable<string>): Promise<{ raw: nu
     gzip += zlib.gzipSync(bytes, { level: 9 }).length;
   }
   return { raw, gzip };
-}
-
-interface Server {
-  url: string;
-  stop(): Promise<void>;
-}
-
-/** The real server as the end-to-end tests start it: its own process, a fresh database, the dev sign-in. */
-async function startServer(appDir: string): Promise<Server> {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "kelvra-bench-data-"));
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", path.join(repoDir, "server", "src", "main.ts"), "serve"], {
-    cwd: repoDir,
-    env: { ...process.env, HOST: "127.0.0.1", PORT: "0", DATA_DIR: dataDir, DATABASE_URL: "", DEV_IDENTITY: "1", APP_DIR: appDir, LOG_LEVEL: "warn" },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`The server did not start in time.\n${output}`)), 60_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Kelvra server listening on (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", onData);
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`The server exited with ${code}.\n${output}`));
-    });
-  });
-  return {
-    url,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once("exit", resolve));
-        child.kill("SIGTERM");
-        await exited;
-      }
-      await fs.rm(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 function phoneContext(browser: Browser, serviceWorkers: "allow" | "block" = "block"): Promise<BrowserContext> {
@@ -228,11 +171,7 @@ async function measuredSlowdown(browser: Browser, url: string): Promise<number> 
 }
 
 async function signIn(page: Page, email: string, name: string): Promise<void> {
-  await page.getByRole("button", { name: "Continue with Google" }).tap();
-  const chooser = page.getByRole("dialog", { name: "Development sign-in" });
-  await chooser.getByLabel("E-mail").fill(email);
-  await chooser.getByLabel("Name").fill(name);
-  await chooser.getByRole("button", { name: "Continue" }).tap();
+  await signInAs(page, email, name);
   await page.getByRole("tab", { name: "Home" }).waitFor();
 }
 
@@ -242,8 +181,7 @@ function printTable(rows: string[][]): void {
 }
 
 async function main(): Promise<void> {
-  const chromiumPath = findChromium();
-  if (!chromiumPath) throw new Error("No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.");
+  if (!findChromium()) throw new Error("No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.");
   const appDir = await fs.mkdtemp(path.join(os.tmpdir(), "kelvra-bench-app-"));
   const manifest = await buildApp(appDir);
 
@@ -261,12 +199,8 @@ async function main(): Promise<void> {
 
   const indexHtml = await fs.readFile(path.join(appDir, "index.html"), "utf8");
   await fs.writeFile(path.join(appDir, CALIBRATION), "<!doctype html><title>calibration</title><h1>Kelvra</h1>");
-  const server = await startServer(appDir);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath,
-    headless: true,
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
-  });
+  const server = await startServer({ APP_DIR: appDir, LOG_LEVEL: "warn" });
+  const browser = await launchBrowser();
   try {
     const slowdown = await measuredSlowdown(browser, `${server.url}/${CALIBRATION}`);
     const welcome: Marker = { selector: "button, [role=button]", text: "Continue with Google" };

@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 
-const mobileDir = resolve(__dirname, "..");
+const mobileDir = resolve(import.meta.dirname, "..");
 const main = join(mobileDir, "android", "app", "src", "main");
 
 describe("the Android project", () => {

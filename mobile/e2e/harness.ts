@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { delimiter, join, resolve } from "node:path";
 import { chromium, devices, type Browser, type BrowserContext, type Page } from "playwright-core";
 
-const mobileDir = resolve(__dirname, "..");
+const mobileDir = resolve(import.meta.dirname, "..");
 const repoDir = resolve(mobileDir, "..");
 export const outputDir = join(mobileDir, "e2e", "output");
 
@@ -38,7 +38,7 @@ export interface RunningServer {
 
 /** Starts the real server with a fresh database and the development sign-in, serving the built app. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const appDir = join(mobileDir, "dist");
+  const appDir = env.APP_DIR ?? join(mobileDir, "dist");
   if (!existsSync(join(appDir, "index.html"))) throw new Error("The app is not built: run `npm run build` first");
   const dataDir = mkdtempSync(join(tmpdir(), "kelvra-e2e-"));
   const child: ChildProcess = spawn(
@@ -53,8 +53,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         DATA_DIR: dataDir,
         DATABASE_URL: "",
         DEV_IDENTITY: "1",
-        APP_DIR: appDir,
         ...env,
+        APP_DIR: appDir,
       },
       stdio: ["ignore", "pipe", "pipe"],
     },
