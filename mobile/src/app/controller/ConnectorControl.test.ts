@@ -63,8 +63,8 @@ describe("the outcome each reply or failure hands to the callback", () => {
     ["GET", "timeout", { fail: "timeout" }, passFailure],
     ["GET", "cancelled", { fail: "cancelled" }, passFailure],
     ["GET", "other client failure", { fail: "other" }, passFailure],
-    ["GET", "connection error", { fail: "connection" }, nothing],
-    ["GET", "bad certificate", { fail: "certificate" }, nothing],
+    ["GET", "connection error", { fail: "connection" }, passFailure],
+    ["GET", "bad certificate", { fail: "certificate" }, passFailure],
     ...(["POST", "DELETE"] as const).flatMap((m): [HttpMethod, string, ScriptedReply, Expect][] => [
       [m, "200", body(200), passBody],
       [m, "201", body(201), passBody],

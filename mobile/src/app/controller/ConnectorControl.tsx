@@ -89,9 +89,9 @@ export class ConnectorControl extends Controller {
       return;
     }
     log("");
-    if (outcome.kind === "certificate" || outcome.kind === "connection") return;
-    // A GET that timed out, was cancelled or failed otherwise hands on the failure object, for the
-    // same reason: the caller's progress dialog must not stay up.
+    // A GET that reached no server (no route, refused, bad certificate, timed out, cancelled) hands
+    // on the failure object, for the same reason: the caller's progress dialog must not stay up. A
+    // device that reports a connection it does not have (a network without internet) lands here.
     await callback(this.failureResponse);
   }
 

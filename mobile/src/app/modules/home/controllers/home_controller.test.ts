@@ -179,6 +179,17 @@ describe("first load and reminder", () => {
     expect(home.moodsData).toBeUndefined();
   });
 
+  it("a download that reaches no server, though a connection is reported, starts from the cache", async () => {
+    await HiveHelper.addToBox1(content("21:00:00", "cached"));
+    fx.http.on("GET", SCREEN_DATA, { fail: "connection" });
+    const home = registry.put(new HomeController());
+    await vi.advanceTimersByTimeAsync(100);
+    expect(nav.isDialogOpen).toBe(false);
+    expect(home.greetingLine()).toBe("cached");
+    expect(home.rebuildVersion(UPDATE_SCREEN)).toBe(1);
+    expect(fx.platform.notifications.scheduled.get(0)).toMatchObject({ hour: 21, minute: 0 });
+  });
+
   it("offline, an unreadable cache still closes the progress dialog", async () => {
     fx.platform.connectivity.type = "none";
     await HiveHelper.addToBox1({ data: { greeting: 42 } });

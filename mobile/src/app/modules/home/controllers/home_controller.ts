@@ -143,6 +143,8 @@ export class HomeController extends Controller {
       connector.GETMETHODCALL(buildSettings().backendBaseUrl + "/api/v1/screen-data", async (body) => {
         closeProgressDialog();
         if (await this.storeContent(body)) await this.scheduleAndRebuild();
+        // No server reached though the device reports a connection: start from the cache, as offline.
+        else if (body === connector.failureResponse) await this.getOfflineMoodsData1();
       }),
     );
   }
