@@ -98,7 +98,7 @@ function message(text: string): ReactElement {
 
 /** The three modal dialogs. Each opens on the root stack and returns at once. */
 export const LoadingDialog = {
-  /** The progress dialog; whoever opened it closes it with `nav.back()`. */
+  /** The progress dialog; whoever opened it closes it with `close()`. */
   call(): void {
     nav.openDialog((id) => (
       <DialogFrame id={id} busy>
@@ -108,6 +108,14 @@ export const LoadingDialog = {
         </div>
       </DialogFrame>
     ));
+  },
+
+  /**
+   * Closes the top dialog ("back"), if one is still open: a dialog the user already tapped away
+   * leaves nothing to close, and a plain back would then pop the screen beneath it.
+   */
+  close(): void {
+    if (nav.isDialogOpen) nav.back();
   },
 
   /** A message with "Ok"; `confirm` runs after the dialog has closed. */

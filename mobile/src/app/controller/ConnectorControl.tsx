@@ -180,7 +180,7 @@ export class ConnectorControl extends Controller {
   }
 
   private tokenExpired(): void {
-    if (nav.isDialogOpen) nav.back();
+    LoadingDialog.close();
     LoadingDialog.error(TOKEN_EXPIRED_MESSAGE, { confirm: () => void this.onTokenExpiredConfirmed() });
   }
 }

@@ -61,7 +61,7 @@ export class ProfileController extends Controller {
   }
 
   async onLogOutAnswer(answer: unknown): Promise<void> {
-    closeProgressDialog();
+    LoadingDialog.close();
     log("Logout Response====>>>  " + show(answer));
     if (!isSuccessAnswer(answer)) return;
     // Only the signed-in flag goes: the profile, the token and the mood log stay for the next sign-in.
@@ -90,7 +90,7 @@ export class ProfileController extends Controller {
   }
 
   async onDeleteAnswer(answer: unknown): Promise<void> {
-    closeProgressDialog();
+    LoadingDialog.close();
     log("Delete Response====>>>  " + show(answer));
     if (!isSuccessAnswer(answer)) return;
     const prefs = this.prefs();
@@ -125,7 +125,3 @@ export class ProfileController extends Controller {
   }
 }
 
-/** Closes the progress dialog if it is still up; a user who tapped it away leaves nothing to close. */
-function closeProgressDialog(): void {
-  if (nav.isDialogOpen) nav.back();
-}

@@ -70,7 +70,7 @@ export class WelcomeController extends Controller {
     LoadingDialog.call();
     void this.connector.GETMETHODCALL(ApiFactory.USER_INFO(accessToken), (reply) => {
       log(`User Info Response====>>>  ${show(reply)}`);
-      nav.back();
+      LoadingDialog.close();
       // Only Google's profile goes on to registration: the connector's failure object and Google's
       // error bodies ({"error": …}) are JSON objects too, and would register an empty account.
       if (!isJsonObject(reply) || reply === this.connector.failureResponse || "error" in reply) return;
@@ -116,7 +116,7 @@ export class WelcomeController extends Controller {
     void this.connector.POSTMETHOD(
       url,
       async (reply) => {
-        nav.back();
+        LoadingDialog.close();
         log(`${logPrefix}${show(withoutToken(reply))}`);
         if (isJsonObject(reply) && "data" in reply) return this.completeSignIn(reply);
         const message = isJsonObject(reply) ? reply.message : undefined;

@@ -3,7 +3,6 @@ import { ConnectorControl } from "../../../controller/ConnectorControl";
 import { isOnline, MainController } from "../../../controller/MainController";
 import { Controller } from "../../../core/controller";
 import { log, show } from "../../../core/log";
-import { nav } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
 import { ApiFactory } from "../../../provider/ApiFactory";
 import { buildSettings } from "../../../provider/BuildSettings";
@@ -51,10 +50,6 @@ function logPiece(piece: string | undefined): string {
   return /^[+-]?\d+$/.test(piece.trim()) ? String(Number(piece.trim())) : piece;
 }
 
-/** Closes the progress dialog if it is still up; one the user tapped away leaves nothing to close. */
-function closeProgressDialog(): void {
-  if (nav.isDialogOpen) nav.back();
-}
 
 /**
  * The home tab, and the keeper of the server content: first load online or from the cache, the
@@ -141,7 +136,7 @@ export class HomeController extends Controller {
     LoadingDialog.call();
     this.background(
       connector.GETMETHODCALL(buildSettings().backendBaseUrl + "/api/v1/screen-data", async (body) => {
-        closeProgressDialog();
+        LoadingDialog.close();
         if (await this.storeContent(body)) await this.scheduleAndRebuild();
         // No server reached though the device reports a connection: start from the cache, as offline.
         else if (body === connector.failureResponse) await this.getOfflineMoodsData1();
@@ -251,7 +246,7 @@ export class HomeController extends Controller {
       if (content !== undefined) this.moodsData = MoodsData.fromJson(content);
     } finally {
       // Closed even when the cached text cannot be read, or offline refreshes would pile dialogs up.
-      closeProgressDialog();
+      LoadingDialog.close();
     }
     if (this.timeAt() === undefined) return;
     if (firstLoad) await this.scheduleAndRebuild({ logTime: false });
