@@ -1,7 +1,8 @@
 import { AxeBuilder } from "@axe-core/playwright";
-import type { Browser, Page, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { haveBrowser, launchBrowser, phoneContext, screenshot, signInAs, startServer, type RunningServer } from "./harness";
+import type { Page, Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { haveBrowser, phoneContext, screenshot, signInAs } from "./harness";
+import { useAppUnderTest } from "./suite";
 
 const MIN_TARGET = 44;
 
@@ -169,25 +170,17 @@ const seededWeeks = [3, 10, 17, 24].map((start, i) =>
 );
 
 describe.skipIf(!haveBrowser)("every screen is usable without sight and by a finger", () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const app = useAppUnderTest();
 
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
 
   async function freshPage(): Promise<Page> {
-    return (await phoneContext(browser)).newPage();
+    return (await phoneContext(app.browser)).newPage();
   }
 
   it("welcome, the sign-in chooser, the progress dialog and the error dialog", async () => {
     const page = await freshPage();
     const findings: string[] = [];
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await page.getByRole("button", { name: "Continue with Google" }).waitFor();
     findings.push(...(await audit(page, "welcome")));
 
@@ -214,7 +207,7 @@ describe.skipIf(!haveBrowser)("every screen is usable without sight and by a fin
   it("a signed-in day: home, the tracker's two steps, guidance, both charts, profile, log-out and deletion", async () => {
     const page = await freshPage();
     const findings: string[] = [];
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await signInAs(page, "ada@example.com", "Ada Lovelace");
     await page.getByRole("button", { name: "Track your mood" }).waitFor();
     findings.push(...(await audit(page, "home")));
@@ -257,7 +250,7 @@ describe.skipIf(!haveBrowser)("every screen is usable without sight and by a fin
 
   it("the don't-know screen", async () => {
     const page = await freshPage();
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await signInAs(page, "grace@example.com", "Grace");
     await page.getByRole("button", { name: "Track your mood" }).tap();
     await page.getByRole("button", { name: "3", exact: true }).tap();
@@ -280,7 +273,7 @@ describe.skipIf(!haveBrowser)("every screen is usable without sight and by a fin
       WEEKLY_MOODS_DATA: { kind: "list", value: seededDays },
       MONTH_WEEKS: { kind: "list", value: seededWeeks },
     });
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await page.getByRole("heading", { name: "Welcome!" }).waitFor();
     const findings: string[] = [];
 
@@ -312,7 +305,7 @@ describe.skipIf(!haveBrowser)("every screen is usable without sight and by a fin
     ["snapchat", "#/snapchat-auth", "Snapchat Login"],
   ])("the %s screen opened by name", async (screen, hash, text) => {
     const page = await freshPage();
-    await page.goto(`${server.url}/${hash}`);
+    await page.goto(`${app.server.url}/${hash}`);
     await page.getByText(text).waitFor();
     const findings = await audit(page, screen);
     expect(findings, findings.join("\n")).toEqual([]);

@@ -1,13 +1,13 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { haveBrowser, launchBrowser, phoneContext, screenshot, serverRows, signInAs, startServer, type RunningServer } from "./harness";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { haveBrowser, phoneContext, screenshot, serverRows, signInAs } from "./harness";
+import { useAppUnderTest } from "./suite";
 
 const EMAIL = "ada@example.com";
 const NAME = "Ada Lovelace King";
 
 describe.skipIf(!haveBrowser)("log-out and account deletion", () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const app = useAppUnderTest();
   let page: Page;
   let token = "";
   let userId = "";
@@ -24,8 +24,7 @@ describe.skipIf(!haveBrowser)("log-out and account deletion", () => {
   };
 
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-    page = await (await phoneContext(browser)).newPage();
+    page = await (await phoneContext(app.browser)).newPage();
     await page.clock.install({ time: new Date("2024-03-13T12:00:00+01:00") });
     page.on("response", async (response) => {
       const path = new URL(response.url()).pathname;
@@ -34,11 +33,7 @@ describe.skipIf(!haveBrowser)("log-out and account deletion", () => {
       const issued = ((await response.json()) as { data?: { token?: string } }).data?.token;
       if (issued) token = issued;
     });
-    await page.goto(server.url);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
+    await page.goto(app.server.url);
   });
 
   it("logs out to the welcome screen and the server no longer takes the token", async () => {
@@ -48,7 +43,7 @@ describe.skipIf(!haveBrowser)("log-out and account deletion", () => {
     await tracker.getByRole("button", { name: "8", exact: true }).tap();
     await tracker.getByRole("checkbox", { name: "Hopeful" }).tap();
     await page.locator('[data-screen="moods"]').waitFor();
-    await expect.poll(() => serverRows(server, "SELECT feeling_scale FROM mood_uploads")).toEqual([{ feeling_scale: 8 }]);
+    await expect.poll(() => serverRows(app.server, "SELECT feeling_scale FROM mood_uploads")).toEqual([{ feeling_scale: 8 }]);
 
     const issued = token;
     expect(issued).not.toBe("");
@@ -59,7 +54,7 @@ describe.skipIf(!haveBrowser)("log-out and account deletion", () => {
     await welcome().waitFor();
     expect(page.url()).toMatch(/#\/welcome$/);
 
-    const reply = await fetch(`${server.url}/api/v1/screen-data`, { headers: { Authorization: `Bearer ${issued}` } });
+    const reply = await fetch(`${app.server.url}/api/v1/screen-data`, { headers: { Authorization: `Bearer ${issued}` } });
     expect(reply.status).toBe(401);
   });
 
@@ -70,7 +65,7 @@ describe.skipIf(!haveBrowser)("log-out and account deletion", () => {
     await points.first().waitFor({ state: "attached" });
     expect(await points.allTextContents()).toHaveLength(1);
     expect(await points.first().textContent()).toContain("3/13");
-    [{ id: userId }] = (await serverRows(server, "SELECT id FROM users WHERE email = ?", EMAIL)) as { id: string }[];
+    [{ id: userId }] = (await serverRows(app.server, "SELECT id FROM users WHERE email = ?", EMAIL)) as { id: string }[];
   });
 
   it("deletes the account, leaving no row of the user, and starts over at a welcome screen with no way back", async () => {
@@ -78,9 +73,9 @@ describe.skipIf(!haveBrowser)("log-out and account deletion", () => {
     await confirm("Delete your Account");
     await page.getByRole("heading", { name: "Your account has been deleted." }).waitFor();
     await screenshot(page, "account-deleted");
-    expect(await serverRows(server, "SELECT id FROM users WHERE id = ? OR email = ?", userId, EMAIL)).toEqual([]);
-    expect(await serverRows(server, "SELECT user_id FROM tokens WHERE user_id = ?", userId)).toEqual([]);
-    expect(await serverRows(server, "SELECT user_id FROM mood_uploads WHERE user_id = ?", userId)).toEqual([]);
+    expect(await serverRows(app.server, "SELECT id FROM users WHERE id = ? OR email = ?", userId, EMAIL)).toEqual([]);
+    expect(await serverRows(app.server, "SELECT user_id FROM tokens WHERE user_id = ?", userId)).toEqual([]);
+    expect(await serverRows(app.server, "SELECT user_id FROM mood_uploads WHERE user_id = ?", userId)).toEqual([]);
 
     await page.getByRole("button", { name: "Login again" }).tap();
     await welcome().waitFor();

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { haveBrowser, launchBrowser, phoneContext, screenshot, serverRows, signInAs, startServer, type RunningServer } from "./harness";
+import { beforeAll, describe, expect, it } from "vitest";
+import { haveBrowser, phoneContext, screenshot, serverRows, signInAs } from "./harness";
+import { useAppUnderTest } from "./suite";
 
 // A Wednesday noon in Berlin: the test never depends on the day it runs.
 const NOON = new Date("2024-03-13T12:00:00+01:00");
@@ -19,16 +20,8 @@ async function signedIn(browser: Browser, url: string, email: string, name: stri
 }
 
 describe.skipIf(!haveBrowser)("the daily loop on the dashboard", () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const app = useAppUnderTest();
 
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
 
   describe("one person's day", () => {
     let context: BrowserContext;
@@ -38,7 +31,7 @@ describe.skipIf(!haveBrowser)("the daily loop on the dashboard", () => {
     const homeTab = () => page.getByRole("tab", { name: "Home" });
 
     beforeAll(async () => {
-      ({ context, page } = await signedIn(browser, server.url, "ada@example.com", "Ada Lovelace King"));
+      ({ context, page } = await signedIn(app.browser, app.server.url, "ada@example.com", "Ada Lovelace King"));
     });
 
     it("logs 7 and Calm, shows the calm guidance, then today's logging from home without the take-back", async () => {
@@ -57,7 +50,7 @@ describe.skipIf(!haveBrowser)("the daily loop on the dashboard", () => {
       await guidance().getByRole("heading", { name: CALM_HEADING }).waitFor();
       expect(await guidance().getByRole("button", { name: TAKE_BACK }).count()).toBe(0);
 
-      expect(await serverRows(server, "SELECT feeling_scale, date_at FROM mood_uploads")).toEqual([{ feeling_scale: 7, date_at: "2024-03-13" }]);
+      expect(await serverRows(app.server, "SELECT feeling_scale, date_at FROM mood_uploads")).toEqual([{ feeling_scale: 7, date_at: "2024-03-13" }]);
 
       await page.getByRole("tab", { name: "Daily" }).tap();
       const points = page.locator('[data-testid="daily-points"] li');
@@ -116,7 +109,7 @@ describe.skipIf(!haveBrowser)("the daily loop on the dashboard", () => {
   });
 
   it("takes a logging back to the scale step, then leads an “I Don’t Know” to its screen", async () => {
-    const { page } = await signedIn(browser, server.url, "grace@example.com", "Grace Hopper");
+    const { page } = await signedIn(app.browser, app.server.url, "grace@example.com", "Grace Hopper");
     const home = page.locator('[data-screen="home"]');
     const tracker = page.locator('[data-screen="track-your-mood"]');
     await home.getByRole("button", { name: "Track your mood" }).tap();

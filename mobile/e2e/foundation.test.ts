@@ -1,22 +1,14 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { haveBrowser, launchBrowser, phoneContext, screenshot, startServer, type RunningServer } from "./harness";
+import { describe, expect, it } from "vitest";
+import { haveBrowser, phoneContext, screenshot } from "./harness";
+import { useAppUnderTest } from "./suite";
 
 describe.skipIf(!haveBrowser)("first start and the screens opened by name", () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const app = useAppUnderTest();
 
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
 
   it("shows the welcome screen on a fresh start", async () => {
-    const page = await (await phoneContext(browser)).newPage();
-    await page.goto(server.url);
+    const page = await (await phoneContext(app.browser)).newPage();
+    await page.goto(app.server.url);
     await expect(page.getByRole("heading", { name: "Welcome!" }).isVisible()).resolves.toBe(true);
     await page.getByRole("button", { name: "Continue with Google" }).waitFor();
     expect(page.url()).toMatch(/#\/welcome$/);
@@ -24,8 +16,8 @@ describe.skipIf(!haveBrowser)("first start and the screens opened by name", () =
   });
 
   it("opens the survey by name: one option at a time, then the confirmation", async () => {
-    const page = await (await phoneContext(browser)).newPage();
-    await page.goto(`${server.url}/#/survey`);
+    const page = await (await phoneContext(app.browser)).newPage();
+    await page.goto(`${app.server.url}/#/survey`);
     await page.getByText("What Did You do to Feel Better?").waitFor();
     await page.getByRole("checkbox", { name: "Doodle" }).tap();
     await page.getByRole("checkbox", { name: "Journal" }).tap();
@@ -41,8 +33,8 @@ describe.skipIf(!haveBrowser)("first start and the screens opened by name", () =
   });
 
   it("opens the Snapchat screen by name", async () => {
-    const page = await (await phoneContext(browser)).newPage();
-    await page.goto(`${server.url}/#/snapchat-auth`);
+    const page = await (await phoneContext(app.browser)).newPage();
+    await page.goto(`${app.server.url}/#/snapchat-auth`);
     await page.getByText("Snapchat Login").waitFor();
     await page.getByRole("button", { name: "Back to app" }).tap();
     await expect(page.getByText("Snapchat Login").isVisible()).resolves.toBe(true);

@@ -1,6 +1,7 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { haveBrowser, launchBrowser, phoneContext, screenshot, serverRows, startServer, type RunningServer } from "./harness";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { haveBrowser, phoneContext, screenshot, serverRows } from "./harness";
+import { useAppUnderTest } from "./suite";
 
 // Wednesday 13 March 2024, noon in Berlin; the next day is the Thursday.
 const DAY_ONE = new Date("2024-03-13T12:00:00+01:00");
@@ -15,8 +16,7 @@ declare global {
 }
 
 describe.skipIf(!haveBrowser)("a new user's whole journey", () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const app = useAppUnderTest();
   let context: BrowserContext;
   let page: Page;
 
@@ -47,8 +47,7 @@ describe.skipIf(!haveBrowser)("a new user's whole journey", () => {
   };
 
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-    context = await phoneContext(browser, { timezoneId: "Europe/Berlin" });
+    context = await phoneContext(app.browser, { timezoneId: "Europe/Berlin" });
     page = await context.newPage();
     await page.addInitScript(() => {
       window.open = (url?: string | URL) => {
@@ -58,13 +57,9 @@ describe.skipIf(!haveBrowser)("a new user's whole journey", () => {
     });
     await page.clock.install({ time: DAY_ONE });
   });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
 
   it("starts at the welcome screen and signs in to the dashboard", async () => {
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await page.getByRole("heading", { name: "Welcome!" }).waitFor();
     await shot("journey-01-welcome");
     await signIn("journey-02-sign-in-chooser");
@@ -92,7 +87,7 @@ describe.skipIf(!haveBrowser)("a new user's whole journey", () => {
     expect(await openedLinks()).toEqual(["https://greatergood.berkeley.edu/topic/gratitude", "https://greatergood.berkeley.edu/topic/gratitude"]);
     expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1/);
     await expect
-      .poll(() => serverRows(server, "SELECT feeling_scale, date_at FROM mood_uploads"))
+      .poll(() => serverRows(app.server, "SELECT feeling_scale, date_at FROM mood_uploads"))
       .toEqual([{ feeling_scale: 8, date_at: "2024-03-13" }]);
   });
 
@@ -173,8 +168,8 @@ describe.skipIf(!haveBrowser)("a new user's whole journey", () => {
     await page.getByRole("dialog").getByRole("button", { name: "Yes" }).tap();
     await page.getByRole("heading", { name: "Your account has been deleted." }).waitFor();
     await shot("journey-13-account-deleted");
-    expect(await serverRows(server, "SELECT count(*) AS n FROM users")).toEqual([{ n: 0 }]);
-    expect(await serverRows(server, "SELECT count(*) AS n FROM mood_uploads")).toEqual([{ n: 0 }]);
+    expect(await serverRows(app.server, "SELECT count(*) AS n FROM users")).toEqual([{ n: 0 }]);
+    expect(await serverRows(app.server, "SELECT count(*) AS n FROM mood_uploads")).toEqual([{ n: 0 }]);
 
     await page.getByRole("button", { name: "Login again" }).tap();
     await page.getByRole("heading", { name: "Welcome!" }).waitFor();

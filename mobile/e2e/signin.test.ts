@@ -1,21 +1,14 @@
-import type { Browser, Request } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { haveBrowser, launchBrowser, phoneContext, screenshot, serverRows, signInAs, startServer, type RunningServer } from "./harness";
+import type { Request } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { haveBrowser, phoneContext, screenshot, serverRows, signInAs } from "./harness";
+import { useAppUnderTest } from "./suite";
 
 describe.skipIf(!haveBrowser)("signing in with the development provider", () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const app = useAppUnderTest();
 
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
 
   it("registers a new account, then finds it again through the token request", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     const page = await context.newPage();
     const requests: Request[] = [];
     page.on("request", (r) => requests.push(r));
@@ -23,12 +16,12 @@ describe.skipIf(!haveBrowser)("signing in with the development provider", () => 
     page.on("response", async (response) => {
       if (response.url().endsWith("/api/v1/register")) issuedToken = (await response.json()).data.token;
     });
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await signInAs(page, "ada@example.com", "Ada Lovelace King");
     await page.getByRole("tab", { name: "Home" }).waitFor();
     await screenshot(page, "dashboard-after-sign-in");
 
-    expect(await serverRows(server, "SELECT email FROM users")).toEqual([{ email: "ada@example.com" }]);
+    expect(await serverRows(app.server, "SELECT email FROM users")).toEqual([{ email: "ada@example.com" }]);
     const stored = await page.evaluate(() => ({ ...localStorage }));
     expect(JSON.parse(stored["kelvra.isLogin"])).toEqual({ kind: "text", value: "true" });
     // The token lives only in the encrypted credential store: neither plain storage holds it.
@@ -64,20 +57,20 @@ describe.skipIf(!haveBrowser)("signing in with the development provider", () => 
     await context.close();
 
     // The same e-mail on a fresh device: the backend knows it, so the token request follows.
-    const again = await (await phoneContext(browser)).newPage();
+    const again = await (await phoneContext(app.browser)).newPage();
     const second: string[] = [];
     again.on("request", (r) => second.push(r.url()));
-    await again.goto(server.url);
+    await again.goto(app.server.url);
     await signInAs(again, "ada@example.com", "Ada Lovelace King");
     await again.getByRole("tab", { name: "Home" }).waitFor();
     expect(second.filter((u) => u.endsWith("/api/v1/token"))).toHaveLength(1);
-    expect(await serverRows(server, "SELECT count(*) AS n FROM users")).toEqual([{ n: 1 }]);
+    expect(await serverRows(app.server, "SELECT count(*) AS n FROM users")).toEqual([{ n: 1 }]);
   });
 
   it("tells the user to check the connection when the network is cut after the chooser", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     // Cut the network just before the chooser hands back its tokens.
     await page.route("**/dev-identity/v1/sign-in", async (route) => {
       const response = await route.fetch();
@@ -87,6 +80,6 @@ describe.skipIf(!haveBrowser)("signing in with the development provider", () => 
     await signInAs(page, "grace@example.com", "Grace");
     await page.getByText("Please check your internet connection or try again later.").waitFor();
     await screenshot(page, "sign-in-offline");
-    expect(await serverRows(server, "SELECT count(*) AS n FROM users WHERE email = ?", "grace@example.com")).toEqual([{ n: 0 }]);
+    expect(await serverRows(app.server, "SELECT count(*) AS n FROM users WHERE email = ?", "grace@example.com")).toEqual([{ n: 0 }]);
   });
 });

@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { haveBrowser, launchBrowser, phoneContext, screenshot, startServer, type RunningServer } from "./harness";
+import { describe, expect, it } from "vitest";
+import { haveBrowser, phoneContext, screenshot } from "./harness";
+import { useAppUnderTest } from "./suite";
 
 const user = { name: "Ada", email: "ada@example.com", profilePhoto: null, id: "u-1", initiationDate: "2024-03-01T09:00:00.000000Z" };
 const entry = (day: number, scale: number, mood: string, userId = "u-1") =>
@@ -39,19 +40,11 @@ async function seeded(browser: Browser, url: string): Promise<Page> {
 }
 
 describe.skipIf(!haveBrowser)("the statistics screens opened by name", () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const app = useAppUnderTest();
 
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
 
   it("draws the last seven logged days and shows a point's bubble on tap", async () => {
-    const page = await seeded(browser, server.url);
+    const page = await seeded(app.browser, app.server.url);
     await page.evaluate(() => (location.hash = "#/stats"));
     const points = page.locator('[data-testid="daily-points"] li');
     await page.locator('[data-testid="daily-points"] li[data-x]').first().waitFor();
@@ -71,7 +64,7 @@ describe.skipIf(!haveBrowser)("the statistics screens opened by name", () => {
   });
 
   it("draws four weeks of two bars with the seeded window's labels", async () => {
-    const page = await seeded(browser, server.url);
+    const page = await seeded(app.browser, app.server.url);
     await page.evaluate(() => (location.hash = "#/weekly"));
     const rows = page.locator('[data-testid="weekly-points"] tr[data-week-index]');
     await rows.first().waitFor({ state: "attached" });
