@@ -8,13 +8,22 @@ interface AssetIconProps {
   alt: string;
 }
 
-/** An image drawn at its pixel size divided by `scale`; hidden until its size is known. */
-function AssetIcon({ assetPath, scale, alt }: AssetIconProps) {
+/**
+ * The size at which an image is drawn at its pixel size divided by `scale`, known once it has
+ * loaded: pass `measure` as the image's onLoad.
+ */
+export function useScaledImageSize(scale: number) {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const measure = (event: SyntheticEvent<HTMLImageElement>) => {
     const { naturalWidth, naturalHeight } = event.currentTarget;
     if (naturalWidth > 0) setSize({ width: naturalWidth / scale, height: naturalHeight / scale });
   };
+  return { size, measure };
+}
+
+/** An image drawn at its pixel size divided by `scale`; hidden until its size is known. */
+function AssetIcon({ assetPath, scale, alt }: AssetIconProps) {
+  const { size, measure } = useScaledImageSize(scale);
   return (
     <span className="kit-icon">
       <img

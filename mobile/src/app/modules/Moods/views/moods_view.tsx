@@ -1,9 +1,9 @@
-import { useEffect, useState, type SyntheticEvent } from "react";
+import { useEffect, useState } from "react";
 import { useController, useNavContext, useRebuild, useRx } from "../../../core/hooks";
 import { registry } from "../../../core/registry";
 import { primaryDark } from "../../../provider/Theme";
 import { UnorderedList } from "../../../provider/UnorderedList";
-import { Utils } from "../../../provider/Utils";
+import { useScaledImageSize, Utils } from "../../../provider/Utils";
 import { Button } from "../../../../Widgets/Button";
 import { CoustomAppbar } from "../../../../Widgets/CoustomAppbar";
 import { LabelText } from "../../../../Widgets/LabelTextStyle";
@@ -18,12 +18,8 @@ const ICON_SCALE = 0.9;
 /** The mood's picture; an image the browser cannot draw gives way to the asset. */
 function MoodPicture({ icon, fallback, alt }: { icon: MoodIcon; fallback: string; alt: string }) {
   const [failed, setFailed] = useState<string | null>(null);
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const { size, measure } = useScaledImageSize(ICON_SCALE);
   const src = icon.kind === "image" && failed !== icon.src ? icon.src : fallback;
-  const measure = (event: SyntheticEvent<HTMLImageElement>) => {
-    const { naturalWidth, naturalHeight } = event.currentTarget;
-    if (naturalWidth > 0) setSize({ width: naturalWidth / ICON_SCALE, height: naturalHeight / ICON_SCALE });
-  };
   return (
     <div className="moods-icon">
       <img
