@@ -232,15 +232,21 @@ describe("callbacks that fail", () => {
 });
 
 describe("the debug log", () => {
-  it("names the address without its query and writes the status of a POST", async () => {
+  it("names the address without its query and writes the status of a POST only", async () => {
     await run("GET", body(404), `${BASE}/oauth2/v1/userinfo?alt=json&access_token=secret#x`);
     await run("POST", body(202));
+    await run("DELETE", body(200));
+    await run("DELETE", body(202));
+    const call = `<<>>>>>API CALL>>>>>>\n\n\n\n\n\n${URL_API}`;
     expect(env.log.filter((line) => !line.startsWith("Network"))).toEqual([
       `<<>>>>>API CALL>>>>>>\n\n\n\n\n\n${BASE}/oauth2/v1/userinfo`,
       "Connector Response Error>>{}",
       "404",
-      `<<>>>>>API CALL>>>>>>\n\n\n\n\n\n${URL_API}`,
+      call,
       "Responce Code ===> 202",
+      "Message is: >>1",
+      call,
+      call,
       "Message is: >>1",
     ]);
   });

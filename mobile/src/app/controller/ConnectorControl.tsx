@@ -101,6 +101,7 @@ export class ConnectorControl extends Controller {
     const outcome = await this.exchange("POST", url, json === undefined ? undefined : encodeJson(json));
     // A POST refused with 400 or 403 hands the body on like every other refusal, so that the caller
     // shows the server's "message".
+    if (outcome instanceof HttpResponse200to299) log(`Responce Code ===> ${outcome.reply.status}`);
     await this.deliverWriteOutcome(outcome, callback);
   }
 
@@ -152,7 +153,6 @@ export class ConnectorControl extends Controller {
 
   private async deliverWriteOutcome(outcome: Outcome, callback: ConnectorCallback): Promise<void> {
     if (outcome instanceof HttpResponse200to299) {
-      log(`Responce Code ===> ${outcome.reply.status}`);
       if (outcome.reply.status === 200 || outcome.reply.status === 201) {
         await this.deliverSuccess(callback, outcome.reply.body);
       } else {

@@ -3,8 +3,9 @@ import { resetCore } from "../../test/reset";
 import { captureLog } from "../core/log";
 import { registry } from "../core/registry";
 import type { ConnectionType } from "../platform/connectivity";
+import { UnavailableError, UnreadableError } from "../platform/errors";
 import { useMemoryPlatform, type MemoryPlatform } from "../platform/memory";
-import { SharedPref } from "../provider/SharedPref";
+import { resetPreferenceCache, SharedPref } from "../provider/SharedPref";
 import { isOnline, MainController } from "./MainController";
 
 let adapters: MemoryPlatform;
@@ -45,6 +46,22 @@ describe("MainController", () => {
     expect(await main.getUserToken()).toBe("");
     await new SharedPref().save2("userToken", "t0k3n");
     expect(await main.getUserToken()).toBe("t0k3n");
+  });
+
+  it("gives an empty token when the stored one cannot be decrypted, and passes other failures on", async () => {
+    let failure: Error = new UnreadableError('The stored credential "userToken" cannot be decrypted');
+    useMemoryPlatform({
+      credentials: {
+        get: () => Promise.reject(failure),
+        set: async () => {},
+        remove: async () => {},
+      },
+    });
+    const main = registry.put(new MainController(), { permanent: true });
+    expect(await main.getUserToken()).toBe("");
+    resetPreferenceCache();
+    failure = new UnavailableError("no WebCrypto");
+    await expect(main.getUserToken()).rejects.toThrow(UnavailableError);
   });
 
   it("prepares the reminder scheduler at start-up", async () => {

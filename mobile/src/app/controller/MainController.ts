@@ -2,7 +2,7 @@ import { Controller } from "../core/controller";
 import { log, show } from "../core/log";
 import { platform } from "../platform";
 import type { ConnectionType, ConnectivityMonitor } from "../platform/connectivity";
-import { UnavailableError } from "../platform/errors";
+import { UnavailableError, UnreadableError } from "../platform/errors";
 import { NotificationService } from "../provider/NotificationService";
 import { SharedPref } from "../provider/SharedPref";
 
@@ -45,6 +45,15 @@ export class MainController extends Controller {
 
   /** The stored backend token, or "" before any sign-in. Never logged. */
   async getUserToken(): Promise<string> {
-    return (await (this.sharedPref ?? new SharedPref()).read1("userToken")) ?? "";
+    try {
+      return (await (this.sharedPref ?? new SharedPref()).read1("userToken")) ?? "";
+    } catch (error) {
+      // A token that can no longer be decrypted is of no use to the server either: requests go out
+      // as before a sign-in, so that signing in again can store a fresh one instead of every request
+      // failing for good.
+      if (!(error instanceof UnreadableError)) throw error;
+      log(`The stored token cannot be read: ${error.message}`);
+      return "";
+    }
   }
 }

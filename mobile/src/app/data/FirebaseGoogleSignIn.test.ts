@@ -23,6 +23,12 @@ describe("signInWithGoogle", () => {
     expect(nav.isDialogOpen).toBe(false);
   });
 
+  it("leaves the screens alone when the progress dialog was tapped away during the chooser", async () => {
+    nav.to(() => "welcome above another screen");
+    await new GoogleSignInServiceFirebase().signInWithGoogle();
+    expect(nav.entries).toHaveLength(2);
+  });
+
   it("fails as cancelled when no account was chosen, with the dialog closed", async () => {
     platform.signIn.chooser = null;
     nav.openDialog(() => null);

@@ -1,5 +1,5 @@
+import { LoadingDialog } from "../../Widgets/LoadingDialog";
 import { log } from "../core/log";
-import { nav } from "../core/navigation";
 import { platform } from "../platform";
 import { CancelledError } from "../platform/errors";
 import { FirebaseAuthError, type GoogleCredential, type SignInPlatform } from "../platform/signin";
@@ -12,8 +12,9 @@ export class GoogleSignInServiceFirebase {
   async signInWithGoogle(): Promise<GoogleCredential> {
     const credential = await this.client.chooseAccount();
     // The caller's progress dialog goes whether or not an account was chosen. A chooser that fails
-    // leaves it up: the user taps it away.
-    nav.back();
+    // leaves it up: the user taps it away. One the user tapped away already leaves nothing to close,
+    // and the screen beneath stays.
+    LoadingDialog.close();
     if (!credential) throw new CancelledError("No Google account was chosen");
     return credential;
   }

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { resetCore } from "../../test/reset";
+import type { CredentialStore } from "../platform/credentials";
+import { UnreadableError } from "../platform/errors";
 import type { PreferenceValue } from "../platform/preferences";
 import { useMemoryPlatform, type MemoryPlatform } from "../platform/memory";
 import { preferencesFlushed, resetPreferenceCache, SharedPref, WrongPreferenceKindError } from "./SharedPref";
@@ -57,5 +59,24 @@ describe("SharedPref", () => {
     await new SharedPref().remove("userToken");
     await preferencesFlushed();
     expect(adapters.credentials.data.has("userToken")).toBe(false);
+  });
+
+  it("an unreadable token fails only the token's reads, and a new token replaces it", async () => {
+    const broken: CredentialStore = {
+      get: async () => {
+        throw new UnreadableError('The stored credential "userToken" cannot be decrypted');
+      },
+      set: async () => {},
+      remove: async () => {},
+    };
+    const memory = useMemoryPlatform({ credentials: broken });
+    memory.preferences.data.set("isLogin", { kind: "text", value: "true" });
+    const pref = new SharedPref();
+    await expect(pref.read1("userToken")).rejects.toThrow(UnreadableError);
+    expect(await pref.read1("isLogin")).toBe("true");
+    await pref.saveList("DAILY_MOODS_DATA", ["a"]);
+    expect(await pref.readList("DAILY_MOODS_DATA")).toEqual(["a"]);
+    await pref.save2("userToken", "fresh");
+    expect(await pref.read1("userToken")).toBe("fresh");
   });
 });

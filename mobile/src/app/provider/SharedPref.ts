@@ -14,23 +14,26 @@ export class WrongPreferenceKindError extends Error {
 
 type Kind = PreferenceValue["kind"];
 
-interface Cache {
-  values: Map<string, PreferenceValue>;
-  token: string | undefined;
-}
-
 // Loaded once per process and shared by every handle; writes update it at once and persist behind.
-let cache: Promise<Cache> | null = null;
+// The token is loaded apart from the other keys: a credential that cannot be read fails the reads of
+// "userToken" only, and never takes the signed-in flag, the profile or the mood logs down with it.
+let values: Promise<Map<string, PreferenceValue>> | null = null;
+let token: Promise<string | undefined> | null = null;
 let pendingWrites: Promise<unknown> = Promise.resolve();
 
-function load(): Promise<Cache> {
-  cache ??= (async () => {
-    const { preferences, credentials } = platform();
-    const [values, token] = await Promise.all([preferences.loadAll(), credentials.get(TOKEN_KEY)]);
-    values.delete(TOKEN_KEY);
-    return { values, token };
-  })();
-  return cache;
+function load(): Promise<Map<string, PreferenceValue>> {
+  values ??= platform()
+    .preferences.loadAll()
+    .then((loaded) => {
+      loaded.delete(TOKEN_KEY);
+      return loaded;
+    });
+  return values;
+}
+
+function loadToken(): Promise<string | undefined> {
+  token ??= platform().credentials.get(TOKEN_KEY);
+  return token;
 }
 
 function persist(write: () => Promise<void>): void {
@@ -56,56 +59,50 @@ export class SharedPref {
   }
 
   async save2(key: string, value: string): Promise<void> {
-    const c = await load();
     if (key === TOKEN_KEY) {
-      c.token = value;
+      // A new token replaces one that could not be read.
+      token = Promise.resolve(value);
       persist(() => platform().credentials.set(TOKEN_KEY, value));
       return;
     }
-    this.put(c.values, key, { kind: "text", value });
+    this.put(await load(), key, { kind: "text", value });
   }
 
   async read1(key: string): Promise<string | undefined> {
-    const c = await load();
-    if (key === TOKEN_KEY) return c.token;
-    return expect(key, c.values.get(key), "text")?.value;
+    if (key === TOKEN_KEY) return loadToken();
+    return expect(key, (await load()).get(key), "text")?.value;
   }
 
   async readList(key: string): Promise<string[] | undefined> {
-    const { values } = await load();
-    const found = expect(key, values.get(key), "list");
+    const found = expect(key, (await load()).get(key), "list");
     return found ? [...found.value] : undefined;
   }
 
   async saveList(key: string, list: readonly string[]): Promise<void> {
-    const { values } = await load();
-    this.put(values, key, { kind: "list", value: [...list] });
+    this.put(await load(), key, { kind: "list", value: [...list] });
   }
 
   /** Marks that a user has signed in with Google on this device. */
   async saveInt(): Promise<void> {
-    const { values } = await load();
-    this.put(values, "initScreen", { kind: "int", value: 1 });
+    this.put(await load(), "initScreen", { kind: "int", value: 1 });
   }
 
   async readInt(): Promise<number | undefined> {
-    const { values } = await load();
-    return expect("initScreen", values.get("initScreen"), "int")?.value;
+    return expect("initScreen", (await load()).get("initScreen"), "int")?.value;
   }
 
   async remove(key: string): Promise<void> {
-    const c = await load();
     if (key === TOKEN_KEY) {
-      c.token = undefined;
+      token = Promise.resolve(undefined);
       persist(() => platform().credentials.remove(TOKEN_KEY));
       return;
     }
-    c.values.delete(key);
+    (await load()).delete(key);
     persist(() => platform().preferences.write(key, undefined));
   }
 
-  private put(values: Map<string, PreferenceValue>, key: string, value: PreferenceValue): void {
-    values.set(key, value);
+  private put(stored: Map<string, PreferenceValue>, key: string, value: PreferenceValue): void {
+    stored.set(key, value);
     persist(() => platform().preferences.write(key, value));
   }
 }
@@ -117,6 +114,7 @@ export function preferencesFlushed(): Promise<unknown> {
 
 /** Forgets the in-memory copy so the next use loads the store again; for tests and re-starts. */
 export function resetPreferenceCache(): void {
-  cache = null;
+  values = null;
+  token = null;
   pendingWrites = Promise.resolve();
 }
