@@ -45,7 +45,7 @@ async function main(): Promise<void> {
       registerServiceWorker();
     }
     // A route typed into the address bar opens on top of what the gate chose.
-    if (typedRoute && nav.hasRoute(typedRoute) && typedRoute !== nav.currentRoute) nav.toNamed(typedRoute);
+    if (typedRoute && nav.canOpenByName(typedRoute) && typedRoute !== nav.currentRoute) nav.toNamed(typedRoute);
   } catch (error) {
     log(`Start-up failed: ${show(error)}`);
     root.render(<StartupErrorPage error={error} />);

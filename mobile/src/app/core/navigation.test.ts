@@ -39,6 +39,12 @@ describe("root navigation", () => {
     expect(nav.isDialogOpen).toBe(false);
   });
 
+  it("lets every route but the guarded gate be opened by name", () => {
+    expect(nav.canOpenByName("/other")).toBe(true);
+    expect(nav.canOpenByName("/gate")).toBe(false);
+    expect(nav.canOpenByName("/nowhere")).toBe(false);
+  });
+
   it("runs a route's binding before its page is built", () => {
     nav.start("/home");
     nav.toNamed("/other");

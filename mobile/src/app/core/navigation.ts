@@ -77,6 +77,15 @@ export class Navigation {
     return this.routes.has(name);
   }
 
+  /**
+   * Whether a route may be opened by typing its name: any route but a guarded one, whose guard
+   * (the login gate) runs once per start.
+   */
+  canOpenByName(name: string): boolean {
+    const def = this.routes.get(name);
+    return def !== undefined && (def.middlewares ?? []).length === 0;
+  }
+
   /** Shows the initial route (after its guards) as the only route. */
   start(initialRoute: string): void {
     this.offAllNamed(initialRoute);

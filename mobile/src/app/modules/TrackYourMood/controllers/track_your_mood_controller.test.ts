@@ -105,6 +105,7 @@ describe("logging a mood word", () => {
     expect(uploads()).toHaveLength(1);
     expect(uploads()[0]).toContain('"feeling_scale":7.0');
     expect(JSON.parse(uploads()[0] ?? "")).toEqual({ feeling_scale: 7, date_at: "11-03-2024" });
+    expect(env.log).toEqual(expect.arrayContaining(["11-03-2024", "Value===7.0", 'Mood Tracker Response====>>>  {"status":"success","data":{}}']));
     expect(daily).toHaveBeenCalledTimes(1);
     expect(weekly).toHaveBeenCalledTimes(1);
     expect(state()).toEqual({ isMoodStep: false, scale: NONE_SELECTED, mood: NONE_SELECTED });

@@ -70,13 +70,15 @@ export function TrackYourMoodView() {
   const context = useNavContext();
   const isMoodStep = useRx(controller.isMoodStep);
   useLeave(controller, () => controller.leave());
+  const scaleWidgets = () => <ScaleStep controller={controller} />;
+  const moodWidgets = (context: NavContext) => <MoodStep controller={controller} context={context} />;
   return (
     <div className="tracker-screen" data-screen="track-your-mood">
       {CoustomAppbar.appbar()}
       <main className="tracker-body">
         {LabelText.headingText(30, "Your Mood Tracker", primaryDark)}
         {Utils.line()}
-        {isMoodStep ? <MoodStep controller={controller} context={context} /> : <ScaleStep controller={controller} />}
+        {isMoodStep ? moodWidgets(context) : scaleWidgets()}
       </main>
     </div>
   );

@@ -153,10 +153,16 @@ describe("first load and reminder", () => {
     expect(await HiveHelper.readFromBox1()).toEqual(content(timeAt));
   });
 
-  it("logs the reminder's hour and minute as integers", async () => {
+  it.each([
+    ["07:05:00", ["Time object: Hour - 7, Minute - 5"]],
+    ["07:05", ["Time object: Hour - 7, Minute - 5"]],
+    ["07:xx:00", []],
+    ["07", []],
+  ])('"time_at" %s writes the time line %j', async (timeAt, lines) => {
+    fx.http.on("GET", SCREEN_DATA, { status: 200, body: content(timeAt) });
     registry.put(new HomeController());
     await vi.advanceTimersByTimeAsync(100);
-    expect(fx.log).toContain("Time object: Hour - 7, Minute - 5");
+    expect(fx.log.filter((line) => line.startsWith("Time object:"))).toEqual(lines);
   });
 
   it("first start offline with an empty cache: the dialog opens and closes, default texts, no reminder", async () => {

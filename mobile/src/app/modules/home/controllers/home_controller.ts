@@ -44,10 +44,9 @@ export function greetingText(userName: string): string {
   return userName.includes("null") ? "Hey" : `Hey, ${userName}`;
 }
 
-/** A piece of "time_at" as the debug line shows it: its integer when it reads as one. */
-function logPiece(piece: string | undefined): string {
-  if (piece === undefined) return "null";
-  return /^[+-]?\d+$/.test(piece.trim()) ? String(Number(piece.trim())) : piece;
+/** A piece of "time_at" as an integer; none when the piece is missing or is no integer. */
+function integerPiece(piece: string | undefined): number | undefined {
+  return piece !== undefined && /^[+-]?\d+$/.test(piece.trim()) ? Number(piece.trim()) : undefined;
 }
 
 
@@ -262,7 +261,11 @@ export class HomeController extends Controller {
     const timeAt = this.timeAt();
     if (timeAt === undefined) return;
     const pieces = timeAt.split(":");
-    if (logTime) log(`Time object: Hour - ${logPiece(pieces[0])}, Minute - ${logPiece(pieces[1])}`);
+    const hour = integerPiece(pieces[0]);
+    const minute = integerPiece(pieces[1]);
+    // Reading the hour and the minute is where a malformed time ends the load: nothing is logged either.
+    if (hour === undefined || minute === undefined) return;
+    if (logTime) log(`Time object: Hour - ${hour}, Minute - ${minute}`);
     const time = parseTimeAt(timeAt);
     if (!time) return;
     const body = this.moodsData?.data?.notification?.content ?? "";
