@@ -64,6 +64,26 @@ export const Utils = {
     );
   },
 
+  /**
+   * A tappable row of a single-choice list: the check box, then its label. It is announced as a
+   * check box, so that a screen reader says whether it is ticked.
+   */
+  checkBoxRow(options: { checked: boolean; label: string; fontSize: number; onTap: () => void; height?: number }): ReactElement {
+    return (
+      <button
+        type="button"
+        role="checkbox"
+        aria-checked={options.checked}
+        className="kit-check-row kit-tappable"
+        style={options.height === undefined ? undefined : { height: options.height }}
+        onClick={options.onTap}
+      >
+        {options.checked ? Utils.checkBox() : Utils.unCheckBox()}
+        {LabelText.normalText(options.fontSize, options.label, { textAlign: "left" })}
+      </button>
+    );
+  },
+
   /** One legend line of a chart: a dot in `color` and its label. */
   weeklyMoodsExplane(color: string, label: string): ReactElement {
     return (

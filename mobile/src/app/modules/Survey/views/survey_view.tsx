@@ -1,4 +1,4 @@
-import { useId } from "react";
+import { Fragment, useId } from "react";
 import { useController, useNavContext, useRx } from "../../../core/hooks";
 import { registry } from "../../../core/registry";
 import type { Rx } from "../../../core/rx";
@@ -32,29 +32,15 @@ function ChoiceList({ question, choices, selected, height }: ChoiceListProps) {
       <div id={headingId}>{LabelText.headingText(28, question, primaryDark, { maxLine: 2 })}</div>
       <div role="group" aria-labelledby={headingId} style={{ height, overflowY: "auto" }}>
         {choices.map((choice, row) => (
-          <button
-            key={choice}
-            type="button"
-            role="checkbox"
-            aria-checked={ticked === row}
-            className="kit-tappable"
-            onClick={() => (selected.value = toggledIndex(selected.value, row))}
-            style={{
-              display: "flex",
-              alignItems: "center",
-              gap: 10,
-              width: "100%",
+          <Fragment key={choice}>
+            {Utils.checkBoxRow({
+              checked: ticked === row,
+              label: choice,
+              fontSize: 18,
               height: ROW_HEIGHT,
-              padding: 0,
-              border: 0,
-              background: "transparent",
-              font: "inherit",
-              textAlign: "left",
-            }}
-          >
-            {ticked === row ? Utils.checkBox() : Utils.unCheckBox()}
-            {LabelText.normalText(18, choice, { textAlign: "left" })}
-          </button>
+              onTap: () => (selected.value = toggledIndex(selected.value, row)),
+            })}
+          </Fragment>
         ))}
       </div>
     </div>

@@ -1,3 +1,4 @@
+import { Fragment } from "react";
 import { useController, useNavContext, useRebuild, useRx } from "../../../core/hooks";
 import type { NavContext } from "../../../core/navigation";
 import { I_DONT_KNOW } from "../../../provider/MoodLog";
@@ -46,17 +47,14 @@ function MoodStep({ controller, context }: { controller: TrackYourMoodController
       {LabelText.normalText(22, "What word would you use to describe your mood?", { maxLine: 3 })}
       <div className="tracker-words" role="group" aria-label="Mood words">
         {controller.moodLabels().map((label, position) => (
-          <button
-            key={position}
-            type="button"
-            role="checkbox"
-            aria-checked={ticked === position}
-            className="tracker-word kit-tappable"
-            onClick={() => controller.tapMood(position, context)}
-          >
-            {ticked === position ? Utils.checkBox() : Utils.unCheckBox()}
-            {LabelText.normalText(20, label, { textAlign: "left" })}
-          </button>
+          <Fragment key={position}>
+            {Utils.checkBoxRow({
+              checked: ticked === position,
+              label,
+              fontSize: 20,
+              onTap: () => controller.tapMood(position, context),
+            })}
+          </Fragment>
         ))}
       </div>
       {Button.primaryElevatedButton({ onTap: () => controller.tapDontKnow(context), height: 50, text: I_DONT_KNOW })}
