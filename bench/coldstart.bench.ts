@@ -21,8 +21,9 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import zlib from "node:zlib";
 import { devices, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { build, type Manifest } from "vite";
+import { build, type Manifest, type ManifestChunk } from "vite";
 import { findChromium, launchBrowser, signInAs, startServer } from "../mobile/e2e/harness";
+import { median, printTable } from "./figures";
 
 const RUNS = Number(process.env.RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
@@ -47,8 +48,15 @@ async function buildApp(outDir: string): Promise<Manifest> {
 function staticClosure(manifest: Manifest, key: string, seen = new Set<string>()): Set<string> {
   if (seen.has(key)) return seen;
   seen.add(key);
-  for (const imported of manifest[key].imports ?? []) staticClosure(manifest, imported, seen);
+  for (const imported of chunk(manifest, key).imports ?? []) staticClosure(manifest, imported, seen);
   return seen;
+}
+
+/** The manifest's record of a chunk it names. */
+function chunk(manifest: Manifest, key: string): ManifestChunk {
+  const found = manifest[key];
+  if (!found) throw new Error(`the manifest names ${key} but holds no record of it`);
+  return found;
 }
 
 async function gzipSize(dir: string, files: Iterable<string>): Promise<{ raw: number; gzip: number }> {
@@ -130,8 +138,6 @@ async function coldStart(context: BrowserContext, url: string, marker: Marker): 
   return { page, start: { readyMs, loadMs, urls: [...urls], wireBytes, fromWorker } };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 /** The app's page with the scripts' text in one inert script, made exactly `size` bytes long. */
 function referencePage(indexHtml: string, scripts: string[], size: number): string {
   // An inert script ends at the first "</script": keep the text's length, not that sequence.
@@ -175,24 +181,19 @@ async function signIn(page: Page, email: string, name: string): Promise<void> {
   await page.getByRole("tab", { name: "Home" }).waitFor();
 }
 
-function printTable(rows: string[][]): void {
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-  for (const r of rows) process.stdout.write(`${r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join("  ")}\n`);
-}
-
 async function main(): Promise<void> {
   if (!findChromium()) throw new Error("No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.");
   const appDir = await fs.mkdtemp(path.join(os.tmpdir(), "kelvra-bench-app-"));
   const manifest = await buildApp(appDir);
 
-  const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry && key.endsWith("index.html"));
+  const entryKey = Object.keys(manifest).find((key) => chunk(manifest, key).isEntry && key.endsWith("index.html"));
   const chartKey = Object.keys(manifest).find((key) => key.endsWith("chart_setup.ts"));
   if (!entryKey || !chartKey) throw new Error("the manifest names no entry or no Chart.js chunk");
   const entry = staticClosure(manifest, entryKey);
   const chart = [...staticClosure(manifest, chartKey)].filter((key) => !entry.has(key));
-  const entryFiles = [...entry].map((key) => manifest[key].file);
-  const entryCss = [...entry].flatMap((key) => manifest[key].css ?? []);
-  const chartFiles = chart.map((key) => manifest[key].file);
+  const entryFiles = [...entry].map((key) => chunk(manifest, key).file);
+  const entryCss = [...entry].flatMap((key) => chunk(manifest, key).css ?? []);
+  const chartFiles = chart.map((key) => chunk(manifest, key).file);
   const firstScreenJs = await gzipSize(appDir, entryFiles);
   const firstScreenCss = await gzipSize(appDir, entryCss);
   const chartJs = await gzipSize(appDir, chartFiles);

@@ -3,18 +3,18 @@
  * Run: npx tsx bench/moodlog.bench.ts
  */
 import { performance } from "node:perf_hooks";
-import { UserProfileData } from "../mobile/src/app/modules/Profile/bindings/UserProfileDataModel";
+import { UserProfileData } from "../mobile/src/app/provider/UserProfileData";
 import { useMemoryPlatform } from "../mobile/src/app/platform/memory";
 import { addCalendarDays, formatDdMmYyyy, localDateTime } from "../mobile/src/app/provider/dates";
 import {
   DAILY_MOODS_DATA,
   decodeEntries,
   encodeEntry,
-  MOOD_WORDS,
   MoodLog,
   userEntries,
   WEEKLY_MOODS_DATA,
 } from "../mobile/src/app/provider/MoodLog";
+import { MOOD_WORDS } from "../mobile/src/app/provider/moods";
 import { resetPreferenceCache, SharedPref } from "../mobile/src/app/provider/SharedPref";
 
 const ENTRIES = 3650;
@@ -28,9 +28,9 @@ function tenYearLog(): string[] {
     texts.push(
       encodeEntry({
         feeling_scale: String((day % 10) + 1),
-        type_of_mood: MOOD_WORDS[day % MOOD_WORDS.length],
+        type_of_mood: MOOD_WORDS[day % MOOD_WORDS.length] ?? "Calm",
         date_at: formatDdMmYyyy(addCalendarDays(start, day)),
-        user_id: USERS[day % USERS.length],
+        user_id: USERS[day % USERS.length] ?? null,
       }),
     );
   }

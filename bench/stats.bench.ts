@@ -6,20 +6,26 @@
  */
 import { performance } from "node:perf_hooks";
 import { resetCore } from "../mobile/src/test/reset";
-import { UserProfileData } from "../mobile/src/app/modules/Profile/bindings/UserProfileDataModel";
+import { UserProfileData } from "../mobile/src/app/provider/UserProfileData";
 import { STATS_UPDATE, StatsController } from "../mobile/src/app/modules/Stats/controllers/stats_controller";
 import { MONTH_WEEKS, WEEKLY_UPDATE, WeeklyController } from "../mobile/src/app/modules/Weekly/controllers/weekly_controller";
 import { useMemoryPlatform } from "../mobile/src/app/platform/memory";
 import { addCalendarDays, formatDateTimeText, formatDdMmYyyy, formatYyyyMmDd, localMidnight, now } from "../mobile/src/app/provider/dates";
-import { DAILY_MOODS_DATA, encodeEntry, MOOD_WORDS, WEEKLY_MOODS_DATA } from "../mobile/src/app/provider/MoodLog";
+import { DAILY_MOODS_DATA, encodeEntry, WEEKLY_MOODS_DATA } from "../mobile/src/app/provider/MoodLog";
+import { MOOD_WORDS } from "../mobile/src/app/provider/moods";
 import { preferencesFlushed, SharedPref } from "../mobile/src/app/provider/SharedPref";
+import { median, printTable, quantile } from "./figures";
 
 const RUNS = Number(process.env.RUNS ?? 200);
 const DAYS = 3650;
 const ME = "google-bench";
 // Two others who signed in on the same phone and logged every other day.
-const OTHERS = ["google-other-1", "google-other-2"];
+const [OTHER_A, OTHER_B] = ["google-other-1", "google-other-2"];
+const OTHERS = [OTHER_A, OTHER_B];
 const user = new UserProfileData("Bench", "bench@example.org", "", ME, "");
+
+/** The ten mood words, going round. */
+const moodWord = (n: number): string => MOOD_WORDS[n % MOOD_WORDS.length] ?? "Calm";
 
 /** Ten years of days ending today, in logging order: mine every day, the others' every other day. */
 function tenYearLog(): string[] {
@@ -28,9 +34,9 @@ function tenYearLog(): string[] {
   for (let day = DAYS - 1; day >= 0; day--) {
     const date = formatDdMmYyyy(addCalendarDays(today, -day));
     const entry = (userId: string, n: number) =>
-      encodeEntry({ feeling_scale: String((n % 10) + 1), type_of_mood: MOOD_WORDS[n % MOOD_WORDS.length], date_at: date, user_id: userId });
+      encodeEntry({ feeling_scale: String((n % 10) + 1), type_of_mood: moodWord(n), date_at: date, user_id: userId });
     texts.push(entry(ME, day));
-    if (day % 2 === 0) texts.push(entry(OTHERS[(day / 2) % 2], day + 3));
+    if (day % 2 === 0) texts.push(entry(day % 4 === 0 ? OTHER_A : OTHER_B, day + 3));
   }
   return texts;
 }
@@ -49,11 +55,10 @@ async function measure(operation: () => Promise<unknown> | unknown): Promise<Fig
     await operation();
     times.push(performance.now() - began);
   }
-  times.sort((a, b) => a - b);
   return {
-    medianMs: times[Math.floor(times.length / 2)],
+    medianMs: median(times),
     meanMs: times.reduce((sum, t) => sum + t, 0) / times.length,
-    p95Ms: times[Math.min(times.length - 1, Math.floor(times.length * 0.95))],
+    p95Ms: quantile(times, 0.95),
   };
 }
 
@@ -80,7 +85,8 @@ async function main(): Promise<void> {
   await weekly.weeklyDataAddtoLocal();
   await preferencesFlushed();
   const kept = (await prefs.readList(MONTH_WEEKS)) ?? [];
-  if (kept.length !== 4 || !kept[3].includes(formatYyyyMmDd(window[3][0]))) throw new Error("the four-week window was not kept as stored");
+  const lastWeek = window.at(-1);
+  if (kept.length !== 4 || !lastWeek || !kept.at(-1)?.includes(formatYyyyMmDd(lastWeek[0]))) throw new Error("the four-week window was not kept as stored");
 
   // Both recomputations log and swallow their failures: check that each run really charted.
   const daily = async () => {
@@ -121,8 +127,7 @@ async function main(): Promise<void> {
   const ms = (n: number) => n.toFixed(2);
   for (const [name, f] of rows) table.push([name, ms(f.medianMs), ms(f.meanMs), ms(f.p95Ms), ms(baseline.medianMs), (f.medianMs / baseline.medianMs).toFixed(1)]);
   table.push(["baseline: JSON.parse of each stored text", ms(baseline.medianMs), ms(baseline.meanMs), ms(baseline.p95Ms), ms(baseline.medianMs), "1.0"]);
-  const widths = table[0].map((_, i) => Math.max(...table.map((r) => r[i].length)));
-  for (const r of table) process.stdout.write(`${r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join("  ")}\n`);
+  printTable(table);
   if (sink === 0) throw new Error("nothing decoded");
 }
 

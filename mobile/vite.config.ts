@@ -20,7 +20,7 @@ function appAssets(): Plugin {
     name: "kelvra-assets",
     configureServer(server) {
       server.middlewares.use("/assets", (req, res, next) => {
-        const path = resolve(assetsDir, "." + decodeURIComponent((req.url ?? "").split("?")[0]));
+        const path = resolve(assetsDir, "." + decodeURIComponent((req.url ?? "").replace(/\?.*$/s, "")));
         if (!path.startsWith(assetsDir + sep) || !existsSync(path) || !path.endsWith(".png")) return next();
         res.setHeader("Content-Type", "image/png");
         createReadStream(path).pipe(res);

@@ -65,7 +65,9 @@ describe.skipIf(!haveBrowser)("log-out and account deletion", () => {
     await points.first().waitFor({ state: "attached" });
     expect(await points.allTextContents()).toHaveLength(1);
     expect(await points.first().textContent()).toContain("3/13");
-    [{ id: userId }] = (await serverRows(app.server, "SELECT id FROM users WHERE email = ?", EMAIL)) as { id: string }[];
+    const [row] = (await serverRows(app.server, "SELECT id FROM users WHERE email = ?", EMAIL)) as { id: string }[];
+    if (!row) throw new Error(`No account row for ${EMAIL}`);
+    userId = row.id;
   });
 
   it("deletes the account, leaving no row of the user, and starts over at a welcome screen with no way back", async () => {

@@ -66,10 +66,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     const timer = setTimeout(() => reject(new Error(`Server did not start in time.\n${stderr}`)), 60_000);
     child.stdout?.on("data", (chunk: Buffer) => {
       stdout += chunk.toString();
-      const match = /Kelvra server listening on (http:\/\/\S+)/.exec(stdout);
-      if (match) {
+      const address = /Kelvra server listening on (http:\/\/\S+)/.exec(stdout)?.[1];
+      if (address) {
         clearTimeout(timer);
-        resolveUrl(match[1]);
+        resolveUrl(address);
       }
     });
     child.once("exit", (code) => {

@@ -3,13 +3,11 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nav } from "../app/core/navigation";
 import { RootNavigatorView } from "../app/core/RootNavigatorView";
-import { useMemoryPlatform } from "../app/platform/memory";
-import { resetCore } from "../test/reset";
+import { useTestApp } from "../test/fixture";
 import { LoadingDialog } from "./LoadingDialog";
 
 beforeEach(() => {
-  resetCore();
-  useMemoryPlatform();
+  useTestApp();
   nav.setRoutes([{ name: "/home", page: () => <p>Home screen</p> }]);
   nav.start("/home");
   render(<RootNavigatorView navigation={nav} />);

@@ -1,18 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetCore } from "../test/reset";
+import { useTestApp } from "../test/fixture";
 import { captureLog } from "./core/log";
 import { nav } from "./core/navigation";
 import { registry } from "./core/registry";
 import type { PreferenceValue } from "./platform/preferences";
-import { useMemoryPlatform, type MemoryPlatform } from "./platform/memory";
+import type { MemoryPlatform } from "./platform/memory";
 import { AuthMiddleware } from "./provider/middleware/auth_middleware";
 import { AuthService } from "./provider/services/auth_service";
 import { initServices, startApp } from "./startup";
 
 let adapters: MemoryPlatform;
 beforeEach(() => {
-  resetCore();
-  adapters = useMemoryPlatform();
+  adapters = useTestApp().platform;
   vi.useFakeTimers();
 });
 afterEach(() => vi.useRealTimers());

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { nav } from "../core/navigation";
 import { RootNavigatorView } from "../core/RootNavigatorView";
 import { SharedPref } from "../provider/SharedPref";
+import { AppPages } from "../routes/app_pages";
 import { BASE, settle, useBackendFixture, type BackendFixture } from "./ConnectorControl.fixture";
 
 let env: BackendFixture;
@@ -11,6 +12,8 @@ const URL_API = `${BASE}/api/v1/screen-data`;
 
 beforeEach(async () => {
   env = useBackendFixture();
+  // Signing out shows the app's own welcome route.
+  nav.setRoutes([...AppPages.routes.filter((route) => route.name === "/welcome"), { name: "/dashboard", page: () => null }]);
   await new SharedPref().save2("isLogin", "true");
   nav.offNamed("/dashboard");
   env.http.on("GET", URL_API, { status: 401, body: { message: "Unauthenticated." } });

@@ -1,13 +1,11 @@
 import { vi } from "vitest";
 import { LoadingDialog } from "../../Widgets/LoadingDialog";
-import { captureLog, type LogCapture } from "../core/log";
-import { nav } from "../core/navigation";
+import { useTestApp, type TestAppOptions } from "../../test/fixture";
 import { registry } from "../core/registry";
 import { ScriptedHttp } from "../platform/http/scripted";
-import { useMemoryPlatform, type MemoryPlatform } from "../platform/memory";
+import type { MemoryPlatform } from "../platform/memory";
 import { BinderData } from "../provider/BinderData";
 import { configureBuildSettings } from "../provider/BuildSettings";
-import { resetCore } from "../../test/reset";
 import { ConnectorControl } from "./ConnectorControl";
 
 /** The backend of the tests: the scripted server on the loopback address. */
@@ -31,24 +29,15 @@ export interface BackendFixture {
   log: string[];
 }
 
-let capture: LogCapture | null = null;
-
 /**
- * A fresh app with the permanent controllers, a welcome route on the root stack, a "/dashboard"
- * route to go to, and the kit's dialogs recorded while they still open on the root stack.
+ * A fresh app (see `useTestApp`, whose clock options it takes) with the permanent controllers,
+ * a welcome route on the root stack, the "/dashboard" and "/deleted-account" routes to go to, and
+ * the kit's dialogs recorded while they still open on the root stack. Call it in `beforeEach`.
  */
-export function useBackendFixture(): BackendFixture {
-  resetCore();
-  capture?.stop();
-  capture = captureLog();
+export function useBackendFixture(options: Pick<TestAppOptions, "clock"> = {}): BackendFixture {
   const http = new ScriptedHttp();
-  const platform = useMemoryPlatform({ http });
+  const app = useTestApp({ ...options, platform: { http }, routes: ["/welcome", "/dashboard", "/deleted-account"] });
   configureBuildSettings({ origin: BASE, env: {} });
-  nav.setRoutes([
-    { name: "/welcome", page: () => null },
-    { name: "/dashboard", page: () => null },
-  ]);
-  nav.offAllNamed("/welcome");
   new BinderData().dependencies();
   const dialogs: DialogCall[] = [];
   const { call, error } = LoadingDialog;
@@ -62,11 +51,11 @@ export function useBackendFixture(): BackendFixture {
   });
   return {
     http,
-    platform,
+    platform: app.platform,
     connector: registry.find(ConnectorControl),
     dialogs,
     errors: () => dialogs.filter((d) => d.kind === "error").map((d) => d.message ?? ""),
-    log: capture.lines,
+    log: app.log,
   };
 }
 

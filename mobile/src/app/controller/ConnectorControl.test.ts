@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nav } from "../core/navigation";
 import type { HttpMethod } from "../platform/http";
 import type { ScriptedReply } from "../platform/http/scripted";
-import { registerHomeRefresh } from "../provider/homeRefresh";
 import { SharedPref } from "../provider/SharedPref";
+import { putHomeTab } from "../../test/fixture";
 import {
   ConnectorControl,
   FAILURE_RESPONSE,
@@ -124,10 +124,10 @@ describe("headers", () => {
     await new SharedPref().save2("userToken", "stored-token");
     await run("GET", body(200));
     const [first, second] = env.http.requests;
-    expect(first.headers).toEqual({ Accept: "application/json", Authorization: "Bearer ", "Content-Type": "application/json" });
-    expect(first.body).toBe('{"a":1}');
-    expect(second.headers).toEqual({ Accept: "application/json", Authorization: "Bearer stored-token" });
-    expect(first.timeoutMs).toBe(REQUEST_TIMEOUT_MS);
+    expect(first?.headers).toEqual({ Accept: "application/json", Authorization: "Bearer ", "Content-Type": "application/json" });
+    expect(first?.body).toBe('{"a":1}');
+    expect(second?.headers).toEqual({ Accept: "application/json", Authorization: "Bearer stored-token" });
+    expect(first?.timeoutMs).toBe(REQUEST_TIMEOUT_MS);
   });
 
   it.each([
@@ -143,7 +143,7 @@ describe("headers", () => {
   ])("no Authorization to %s", async (url) => {
     await new SharedPref().save2("userToken", "stored-token");
     await run("GET", body(200), url);
-    expect(env.http.requests[0].headers).toEqual({ Accept: "application/json" });
+    expect(env.http.requests[0]?.headers).toEqual({ Accept: "application/json" });
   });
 
   it.each([
@@ -171,12 +171,11 @@ describe("an expired token", () => {
     await prefs.save2("isLogin", "true");
     await prefs.save2("userToken", "old-token");
     nav.offNamed("/dashboard");
-    const stop = vi.fn();
-    registerHomeRefresh(stop);
+    const stop = putHomeTab().stopTimer;
     await run("GET", body(401));
     const [dialog] = env.dialogs;
     nav.back(); // Ok closes the dialog first, then confirms
-    dialog.confirm?.();
+    dialog?.confirm?.();
     await vi.waitFor(() => expect(nav.currentRoute).toBe("/welcome"));
     expect(stop).toHaveBeenCalledOnce();
     expect(nav.entries).toHaveLength(1);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { resetCore } from "../../test/reset";
+import { useTestApp } from "../../test/fixture";
 import { captureLog } from "../core/log";
 import { registry } from "../core/registry";
 import type { ConnectionType } from "../platform/connectivity";
@@ -10,8 +10,7 @@ import { isOnline, MainController } from "./MainController";
 
 let adapters: MemoryPlatform;
 beforeEach(() => {
-  resetCore();
-  adapters = useMemoryPlatform();
+  adapters = useTestApp().platform;
 });
 
 describe("MainController", () => {

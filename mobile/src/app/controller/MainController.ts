@@ -10,16 +10,14 @@ export { isOnline } from "../platform/connectivity";
 
 /** Follows the device's connectivity and hands out the stored backend token. */
 export class MainController extends Controller {
-  sharedPref: SharedPref | undefined;
+  readonly sharedPref = new SharedPref();
   readonly connectivity: ConnectivityMonitor = platform().connectivity;
   connectionStatus: ConnectionType = "none";
-  notificationService: NotificationService | undefined;
+  readonly notificationService = new NotificationService();
 
   override onInit(): void {
-    this.sharedPref = new SharedPref();
     void this.initConnectivity();
     this.onCloseDo(this.connectivity.onChange((type) => this._updateConnectionStatus(type)));
-    this.notificationService = new NotificationService();
     void this.notificationService.initNotification();
   }
 
@@ -46,7 +44,7 @@ export class MainController extends Controller {
   /** The stored backend token, or "" before any sign-in. Never logged. */
   async getUserToken(): Promise<string> {
     try {
-      return (await (this.sharedPref ?? new SharedPref()).read1("userToken")) ?? "";
+      return (await this.sharedPref.read1("userToken")) ?? "";
     } catch (error) {
       // A token that can no longer be decrypted is of no use to the server either: requests go out
       // as before a sign-in, so that signing in again can store a fresh one instead of every request

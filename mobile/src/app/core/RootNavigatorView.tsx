@@ -9,13 +9,7 @@ import type { Navigation } from "./navigation";
 export function RootNavigatorView({ navigation }: { navigation: Navigation }) {
   useSyncExternalStore(navigation.subscribe, navigation.getVersion);
   const entries = navigation.entries;
-  let topRoute = -1;
-  for (let i = entries.length - 1; i >= 0; i--) {
-    if (entries[i].kind === "route") {
-      topRoute = i;
-      break;
-    }
-  }
+  const topRoute = entries.map((entry) => entry.kind).lastIndexOf("route");
   return (
     <NavContextReact.Provider value={navigation.rootContext}>
       {entries.map((entry, index) =>

@@ -11,10 +11,13 @@ export abstract class Controller {
   private readonly observables: Rx<unknown>[] = [];
   private closed = false;
 
-  /** Runs when the registry registers the instance, before `put` returns. */
-  onInit(): void | Promise<void> {}
-  /** Runs after the next frame following registration. */
-  onReady(): void | Promise<void> {}
+  /**
+   * Runs when the registry registers the instance, before `put` returns. A subclass may start
+   * asynchronous work here and return its promise: the registry logs its failure.
+   */
+  onInit(): void {}
+  /** Runs after the next frame following registration; like `onInit`, it may return a promise. */
+  onReady(): void {}
   /** Runs when the registry discards the instance. Subclasses call `super.onClose()`. */
   onClose(): void {
     this.closed = true;

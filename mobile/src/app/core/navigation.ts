@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
-import { registry, type OwnerId } from "./registry";
+import { registry, type OwnerId, type Registry } from "./registry";
+import { registerReset } from "./resets";
 
 /** A guard on a named route: gives the route to show instead, or null to let it through. */
 export interface Middleware {
@@ -65,7 +66,8 @@ export class Navigation {
   private readonly backHandlers = new Map<OwnerId, BackHandler>();
   private readonly popHandlers = new Map<OwnerId, () => void>();
 
-  constructor() {
+  /** `registry` holds the controllers; what a route registers belongs to it and closes with it. */
+  constructor(private readonly registry: Registry) {
     registry.setOwnerSource(() => this.topRoute()?.id ?? -1);
   }
 
@@ -231,7 +233,7 @@ export class Navigation {
     this.popHandlers.clear();
     this.listeners.clear();
     this.changeListeners.clear();
-    registry.setOwnerSource(() => this.topRoute()?.id ?? -1);
+    this.registry.setOwnerSource(() => this.topRoute()?.id ?? -1);
   }
 
   private resolve(name: string): RouteDef {
@@ -254,7 +256,10 @@ export class Navigation {
   }
 
   private topRoute(): RootEntry | undefined {
-    for (let i = this.stack.length - 1; i >= 0; i--) if (this.stack[i].kind === "route") return this.stack[i];
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      const entry = this.stack[i];
+      if (entry?.kind === "route") return entry;
+    }
     return undefined;
   }
 
@@ -279,7 +284,7 @@ export class Navigation {
     const onPop = this.popHandlers.get(entry.id);
     this.popHandlers.delete(entry.id);
     onPop?.();
-    if (entry.kind === "route") registry.closeOwnedBy(entry.id);
+    if (entry.kind === "route") this.registry.closeOwnedBy(entry.id);
   }
 
   private clear(): void {
@@ -293,5 +298,6 @@ export class Navigation {
   }
 }
 
-/** The app's one root navigator. */
-export const nav = new Navigation();
+/** The app's one root navigator, over the app's one registry. */
+export const nav = new Navigation(registry);
+registerReset(() => nav.reset());

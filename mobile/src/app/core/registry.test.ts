@@ -117,4 +117,18 @@ describe("registry", () => {
     expect(first.steps).toContain("close");
     expect(registry.put(new Probe())).not.toBe(first);
   });
+
+  it("findLive gives the live instance of a class or of one derived from it, and never builds a lazy one", () => {
+    const build = vi.fn(() => new Probe("lazy"));
+    registry.lazyPut(Probe, build);
+    expect(registry.findLive(Probe)).toBeUndefined();
+    expect(build).not.toHaveBeenCalled();
+
+    nav.toNamed("/b");
+    const other = registry.put(new Other());
+    expect(registry.findLive(Other)).toBe(other);
+    expect(registry.findLive(Probe)).toBe(other);
+    nav.back();
+    expect(registry.findLive(Probe)).toBeUndefined();
+  });
 });

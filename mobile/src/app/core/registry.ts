@@ -1,4 +1,5 @@
-import { log } from "./log";
+import { runInBackground } from "./async";
+import { registerReset } from "./resets";
 
 /** Anything the registry can hold: controllers and services with optional life-cycle steps. */
 export interface Lifecycle {
@@ -85,6 +86,19 @@ export class Registry {
     return undefined;
   }
 
+  /**
+   * The live instance of the type, or of a class derived from it; undefined when there is none.
+   * Never builds a lazily registered instance: a screen reaches another one only while it is alive.
+   */
+  findLive<T>(type: ClassOf<T>): T | undefined {
+    const exact = this.liveEntry(type);
+    if (exact) return exact.instance as T;
+    for (const entry of this.entries.values()) {
+      if (!entry.removing && entry.instance instanceof type) return entry.instance as T;
+    }
+    return undefined;
+  }
+
   isRegistered(type: ClassOf<unknown>): boolean {
     return this.liveEntry(type) !== undefined || this.lazy.has(type);
   }
@@ -144,10 +158,9 @@ export class Registry {
 /** Runs a life-cycle step; an asynchronous step's failure is logged rather than lost. */
 function runStep(instance: Lifecycle, step: "onInit" | "onReady"): void {
   const result = instance[step]?.();
-  if (result instanceof Promise) {
-    result.catch((error: unknown) => log(`${instance.constructor.name}.${step} failed: ${String(error)}`));
-  }
+  if (result instanceof Promise) runInBackground(result, (error) => `${instance.constructor.name}.${step} failed: ${String(error)}`);
 }
 
 /** The app's one registry. */
 export const registry = new Registry();
+registerReset(() => registry.reset());

@@ -10,6 +10,7 @@ export interface TabScreen {
 /** One navigation stack per dashboard tab, each above the tab's root screen. */
 export class TabStacks {
   private stacks: TabScreen[][];
+  private readonly contexts = new Map<number, NavContext>();
   private nextKey = 1;
   private version = 0;
   private readonly listeners = new Set<() => void>();
@@ -18,9 +19,9 @@ export class TabStacks {
     this.stacks = Array.from({ length: tabCount }, () => []);
   }
 
-  /** The screens pushed above the tab's root, bottom first. */
+  /** The screens pushed above the tab's root, bottom first; none for a tab that does not exist. */
   screens(tab: number): readonly TabScreen[] {
-    return this.stacks[tab];
+    return this.stacks[tab] ?? [];
   }
 
   push(tab: number, element: ReactNode, options: { onPop?: () => void } = {}): void {
@@ -30,12 +31,11 @@ export class TabStacks {
   }
 
   canPop(tab: number): boolean {
-    return this.stacks[tab].length > 0;
+    return this.screens(tab).length > 0;
   }
 
   pop(tab: number): boolean {
-    const stack = this.stacks[tab];
-    const top = stack.at(-1);
+    const top = this.screens(tab).at(-1);
     if (!top) return false;
     this.stacks = this.stacks.map((s, i) => (i === tab ? s.slice(0, -1) : s));
     top.onPop?.();
@@ -47,12 +47,17 @@ export class TabStacks {
     while (this.canPop(tab)) this.pop(tab);
   }
 
-  /** The tab's stack as a navigation context for the screens shown in it. */
+  /** The tab's stack as a navigation context for the screens shown in it; the same object at every call. */
   context(tab: number): NavContext {
-    return {
-      push: (element, options) => this.push(tab, element, options),
-      pop: () => void this.pop(tab),
-    };
+    let context = this.contexts.get(tab);
+    if (!context) {
+      context = {
+        push: (element, options) => this.push(tab, element, options),
+        pop: () => void this.pop(tab),
+      };
+      this.contexts.set(tab, context);
+    }
+    return context;
   }
 
   subscribe = (listener: () => void): (() => void) => {

@@ -2,17 +2,16 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { captureLog } from "../core/log";
 import { nav } from "../core/navigation";
 import { CancelledError } from "../platform/errors";
-import { useMemoryPlatform, type MemoryPlatform } from "../platform/memory";
+import type { MemoryPlatform } from "../platform/memory";
 import { ScriptedSignIn } from "../platform/signin/memory";
-import { resetCore } from "../../test/reset";
+import { useTestApp } from "../../test/fixture";
 import { GoogleSignInServiceFirebase } from "./FirebaseGoogleSignIn";
 
 const REAUTH = "The user must reauthenticate before this operation can be executed.";
 let platform: MemoryPlatform;
 
 beforeEach(() => {
-  resetCore();
-  platform = useMemoryPlatform();
+  platform = useTestApp().platform;
   nav.offAll(() => null, "/welcome");
 });
 

@@ -1,3 +1,4 @@
+import { onceUntilFailure } from "../core/async";
 import { UnavailableError } from "./errors";
 
 /** The browser's IndexedDB, or UnavailableError where the page has none (some private modes). */
@@ -29,8 +30,7 @@ export function transactionDone(tx: IDBTransaction): Promise<void> {
  * (another tab after an update) is dropped so that the next call opens a fresh one.
  */
 export function sharedDatabase(name: string, stores: readonly string[], factory?: IDBFactory): () => Promise<IDBDatabase> {
-  let pending: Promise<IDBDatabase> | null = null;
-  const open = async (): Promise<IDBDatabase> => {
+  const connection = onceUntilFailure(async (): Promise<IDBDatabase> => {
     const request = (factory ?? indexedDbFactory()).open(name, 1);
     request.onupgradeneeded = () => {
       for (const store of stores) {
@@ -40,18 +40,9 @@ export function sharedDatabase(name: string, stores: readonly string[], factory?
     const db = await requestResult(request);
     db.onversionchange = () => {
       db.close();
-      pending = null;
+      connection.forget();
     };
     return db;
-  };
-  return () => {
-    if (!pending) {
-      const opening = open();
-      pending = opening;
-      opening.catch(() => {
-        if (pending === opening) pending = null;
-      });
-    }
-    return pending;
-  };
+  });
+  return connection;
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { resetCore } from "../../test/reset";
+import { useTestApp } from "../../test/fixture";
 import type { Box, BoxStore } from "../platform/boxes";
 import { MemoryBoxStore } from "../platform/boxes/memory";
 import { useMemoryPlatform, type MemoryPlatform } from "../platform/memory";
@@ -8,8 +8,7 @@ import { HiveHelper } from "./HiveHelpper";
 let memory: MemoryPlatform;
 
 beforeEach(() => {
-  resetCore();
-  memory = useMemoryPlatform();
+  memory = useTestApp().platform;
 });
 
 const stored = () => memory.boxes.contents.get("kelvraBox");

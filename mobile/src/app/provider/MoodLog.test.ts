@@ -1,23 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { resetCore } from "../../test/reset";
+import { useTestApp } from "../../test/fixture";
 import { captureLog, type LogCapture } from "../core/log";
-import { UserProfileData } from "../modules/Profile/bindings/UserProfileDataModel";
-import { useMemoryPlatform, type MemoryPlatform } from "../platform/memory";
+import { UserProfileData } from "./UserProfileData";
+import type { MemoryPlatform } from "../platform/memory";
 import { formatDdMmYyyy, localDateTime } from "./dates";
 import {
   DAILY_MOODS_DATA,
   decodeEntries,
   encodeEntry,
   entryScale,
-  I_DONT_KNOW,
   MoodLog,
   MoodLogFormatError,
   NoUserRecordError,
   userEntries,
   WEEKLY_MOODS_DATA,
-  type MoodWord,
   type NewMood,
 } from "./MoodLog";
+import { I_DONT_KNOW, type MoodWord } from "./moods";
 import { preferencesFlushed, SharedPref } from "./SharedPref";
 
 const me = new UserProfileData("Ada", "ada@example.org", null, "u1", "2024-01-01T00:00:00");
@@ -26,8 +25,7 @@ let memory: MemoryPlatform;
 let logLines: LogCapture;
 
 beforeEach(() => {
-  resetCore();
-  memory = useMemoryPlatform();
+  memory = useTestApp().platform;
   logLines = captureLog();
 });
 afterEach(() => logLines.stop());

@@ -1,7 +1,10 @@
+import { SerialQueue } from "../core/async";
+import { isJsonObject } from "../core/json";
 import { log, show } from "../core/log";
-import type { UserProfileData } from "../modules/Profile/bindings/UserProfileDataModel";
 import { formatDdMmYyyy, parseDdMmYyyy } from "./dates";
+import { I_DONT_KNOW, isMoodWord } from "./moods";
 import { SharedPref } from "./SharedPref";
+import type { UserProfileData } from "./UserProfileData";
 
 /**
  * The device's mood log: two lists of entries in the preference store, shared by every user who
@@ -11,24 +14,6 @@ import { SharedPref } from "./SharedPref";
 export const DAILY_MOODS_DATA = "DAILY_MOODS_DATA";
 export const WEEKLY_MOODS_DATA = "WEEKLY_MOODS_DATA";
 export type MoodLogKey = typeof DAILY_MOODS_DATA | typeof WEEKLY_MOODS_DATA;
-
-/** The ten mood words in their fixed order; a word's position links tracker, content and guidance. */
-export const MOOD_WORDS = [
-  "Happy",
-  "Sad",
-  "Excited",
-  "Lonely",
-  "Grateful",
-  "Frustrated",
-  "Hopeful",
-  "Overwhelmed",
-  "Calm",
-  "Scared",
-] as const;
-export type MoodWord = (typeof MOOD_WORDS)[number];
-
-/** Logged instead of a word; the apostrophe is U+2019. */
-export const I_DONT_KNOW = "I Don\u2019t Know";
 
 /** One entry as the log writes it; stored as compact JSON with the members in this order. */
 export interface MoodLogEntry {
@@ -54,7 +39,7 @@ export interface WeeklyMoodPoint {
 export interface NewMood {
   /** The number chosen on the scale, 1 to 10. */
   feelingScale: number;
-  /** One of `MOOD_WORDS`, or `I_DONT_KNOW`; anything else fails the logging. */
+  /** One of the ten mood words, or `I_DONT_KNOW`; anything else fails the logging. */
   mood: string;
   /** The moment of logging; its local date becomes "date_at". */
   at: Date;
@@ -88,13 +73,7 @@ const prefs = new SharedPref();
 
 // Every writer reads both lists, changes them and saves them back; one queue keeps two writers
 // in flight (two quick taps) from saving over each other's changes.
-let writes: Promise<unknown> = Promise.resolve();
-
-function serialised<T>(operation: () => Promise<T>): Promise<T> {
-  const run = writes.then(operation, operation);
-  writes = run.catch(() => undefined);
-  return run;
-}
+const writes = new SerialQueue();
 
 /** The compact JSON text of an entry, members in their fixed order. */
 export function encodeEntry(entry: MoodLogEntry): string {
@@ -104,18 +83,19 @@ export function encodeEntry(entry: MoodLogEntry): string {
 
 /** Decodes each stored text as a JSON object; any other text fails the whole list. */
 export function decodeEntries(texts: readonly string[], key: string = "mood log"): StoredMoodEntry[] {
-  return texts.map((text, i) => {
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      throw new MoodLogFormatError(`${key}[${i}] is not JSON: ${text}`);
-    }
-    if (typeof value !== "object" || value === null || Array.isArray(value)) {
-      throw new MoodLogFormatError(`${key}[${i}] is not a JSON object: ${text}`);
-    }
-    return value as StoredMoodEntry;
-  });
+  return texts.map((text, i) => decodeEntry(text, key, i));
+}
+
+/** The stored text at position `i` of the list under `key`, decoded. */
+function decodeEntry(text: string, key: string, i: number): StoredMoodEntry {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new MoodLogFormatError(`${key}[${i}] is not JSON: ${text}`);
+  }
+  if (!isJsonObject(value)) throw new MoodLogFormatError(`${key}[${i}] is not a JSON object: ${text}`);
+  return value;
 }
 
 /** A stored "user_id": a missing member counts as null. */
@@ -177,7 +157,7 @@ function buildEntry(mood: NewMood): MoodLogEntry {
   if (!Number.isInteger(mood.feelingScale) || mood.feelingScale < 1 || mood.feelingScale > 10) {
     throw new RangeError(`The feeling scale must be a whole number from 1 to 10, not ${mood.feelingScale}`);
   }
-  if (mood.mood !== I_DONT_KNOW && !(MOOD_WORDS as readonly string[]).includes(mood.mood)) {
+  if (mood.mood !== I_DONT_KNOW && !isMoodWord(mood.mood)) {
     throw new RangeError(`Not a mood word: ${show(mood.mood)}`);
   }
   return {
@@ -190,14 +170,18 @@ function buildEntry(mood: NewMood): MoodLogEntry {
 
 /** The texts (and their entries) that are not the user's entry of the date, in their order. */
 function withoutSameDay(texts: readonly string[], key: string, userId: string | null, dateAt: string) {
-  const entries = decodeEntries(texts, key);
   const kept = { texts: [] as string[], entries: [] as StoredMoodEntry[] };
-  entries.forEach((entry, i) => {
-    if (userIdOf(entry) === userId && entry.date_at === dateAt) return;
-    kept.texts.push(texts[i]);
+  for (const [text, entry] of decodedWithTexts(texts, key)) {
+    if (userIdOf(entry) === userId && entry.date_at === dateAt) continue;
+    kept.texts.push(text);
     kept.entries.push(entry);
-  });
+  }
   return kept;
+}
+
+/** Each stored text beside its decoded entry; any text that is not an entry fails the whole list. */
+function decodedWithTexts(texts: readonly string[], key: string): [string, StoredMoodEntry][] {
+  return texts.map((text, i) => [text, decodeEntry(text, key, i)]);
 }
 
 export class MoodLog {
@@ -212,7 +196,7 @@ export class MoodLog {
    * rejects before anything is saved.
    */
   static append(mood: NewMood): Promise<AppendResult> {
-    return serialised(async () => {
+    return writes.run(async () => {
       const entry = buildEntry(mood);
       const dontKnow = entry.type_of_mood === I_DONT_KNOW;
       let { daily, weekly } = await readBothAndLog();
@@ -239,7 +223,7 @@ export class MoodLog {
 
   /** Removes the last entry of each list (the logging just made); fails, saving nothing, when either list is empty. */
   static takeBack(): Promise<void> {
-    return serialised(async () => {
+    return writes.run(async () => {
       const { daily, weekly } = await readBothAndLog();
       if (daily.length === 0 || weekly.length === 0) {
         throw new RangeError("The mood log has no entry to take back");
@@ -254,15 +238,15 @@ export class MoodLog {
    * on entries without a user.
    */
   static removeUserEntries(user: UserProfileData | undefined): Promise<void> {
-    return serialised(async () => {
+    return writes.run(async () => {
       const daily = await readStored(DAILY_MOODS_DATA);
       const weekly = await readStored(WEEKLY_MOODS_DATA);
       if (daily.length === 0 || weekly.length === 0) return;
       if (!user) throw new NoUserRecordError();
-      const othersOnly = (texts: string[], key: string) => {
-        const entries = decodeEntries(texts, key);
-        return texts.filter((_, i) => userIdOf(entries[i]) !== user.id);
-      };
+      const othersOnly = (texts: string[], key: string) =>
+        decodedWithTexts(texts, key)
+          .filter(([, entry]) => userIdOf(entry) !== user.id)
+          .map(([text]) => text);
       const keptDaily = othersOnly(daily, DAILY_MOODS_DATA);
       const keptWeekly = othersOnly(weekly, WEEKLY_MOODS_DATA);
       await saveBoth(keptDaily, keptWeekly);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { resetCore } from "../../test/reset";
+import { useTestApp } from "../../test/fixture";
 import { captureLog } from "../core/log";
 import { RecordingNotifications } from "../platform/notifications/memory";
 import { useMemoryPlatform, type MemoryPlatform } from "../platform/memory";
@@ -7,8 +7,7 @@ import { NotificationService, parseTimeAt } from "./NotificationService";
 
 let adapters: MemoryPlatform;
 beforeEach(() => {
-  resetCore();
-  adapters = useMemoryPlatform();
+  adapters = useTestApp().platform;
 });
 
 describe("NotificationService", () => {

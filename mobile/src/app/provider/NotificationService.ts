@@ -49,6 +49,10 @@ export function parseTimeAt(text: string): TimeOfDay | null {
   const pieces = text.split(":");
   if (pieces.length < 3) return null;
   const [hour, minute, second] = pieces.slice(0, 3).map((p) => (/^[+-]?\d+$/.test(p.trim()) ? Number(p.trim()) : NaN));
-  if ([hour, minute, second].some((n) => !Number.isInteger(n))) return null;
+  if (!isWhole(hour) || !isWhole(minute) || !isWhole(second)) return null;
   return { hour, minute, second };
+}
+
+function isWhole(n: number | undefined): n is number {
+  return Number.isInteger(n);
 }

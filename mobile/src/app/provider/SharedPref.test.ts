@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { resetCore } from "../../test/reset";
+import { useTestApp } from "../../test/fixture";
 import type { CredentialStore } from "../platform/credentials";
 import { UnreadableError } from "../platform/errors";
 import type { PreferenceValue } from "../platform/preferences";
@@ -8,8 +8,7 @@ import { preferencesFlushed, resetPreferenceCache, SharedPref, WrongPreferenceKi
 
 let adapters: MemoryPlatform;
 beforeEach(() => {
-  resetCore();
-  adapters = useMemoryPlatform();
+  adapters = useTestApp().platform;
 });
 
 describe("SharedPref", () => {
@@ -41,11 +40,12 @@ describe("SharedPref", () => {
   });
 
   it.each<[string, PreferenceValue, (p: SharedPref) => Promise<unknown>]>([
-    ["a list read as text", { kind: "list", value: ["x"] }, (p) => p.read1("k")],
-    ["text read as a list", { kind: "text", value: "x" }, (p) => p.readList("k")],
-    ["an unreadable record", { kind: "corrupt", reason: "bad JSON" }, (p) => p.read1("k")],
+    ["a list read as text", { kind: "list", value: ["x"] }, (p) => p.read1("USERDATA")],
+    ["text read as a list", { kind: "text", value: "x" }, (p) => p.readList("MONTH_WEEKS")],
+    ["an unreadable record", { kind: "corrupt", reason: "bad JSON" }, (p) => p.read1("USERDATA")],
   ])("fails on %s", async (_name, stored, read) => {
-    adapters.preferences.data.set("k", stored);
+    adapters.preferences.data.set("USERDATA", stored);
+    adapters.preferences.data.set("MONTH_WEEKS", stored);
     await expect(read(new SharedPref())).rejects.toThrow(WrongPreferenceKindError);
   });
 

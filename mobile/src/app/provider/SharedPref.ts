@@ -1,6 +1,15 @@
-import { log, show } from "../core/log";
+import { runInBackground, SerialQueue } from "../core/async";
+import { show } from "../core/log";
+import { registerReset } from "../core/resets";
 import { platform } from "../platform";
 import type { PreferenceValue } from "../platform/preferences";
+
+/** The keys stored as text: the user record, the signed-in flag and the backend token. */
+export type TextPreferenceKey = "USERDATA" | "isLogin" | "userToken";
+/** The keys stored as lists of texts: the two mood logs, the four-week window, the development accounts. */
+export type ListPreferenceKey = "DAILY_MOODS_DATA" | "WEEKLY_MOODS_DATA" | "MONTH_WEEKS" | "devSignInAccounts";
+/** Every key the app stores; "initScreen" holds the one integer. */
+export type PreferenceKey = TextPreferenceKey | ListPreferenceKey | "initScreen";
 
 /** The one key that lives in the credential store instead of the plain preferences. */
 const TOKEN_KEY = "userToken";
@@ -19,7 +28,7 @@ type Kind = PreferenceValue["kind"];
 // "userToken" only, and never takes the signed-in flag, the profile or the mood logs down with it.
 let values: Promise<Map<string, PreferenceValue>> | null = null;
 let token: Promise<string | undefined> | null = null;
-let pendingWrites: Promise<unknown> = Promise.resolve();
+let writes = new SerialQueue();
 
 function load(): Promise<Map<string, PreferenceValue>> {
   values ??= platform()
@@ -38,12 +47,10 @@ function loadToken(): Promise<string | undefined> {
 
 function persist(write: () => Promise<void>): void {
   // Keep the writes in order; a failed write is reported, not thrown at a later caller.
-  pendingWrites = pendingWrites.then(write).catch((error: unknown) => {
-    log(`Preference write failed: ${show(error)}`);
-  });
+  runInBackground(writes.run(write), (error) => `Preference write failed: ${show(error)}`);
 }
 
-function expect<K extends Kind>(key: string, value: PreferenceValue | undefined, kind: K) {
+function expect<K extends Kind>(key: PreferenceKey, value: PreferenceValue | undefined, kind: K) {
   if (value === undefined) return undefined;
   if (value.kind !== kind) {
     throw new WrongPreferenceKindError(key, kind, value.kind === "corrupt" ? `an unreadable record (${value.reason})` : value.kind);
@@ -58,7 +65,7 @@ export class SharedPref {
     await this.save2("USERDATA", JSON.stringify(value));
   }
 
-  async save2(key: string, value: string): Promise<void> {
+  async save2(key: TextPreferenceKey, value: string): Promise<void> {
     if (key === TOKEN_KEY) {
       // A new token replaces one that could not be read.
       token = Promise.resolve(value);
@@ -68,17 +75,17 @@ export class SharedPref {
     this.put(await load(), key, { kind: "text", value });
   }
 
-  async read1(key: string): Promise<string | undefined> {
+  async read1(key: TextPreferenceKey): Promise<string | undefined> {
     if (key === TOKEN_KEY) return loadToken();
     return expect(key, (await load()).get(key), "text")?.value;
   }
 
-  async readList(key: string): Promise<string[] | undefined> {
+  async readList(key: ListPreferenceKey): Promise<string[] | undefined> {
     const found = expect(key, (await load()).get(key), "list");
     return found ? [...found.value] : undefined;
   }
 
-  async saveList(key: string, list: readonly string[]): Promise<void> {
+  async saveList(key: ListPreferenceKey, list: readonly string[]): Promise<void> {
     this.put(await load(), key, { kind: "list", value: [...list] });
   }
 
@@ -91,7 +98,7 @@ export class SharedPref {
     return expect("initScreen", (await load()).get("initScreen"), "int")?.value;
   }
 
-  async remove(key: string): Promise<void> {
+  async remove(key: PreferenceKey): Promise<void> {
     if (key === TOKEN_KEY) {
       token = Promise.resolve(undefined);
       persist(() => platform().credentials.remove(TOKEN_KEY));
@@ -101,20 +108,21 @@ export class SharedPref {
     persist(() => platform().preferences.write(key, undefined));
   }
 
-  private put(stored: Map<string, PreferenceValue>, key: string, value: PreferenceValue): void {
+  private put(stored: Map<string, PreferenceValue>, key: PreferenceKey, value: PreferenceValue): void {
     stored.set(key, value);
     persist(() => platform().preferences.write(key, value));
   }
 }
 
-/** Resolves when every write started so far has reached the store. */
-export function preferencesFlushed(): Promise<unknown> {
-  return pendingWrites;
+/** Resolves when every write started so far has reached the store (or failed and been reported). */
+export function preferencesFlushed(): Promise<void> {
+  return writes.settled();
 }
 
 /** Forgets the in-memory copy so the next use loads the store again; for tests and re-starts. */
 export function resetPreferenceCache(): void {
   values = null;
   token = null;
-  pendingWrites = Promise.resolve();
+  writes = new SerialQueue();
 }
+registerReset(resetPreferenceCache);

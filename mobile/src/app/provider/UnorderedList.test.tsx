@@ -2,14 +2,13 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useMemoryPlatform, type MemoryPlatform } from "../platform/memory";
-import { resetCore } from "../../test/reset";
+import { useTestApp } from "../../test/fixture";
 import { UnorderedList, UnorderedListItem } from "./UnorderedList";
 
 let adapters: MemoryPlatform;
 
 beforeEach(() => {
-  resetCore();
-  adapters = useMemoryPlatform();
+  adapters = useTestApp().platform;
 });
 
 afterEach(cleanup);

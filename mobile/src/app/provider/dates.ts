@@ -116,7 +116,9 @@ export function formatMonthSlashDay(date: Date): string {
 
 /** "MMM", the English month abbreviation (Jan to Dec). */
 export function formatMonthShort(date: Date): string {
-  return MONTHS_SHORT[date.getMonth()];
+  const month = MONTHS_SHORT[date.getMonth()];
+  if (month === undefined) throw new RangeError("An invalid date has no month");
+  return month;
 }
 
 /** "dd", the day of the month with its leading zero. */
@@ -144,7 +146,7 @@ export function parseYyyyMmDdPrefix(text: string): Date {
 export function parseIsoDateTimePrefix(text: string): Date {
   const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})/.exec(text);
   const parts = match ? match.slice(1).map(Number) : [];
-  const [year, month, day, hour, minute, second] = parts;
+  const [year = NaN, month = NaN, day = NaN, hour = NaN, minute = NaN, second = NaN] = parts;
   if (!match || !isCalendarDate(year, month, day) || !isClockTime(hour, minute, second)) {
     throw new DateFormatError(text, "yyyy-MM-ddTHH:mm:ss");
   }
@@ -167,7 +169,7 @@ export function formatDateTimeText(date: Date): string {
 export function parseDateTimeText(text: string): Date {
   const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d{3})(?:\d{3})?$/.exec(text);
   const parts = match ? match.slice(1, 8).map(Number) : [];
-  const [year, month, day, hour, minute, second, ms] = parts;
+  const [year = NaN, month = NaN, day = NaN, hour = NaN, minute = NaN, second = NaN, ms = NaN] = parts;
   if (!match || !isCalendarDate(year, month, day) || !isClockTime(hour, minute, second)) {
     throw new DateFormatError(text, "yyyy-MM-dd HH:mm:ss.mmm");
   }

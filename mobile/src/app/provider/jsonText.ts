@@ -19,5 +19,5 @@ export function encodeJson(value: unknown): string {
     return `${nonce}:${marks.length - 1}`;
   });
   if (marks.length === 0) return text;
-  return text.replace(new RegExp(`"${nonce}:(\\d+)"`, "g"), (_m, i: string) => marks[Number(i)]);
+  return text.replace(new RegExp(`"${nonce}:(\\d+)"`, "g"), (placeholder, i: string) => marks[Number(i)] ?? placeholder);
 }

@@ -82,7 +82,7 @@ describe("WebCredentialStore", () => {
   it.each([
     ["a flipped byte", (r: { iv: Uint8Array; data: ArrayBuffer }) => {
       const data = new Uint8Array(r.data.slice(0));
-      data[0] ^= 1;
+      data[0] = (data[0] ?? 0) ^ 1;
       return { iv: r.iv, data: data.buffer };
     }],
     ["a record of another shape", () => "not a sealed record"],

@@ -1,3 +1,4 @@
+import { onceUntilFailure } from "../../core/async";
 import { UnavailableError, UnreadableError } from "../errors";
 import { requestResult, sharedDatabase, transactionDone } from "../idb";
 import type { CredentialStore } from "./index";
@@ -31,7 +32,8 @@ export interface WebCredentialOptions {
 export class WebCredentialStore implements CredentialStore {
   private readonly subtle: SubtleCrypto | undefined;
   private readonly database: () => Promise<IDBDatabase>;
-  private key: Promise<CryptoKey> | null = null;
+  // Loaded or made once; a failed attempt is tried again at the next use.
+  private readonly cryptoKey = onceUntilFailure(() => this.loadOrCreateKey());
 
   constructor(options: WebCredentialOptions = { subtle: globalThis.crypto?.subtle }) {
     this.subtle = options.subtle;
@@ -81,17 +83,6 @@ export class WebCredentialStore implements CredentialStore {
   /** The record's name is authenticated with it, so a record moved under another name fails to open. */
   private params(name: string, iv: Uint8Array): AesGcmParams {
     return { name: "AES-GCM", iv: iv as Uint8Array<ArrayBuffer>, additionalData: new TextEncoder().encode(name) };
-  }
-
-  private cryptoKey(): Promise<CryptoKey> {
-    if (!this.key) {
-      const loading = this.loadOrCreateKey();
-      this.key = loading;
-      loading.catch(() => {
-        if (this.key === loading) this.key = null;
-      });
-    }
-    return this.key;
   }
 
   private async loadOrCreateKey(): Promise<CryptoKey> {

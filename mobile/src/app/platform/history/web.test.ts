@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Navigation, type RouteDef } from "../../core/navigation";
+import { Registry } from "../../core/registry";
 import { mirrorBrowserHistory, pendingHashRoute, type HistoryMirror, type HistoryWindow } from "./web";
 
 interface Entry {
@@ -22,7 +23,9 @@ class FakeBrowser implements HistoryWindow {
   }
 
   get current(): Entry {
-    return this.entries[this.index];
+    const entry = this.entries[this.index];
+    if (!entry) throw new Error(`No history entry at ${this.index}`);
+    return entry;
   }
 
   get left(): boolean {
@@ -124,7 +127,7 @@ describe("mirrorBrowserHistory", () => {
   }
 
   beforeEach(() => {
-    nav = new Navigation();
+    nav = new Navigation(new Registry());
     nav.setRoutes(["/welcome", "/survey", "/submission", "/dashboard"].map(route));
     return () => mirror.stop();
   });

@@ -10,12 +10,13 @@ export type ScriptedReply =
 interface Route {
   method: HttpMethod;
   url: string | RegExp;
-  replies: ScriptedReply[];
+  /** Never empty: the last reply repeats. */
+  replies: [ScriptedReply, ...ScriptedReply[]];
 }
 
 export class UnscriptedRequestError extends Error {
   constructor(request: HttpRequest) {
-    super(`No scripted reply for ${request.method} ${request.url.split("?")[0]}`);
+    super(`No scripted reply for ${request.method} ${request.url.replace(/\?.*$/s, "")}`);
     this.name = "UnscriptedRequestError";
   }
 }
@@ -31,8 +32,9 @@ export class ScriptedHttp implements HttpClient {
   private readonly routes: Route[] = [];
 
   on(method: HttpMethod, url: string | RegExp, ...replies: ScriptedReply[]): this {
-    if (replies.length === 0) throw new Error("A scripted route needs at least one reply");
-    this.routes.push({ method, url, replies });
+    const [first, ...rest] = replies;
+    if (first === undefined) throw new Error("A scripted route needs at least one reply");
+    this.routes.push({ method, url, replies: [first, ...rest] });
     return this;
   }
 
@@ -46,7 +48,8 @@ export class ScriptedHttp implements HttpClient {
     // Later routes win, so a test can override a default set up earlier.
     const route = [...this.routes].reverse().find((r) => r.method === request.method && matches(r.url, request.url));
     if (!route) throw new UnscriptedRequestError(request);
-    const next = route.replies.length > 1 ? route.replies.shift()! : route.replies[0];
+    const [next] = route.replies;
+    if (route.replies.length > 1) route.replies.shift();
     return this.play(next, request);
   }
 

@@ -1,13 +1,13 @@
 import { createElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { resetCore } from "../../../../test/reset";
+import { useTestApp } from "../../../../test/fixture";
 import { nav, type NavChange } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
-import { useMemoryPlatform } from "../../../platform/memory";
 import { HomeView } from "../../home/views/home_view";
 import { ProfileView } from "../../Profile/views/profile_view";
 import { StatsView } from "../../Stats/views/stats_view";
 import { WeeklyView } from "../../Weekly/views/weekly_view";
+import { buildScreens } from "../views/dashboard_view";
 import { DashboardController } from "./dashboard_controller";
 
 const [HOME, DAILY, WEEKLY, PROFILE] = [0, 1, 2, 3];
@@ -16,8 +16,7 @@ let dashboard: DashboardController;
 let changes: NavChange[];
 
 beforeEach(() => {
-  resetCore();
-  useMemoryPlatform();
+  useTestApp();
   nav.setRoutes([
     { name: "/dashboard", page: () => null },
     { name: "/welcome", page: () => null },
@@ -121,5 +120,5 @@ it("has the four tabs in order, each with its root screen", () => {
     { title: "Weekly", icon: "assets/icons/status.png" },
     { title: "Profile", icon: "assets/icons/profile.png" },
   ]);
-  expect(dashboard.buildScreens().map((element) => element.type)).toEqual([HomeView, StatsView, WeeklyView, ProfileView]);
+  expect(buildScreens().map((element) => element.type)).toEqual([HomeView, StatsView, WeeklyView, ProfileView]);
 });

@@ -1,11 +1,6 @@
-import { createElement, type ReactElement } from "react";
 import { Controller } from "../../../core/controller";
 import { nav } from "../../../core/navigation";
 import { TabStacks } from "../../../core/tabs";
-import { HomeView } from "../../home/views/home_view";
-import { ProfileView } from "../../Profile/views/profile_view";
-import { StatsView } from "../../Stats/views/stats_view";
-import { WeeklyView } from "../../Weekly/views/weekly_view";
 
 export const HOME_TAB = 0;
 
@@ -21,14 +16,13 @@ const ITEMS: readonly NavBarItem[] = Object.freeze([
   { title: "Profile", icon: "assets/icons/profile.png" },
 ]);
 
-/** The four tabs, each with its own stack; owns the selection and the system-back rule. */
+/** The four tabs, each with its own stack; owns the selection and the system-back rule. Its screen builds the tabs' root screens. */
 export class DashboardController extends Controller {
   /** The selected tab's index. */
   readonly tabController = this.rx(HOME_TAB);
   readonly tabs = new TabStacks(ITEMS.length);
 
   override onInit(): void {
-    super.onInit();
     // The dashboard is the current route while its screen first builds this controller.
     this.onCloseDo(nav.handleBackWhileCurrent({ wouldConsume: () => this.wouldConsumeBack(), handle: () => this.handleBack() }));
     // The browser-history mirror must hear of every change to what a back press would do.
@@ -38,11 +32,6 @@ export class DashboardController extends Controller {
 
   navBarsItems(): readonly NavBarItem[] {
     return ITEMS;
-  }
-
-  /** The four root screens, newly made; each registers its controller unless one is registered. */
-  buildScreens(): ReactElement[] {
-    return [createElement(HomeView), createElement(StatsView), createElement(WeeklyView), createElement(ProfileView)];
   }
 
   /** A tap on a tab item: the selected tab goes back to its root, another one is selected. */

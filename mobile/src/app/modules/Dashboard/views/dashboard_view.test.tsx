@@ -15,8 +15,7 @@ import { DashboardView } from "./dashboard_view";
 vi.mock("../../Stats/views/ChartCanvas", () => ({ ChartCanvas: () => null }));
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  const fx = useBackendFixture();
+  const fx = useBackendFixture({ clock: "fake" });
   fx.http.on("GET", `${BASE}/api/v1/screen-data`, { status: 200, body: { data: null } });
   nav.setRoutes([
     { name: "/dashboard", page: () => <DashboardView /> },
@@ -31,7 +30,6 @@ afterEach(() => {
   act(() => nav.offAllNamed("/welcome"));
   cleanup();
   vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 const tab = (name: string) => screen.getByRole("tab", { name });

@@ -1,8 +1,17 @@
-import { useMemo, useSyncExternalStore } from "react";
+import { useSyncExternalStore, type ReactElement } from "react";
 import { NavContextReact, ScreenShownContext, useController, useRx } from "../../../core/hooks";
 import { Utils } from "../../../provider/Utils";
+import { HomeView } from "../../home/views/home_view";
+import { ProfileView } from "../../Profile/views/profile_view";
+import { StatsView } from "../../Stats/views/stats_view";
+import { WeeklyView } from "../../Weekly/views/weekly_view";
 import { DashboardController } from "../controllers/dashboard_controller";
 import "./dashboard_view.css";
+
+/** The tabs' four root screens, newly made, in the tab bar's order; each registers its controller unless one is registered. */
+export function buildScreens(): ReactElement[] {
+  return [<HomeView />, <StatsView />, <WeeklyView />, <ProfileView />];
+}
 
 /** The whole signed-in app: four tab panes above the tab bar; each pane shows the top of its stack. */
 export function DashboardView() {
@@ -10,9 +19,8 @@ export function DashboardView() {
   const selected = useRx(controller.tabController);
   const { tabs } = controller;
   useSyncExternalStore(tabs.subscribe, tabs.getVersion);
-  const contexts = useMemo(() => controller.navBarsItems().map((_, i) => tabs.context(i)), [controller, tabs]);
-  const screens = controller.buildScreens();
   const items = controller.navBarsItems();
+  const screens = buildScreens();
 
   return (
     <div className="dashboard">
@@ -30,7 +38,7 @@ export function DashboardView() {
               inert={!isSelected}
               className={isSelected ? "dashboard-pane selected" : "dashboard-pane"}
             >
-              <NavContextReact.Provider value={contexts[i]}>
+              <NavContextReact.Provider value={tabs.context(i)}>
                 <ScreenShownContext.Provider value={isSelected}>
                   <div className="dashboard-screen" hidden={stack.length > 0}>
                     {root}

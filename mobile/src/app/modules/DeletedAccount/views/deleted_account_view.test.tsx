@@ -3,13 +3,11 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { nav } from "../../../core/navigation";
 import { RootNavigatorView } from "../../../core/RootNavigatorView";
-import { useMemoryPlatform } from "../../../platform/memory";
-import { resetCore } from "../../../../test/reset";
+import { useTestApp } from "../../../../test/fixture";
 import { DeletedAccountView } from "./deleted_account_view";
 
 beforeEach(() => {
-  resetCore();
-  useMemoryPlatform();
+  useTestApp();
   render(<RootNavigatorView navigation={nav} />);
 });
 

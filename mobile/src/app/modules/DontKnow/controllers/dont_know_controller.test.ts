@@ -1,20 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import { resetCore } from "../../../../test/reset";
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock, type MockInstance } from "vitest";
+import { putHomeTab, useTestApp, type TestApp } from "../../../../test/fixture";
 import { LoadingDialog } from "../../../../Widgets/LoadingDialog";
-import { captureLog, type LogCapture } from "../../../core/log";
-import { nav } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
-import { useMemoryPlatform, type MemoryPlatform } from "../../../platform/memory";
 import { HiveHelper } from "../../../provider/HiveHelpper";
-import { setOneDayRunner } from "../../../provider/oneDayHook";
 import { DontKnowController, NO_LINK_MESSAGE } from "./dont_know_controller";
 
 const content = (text: string) => ({ data: { dont_know: { line: { text, link: "#" }, button: { text: "Talk to someone", link: "https://example.org/help" } } } });
 
-let platform: MemoryPlatform;
-let logs: LogCapture;
+let app: TestApp;
 let errorDialog: MockInstance<typeof LoadingDialog.error>;
-const oneDay = vi.fn<() => void>();
+let oneDay: Mock<() => Promise<void>>;
 
 async function open(): Promise<DontKnowController> {
   const controller = registry.put(new DontKnowController());
@@ -23,30 +18,19 @@ async function open(): Promise<DontKnowController> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  resetCore();
-  nav.setRoutes([{ name: "/dashboard", page: () => null }]);
-  nav.start("/dashboard");
-  platform = useMemoryPlatform();
-  logs = captureLog();
-  oneDay.mockClear();
-  setOneDayRunner(oneDay);
+  app = useTestApp({ clock: "fake", routes: ["/dashboard"] });
+  oneDay = putHomeTab().oneDay;
   errorDialog = vi.spyOn(LoadingDialog, "error");
 });
 
-afterEach(() => {
-  logs.stop();
-  setOneDayRunner(null);
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+afterEach(() => vi.restoreAllMocks());
 
 describe("DontKnowController", () => {
   it("reads the content once, starting the once-a-day check; a later opening keeps it", async () => {
     await HiveHelper.addToBox1(content("first"));
     const controller = await open();
     expect(controller.moodsData?.data?.dont_know?.line?.text).toBe("first");
-    expect(logs.lines).toContain("object=====>");
+    expect(app.log).toContain("object=====>");
     expect(oneDay).toHaveBeenCalledTimes(1);
 
     await HiveHelper.addToBox1(content("second"));
@@ -66,7 +50,7 @@ describe("DontKnowController", () => {
     ["mailto:help@example.org", ["mailto:help@example.org"], []],
   ])("the link %j opens %j and says %j", async (link, opened, messages) => {
     await (await open()).urlLauncher(link);
-    expect(platform.urlLauncher.opened).toEqual(opened);
+    expect(app.platform.urlLauncher.opened).toEqual(opened);
     expect(errorDialog.mock.calls.map(([message]) => message)).toEqual(messages);
   });
 });

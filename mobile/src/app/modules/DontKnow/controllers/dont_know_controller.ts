@@ -1,9 +1,9 @@
 import { LoadingDialog } from "../../../../Widgets/LoadingDialog";
+import { startOneDay } from "../../../controller/HomeTab";
 import { Controller } from "../../../core/controller";
 import { log, show } from "../../../core/log";
 import { platform } from "../../../platform";
 import { HiveHelper } from "../../../provider/HiveHelpper";
-import { startOneDay } from "../../../provider/oneDayHook";
 import { MoodsData } from "../../home/bindings/MoodsDataModel";
 
 /** The rebuild id of the screen, signalled when the content has been read. */
@@ -15,7 +15,6 @@ export class DontKnowController extends Controller {
   moodsData: MoodsData | undefined;
 
   override onInit(): void {
-    super.onInit();
     void this.getOfflineMoodsData();
   }
 

@@ -1,25 +1,19 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetCore } from "../../../../test/reset";
+import { useTestApp } from "../../../../test/fixture";
 import { nav } from "../../../core/navigation";
 import { RootNavigatorView } from "../../../core/RootNavigatorView";
-import { useMemoryPlatform } from "../../../platform/memory";
 import { DontKnowBinding } from "../bindings/dont_know_binding";
 import { DontKnowView } from "./dont_know_view";
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  resetCore();
-  useMemoryPlatform();
+  useTestApp({ clock: "fake" });
   nav.setRoutes([{ name: "/dont-know", page: () => <DontKnowView />, binding: new DontKnowBinding() }]);
   nav.start("/dont-know");
 });
 
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-});
+afterEach(cleanup);
 
 describe("DontKnowView", () => {
   it("with nothing cached shows the heading, a “.” link line and a “.” button; the link says nothing can be opened", async () => {
@@ -27,7 +21,9 @@ describe("DontKnowView", () => {
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.getByRole("heading", { name: "It\u2019s okay to not know how you feel." })).toBeTruthy();
     expect(screen.getByRole("button", { name: "." })).toBeTruthy();
-    act(() => fireEvent.click(screen.getByRole("link", { name: "." })));
+    act(() => {
+      fireEvent.click(screen.getByRole("link", { name: "." }));
+    });
     expect(screen.getByRole("dialog", { name: "Somthing went wrong." })).toBeTruthy();
   });
 });

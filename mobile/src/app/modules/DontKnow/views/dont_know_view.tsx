@@ -1,6 +1,6 @@
 import { useEffect, type KeyboardEvent } from "react";
+import { startOneDay } from "../../../controller/HomeTab";
 import { useController, useRebuild } from "../../../core/hooks";
-import { startOneDay } from "../../../provider/oneDayHook";
 import { primaryDark } from "../../../provider/Theme";
 import { Utils } from "../../../provider/Utils";
 import { Button } from "../../../../Widgets/Button";

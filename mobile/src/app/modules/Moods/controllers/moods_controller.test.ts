@@ -1,15 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
-import { resetCore } from "../../../../test/reset";
-import { captureLog, type LogCapture } from "../../../core/log";
-import { nav, type NavContext } from "../../../core/navigation";
+import { beforeEach, describe, expect, it, vi, type Mock } from "vitest";
+import { FakeHomeTab, MONDAY_MORNING, putHomeTab, storeUser, useTestApp, type TestApp } from "../../../../test/fixture";
+import type { NavContext } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
-import { rx } from "../../../core/rx";
-import { useMemoryPlatform, type MemoryPlatform } from "../../../platform/memory";
 import { HiveHelper } from "../../../provider/HiveHelpper";
-import { DAILY_MOODS_DATA, I_DONT_KNOW, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
-import { setOneDayRunner } from "../../../provider/oneDayHook";
-import { SharedPref } from "../../../provider/SharedPref";
-import { HomeController } from "../../home/controllers/home_controller";
+import { DAILY_MOODS_DATA, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
+import { I_DONT_KNOW } from "../../../provider/moods";
+import { SharedPref, type ListPreferenceKey } from "../../../provider/SharedPref";
 import { StatsController } from "../../Stats/controllers/stats_controller";
 import { TrackYourMoodController } from "../../TrackYourMood/controllers/track_your_mood_controller";
 import { WeeklyController } from "../../Weekly/controllers/weekly_controller";
@@ -19,9 +15,8 @@ const WORDS = ["happy", "sad", "excited", "lonely", "grateful", "frustrated", "h
 const PNG = btoa(String.fromCharCode(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13));
 const prefs = new SharedPref();
 
-let platform: MemoryPlatform;
-let logs: LogCapture;
-let oneDay: Mock<() => void>;
+let app: TestApp;
+let oneDay: Mock<() => Promise<void>>;
 
 const entry = (date: string, mood: string) => JSON.stringify({ feeling_scale: "6", type_of_mood: mood, date_at: date, user_id: "me" });
 const screen = (key: string, extra: Record<string, unknown> = {}) => ({
@@ -30,12 +25,12 @@ const screen = (key: string, extra: Record<string, unknown> = {}) => ({
   button: { text: "Not quite right? Choose again", link: "" },
   ...extra,
 });
-const stored = async (key: string) => (await prefs.readList(key)) ?? [];
+const stored = async (key: ListPreferenceKey) => (await prefs.readList(key)) ?? [];
 
 /** The day's log, the statistics over it, and the content in the cache, as after a logging. */
 async function logged(moods: string[], content: unknown = { data: { mood_screens: WORDS.map((key) => screen(key)) } }) {
   // A second call reseeds the log: the statistics already registered recompute over it.
-  await prefs.save({ name: "Ada", email: "", profilePhoto: "", id: "me", initiationDate: "" });
+  await storeUser();
   const texts = moods.map((mood, i) => entry(`${String(9 + i).padStart(2, "0")}-03-2024`, mood));
   await prefs.saveList(DAILY_MOODS_DATA, texts);
   await prefs.saveList(WEEKLY_MOODS_DATA, texts);
@@ -53,30 +48,10 @@ async function open(): Promise<MoodsController> {
   return controller;
 }
 
-/** A home screen that only answers whether today's mood is under review. */
-function homeReviewing(reviewing: boolean): void {
-  const home = Object.create(HomeController.prototype) as HomeController;
-  Object.assign(home, { isReviewing: rx(reviewing), onInit() {}, onReady() {}, onClose() {} });
-  registry.put(home);
-}
-
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2024, 2, 11, 9, 30));
-  resetCore();
   // The dashboard's route owns the screens' controllers, so that they can be deleted.
-  nav.setRoutes([{ name: "/dashboard", page: () => null }]);
-  nav.start("/dashboard");
-  platform = useMemoryPlatform();
-  logs = captureLog();
-  oneDay = vi.fn<() => void>();
-  setOneDayRunner(oneDay);
-});
-
-afterEach(() => {
-  logs.stop();
-  setOneDayRunner(null);
-  vi.useRealTimers();
+  app = useTestApp({ clock: MONDAY_MORNING, routes: ["/dashboard"] });
+  oneDay = putHomeTab().oneDay;
 });
 
 describe("the mood of the latest daily entry", () => {
@@ -89,7 +64,7 @@ describe("the mood of the latest daily entry", () => {
     await logged(["Sad", word]);
     const controller = await open();
     expect(controller.moodIndex.value).toBe(position);
-    expect(logs.lines).toContain(`Index of ${word} is: ${position}`);
+    expect(app.log).toContain(`Index of ${word} is: ${position}`);
     expect(controller.contentText(1)).toBe(`${WORDS[position]} 1`);
     expect(controller.icon()).toEqual({ kind: "asset", src: asset });
     expect(oneDay).toHaveBeenCalled();
@@ -99,7 +74,7 @@ describe("the mood of the latest daily entry", () => {
     await logged(["Calm", word]);
     const controller = await open();
     expect(controller.moodIndex.value).toBe(MOOD_NOT_FOUND);
-    expect(logs.lines).toContain(`${word} not found in the list.`);
+    expect(app.log).toContain(`${word} not found in the list.`);
     expect(controller.moodScreen).toBeUndefined();
     expect([0, 1, 2, 3, 4].map((i) => controller.contentText(i))).toEqual(["", "", "", "", ""]);
     expect(controller.icon()).toEqual({ kind: "asset", src: "assets/icons/happy.png" });
@@ -120,9 +95,10 @@ describe("the mood of the latest daily entry", () => {
 
   it("copies the home screen's review flag, and keeps its own without a home screen", async () => {
     await logged(["Calm"]);
+    registry.delete(FakeHomeTab);
     expect((await open()).isReviewing.value).toBe(false);
     registry.delete(MoodsController);
-    homeReviewing(true);
+    putHomeTab({ reviewing: true });
     expect((await open()).isReviewing.value).toBe(true);
   });
 });
@@ -175,7 +151,7 @@ describe("taking the logging back", () => {
     const recompute = vi.spyOn(registry.find(StatsController), "getDailyMoodsData");
     const tab = context();
     await controller.deleteMoodsLocal(tab);
-    expect(logs.lines.some((line) => line.startsWith("Error msg===>>"))).toBe(true);
+    expect(app.log.some((line) => line.startsWith("Error msg===>>"))).toBe(true);
     expect(recompute).not.toHaveBeenCalled();
     expect(tab.pop).not.toHaveBeenCalled();
   });
@@ -191,6 +167,6 @@ describe("links", () => {
   ])("%j opens %j", async (link, opened) => {
     await logged(["Calm"]);
     await (await open()).urlLauncher(link);
-    expect(platform.urlLauncher.opened).toEqual(opened);
+    expect(app.platform.urlLauncher.opened).toEqual(opened);
   });
 });

@@ -1,3 +1,4 @@
+import { liveHomeTab, startOneDay } from "../../../controller/HomeTab";
 import { Controller } from "../../../core/controller";
 import { log, show } from "../../../core/log";
 import type { NavContext } from "../../../core/navigation";
@@ -5,9 +6,8 @@ import { registry } from "../../../core/registry";
 import { platform } from "../../../platform";
 import { HiveHelper } from "../../../provider/HiveHelpper";
 import { DAILY_MOODS_DATA, MoodLog, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
-import { startOneDay } from "../../../provider/oneDayHook";
+import { MOOD_ICONS, MOOD_KEYS } from "../../../provider/moods";
 import { SharedPref } from "../../../provider/SharedPref";
-import { HomeController } from "../../home/controllers/home_controller";
 import { MoodsData, type MoodScreens } from "../../home/bindings/MoodsDataModel";
 import { StatsController } from "../../Stats/controllers/stats_controller";
 import { TrackYourMoodController } from "../../TrackYourMood/controllers/track_your_mood_controller";
@@ -31,18 +31,15 @@ export class MoodsController extends Controller {
   readonly isReviewing = this.rx(false);
   readonly moodIndex = this.rx(MOOD_NOT_FOUND);
   moodsData: MoodsData | undefined;
-  readonly moodKeys: readonly string[] = ["happy", "sad", "excited", "lonely", "grateful", "frustrated", "hopeful", "overwhelmed", "calm", "scared"];
-  // The third mood has no picture of its own: excited falls back to the happy one.
-  readonly moodIcons: readonly string[] = ["happy", "sad", "happy", "lonely", "grateful", "frustrated", "hopeful", "overwhelmed", "calm", "scared"];
-  sharedPref: SharedPref | undefined;
+  readonly moodKeys: readonly string[] = MOOD_KEYS;
+  readonly moodIcons: readonly string[] = MOOD_ICONS;
+  readonly sharedPref = new SharedPref();
 
   // A second tap while a take-back runs would take back the entry before it, too.
   private takingBack = false;
 
   override onInit(): void {
-    this.sharedPref = new SharedPref();
     this.getMoodsIndex();
-    super.onInit();
   }
 
   override onReady(): void {
@@ -67,7 +64,7 @@ export class MoodsController extends Controller {
 
   /** Takes the home screen's answer to whether today's mood is being reviewed; without a home screen it stays. */
   copyReviewing(): void {
-    const home = registry.maybeFind(HomeController);
+    const home = liveHomeTab();
     if (home) this.isReviewing.value = home.isReviewing.value;
   }
 

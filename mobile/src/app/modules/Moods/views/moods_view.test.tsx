@@ -2,16 +2,12 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetCore } from "../../../../test/reset";
+import { putHomeTab, storeUser, useTestApp } from "../../../../test/fixture";
 import { NavContextReact } from "../../../core/hooks";
-import { nav } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
-import { rx } from "../../../core/rx";
-import { useMemoryPlatform } from "../../../platform/memory";
 import { HiveHelper } from "../../../provider/HiveHelpper";
 import { DAILY_MOODS_DATA } from "../../../provider/MoodLog";
 import { SharedPref } from "../../../provider/SharedPref";
-import { HomeController } from "../../home/controllers/home_controller";
 import { StatsController } from "../../Stats/controllers/stats_controller";
 import { MoodsController } from "../controllers/moods_controller";
 import { MoodsView } from "./moods_view";
@@ -31,19 +27,9 @@ function showMoods() {
   );
 }
 
-function homeReviewing(reviewing: boolean): void {
-  const home = Object.create(HomeController.prototype) as HomeController;
-  Object.assign(home, { isReviewing: rx(reviewing), onInit() {}, onReady() {}, onClose() {} });
-  registry.put(home);
-}
-
 beforeEach(async () => {
-  vi.useFakeTimers();
-  resetCore();
-  nav.setRoutes([{ name: "/dashboard", page: () => null }]);
-  nav.start("/dashboard");
-  useMemoryPlatform();
-  await prefs.save({ name: "Ada", email: "", profilePhoto: "", id: "me", initiationDate: "" });
+  useTestApp({ clock: "fake", routes: ["/dashboard"] });
+  await storeUser();
   await prefs.saveList(DAILY_MOODS_DATA, [JSON.stringify({ feeling_scale: "7", type_of_mood: "Calm", date_at: "11-03-2024", user_id: "me" })]);
   const screens = WORDS.map((key) => ({ key, content: [`${key} 0`, `${key} 1`], button: { text: TAKE_BACK, link: "" }, more_button: { text: "More", link: "#" } }));
   await HiveHelper.addToBox1({ data: { mood_screens: screens } });
@@ -51,14 +37,11 @@ beforeEach(async () => {
   await vi.advanceTimersByTimeAsync(0);
 });
 
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-});
+afterEach(cleanup);
 
 describe("MoodsView", () => {
   it("shows the logged mood's content with the take-back button, and deletes its controller when left", async () => {
-    homeReviewing(false);
+    putHomeTab({ reviewing: false });
     const { unmount } = showMoods();
     await settle();
     expect(screen.getByRole("heading", { name: "calm 1" })).toBeTruthy();
@@ -74,7 +57,7 @@ describe("MoodsView", () => {
   });
 
   it("under review hides the take-back button", async () => {
-    homeReviewing(true);
+    putHomeTab({ reviewing: true });
     showMoods();
     await settle();
     expect(screen.getByRole("heading", { name: "calm 1" })).toBeTruthy();

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { liveHomeTab } from "../../../controller/HomeTab";
 import { useController, useNavContext, useRebuild, useRx } from "../../../core/hooks";
 import { registry } from "../../../core/registry";
 import { primaryDark } from "../../../provider/Theme";
@@ -7,7 +8,6 @@ import { useScaledImageSize, Utils } from "../../../provider/Utils";
 import { Button } from "../../../../Widgets/Button";
 import { CoustomAppbar } from "../../../../Widgets/CoustomAppbar";
 import { LabelText } from "../../../../Widgets/LabelTextStyle";
-import { HomeController } from "../../home/controllers/home_controller";
 import { useLeave } from "../../TrackYourMood/views/use_leave";
 import { MOODS_UPDATE, MoodsController, type MoodIcon } from "../controllers/moods_controller";
 import "./moods.css";
@@ -40,7 +40,7 @@ export function MoodsView() {
   const controller = useController(() => new MoodsController());
   const context = useNavContext();
   useRebuild(controller, MOODS_UPDATE);
-  const home = registry.maybeFind(HomeController);
+  const home = liveHomeTab();
   // Each build follows the home screen's answer; off the dashboard the controller's own stays.
   const isReviewing = useRx(home?.isReviewing ?? controller.isReviewing);
   useEffect(() => controller.copyReviewing());

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MONDAY_MORNING, putHomeTab, signIn } from "../../../../test/fixture";
 import { BASE, useBackendFixture, type BackendFixture } from "../../../controller/ConnectorControl.fixture";
 import { FAILURE_RESPONSE } from "../../../controller/ConnectorControl";
 import { nav } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
 import { ScriptedSignIn } from "../../../platform/signin/memory";
-import { registerHomeRefresh } from "../../../provider/homeRefresh";
 import { SharedPref } from "../../../provider/SharedPref";
 import { HomeController } from "../../home/controllers/home_controller";
 import { dateFormate, isSuccessAnswer, ProfileController } from "./profile_controller";
@@ -21,9 +21,7 @@ const entry = (day: number, user: string) =>
 const USER = { name: "Ada Lovelace", email: "ada@example.com", profilePhoto: "", id: ME, initiationDate: "2024-03-01T10:20:30.000000Z" };
 
 async function signedIn(lists: { daily?: string[]; weekly?: string[] } = {}) {
-  await prefs.save2("isLogin", "true");
-  await prefs.save2("userToken", "token-1");
-  await prefs.save(USER);
+  await signIn({ user: USER });
   await prefs.saveList("MONTH_WEEKS", ['{"week":1}']);
   if (lists.daily) await prefs.saveList("DAILY_MOODS_DATA", lists.daily);
   if (lists.weekly) await prefs.saveList("WEEKLY_MOODS_DATA", lists.weekly);
@@ -50,16 +48,13 @@ async function stored() {
 const signInCalls = () => (fx.platform.signIn as ScriptedSignIn).calls;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2024, 2, 11, 9, 30));
-  fx = useBackendFixture();
+  fx = useBackendFixture({ clock: MONDAY_MORNING });
   nav.offNamed("/dashboard");
 });
 
 afterEach(() => {
   nav.offAllNamed("/welcome");
   vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 describe("isSuccessAnswer", () => {
@@ -129,8 +124,7 @@ describe("log-out", () => {
     await signedIn({ daily: [entry(1, ME)], weekly: [entry(1, ME)] });
     const before = await stored();
     fx.http.on("POST", LOGOUT, { status: 200, body: { status: "success", message: "Logged out" } });
-    const stop = vi.fn();
-    registerHomeRefresh(stop);
+    const stop = putHomeTab().stopTimer;
     const profile = await readyProfile();
 
     await profile.logOutAccount();
@@ -138,7 +132,7 @@ describe("log-out", () => {
 
     expect(stop).toHaveBeenCalledOnce();
     expect(fx.http.sentTo("POST", LOGOUT)).toHaveLength(1);
-    expect(fx.http.sentTo("POST", LOGOUT)[0].body).toBeUndefined();
+    expect(fx.http.sentTo("POST", LOGOUT)[0]?.body).toBeUndefined();
     expect(await stored()).toEqual({ ...before, isLogin: undefined });
     expect(signInCalls()).toEqual(["signOutFirebase", "signOutGoogle"]);
     expect(nav.entries.map((e) => e.name)).toEqual(["/welcome"]);

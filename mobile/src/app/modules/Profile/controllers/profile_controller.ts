@@ -1,41 +1,37 @@
-import { createElement } from "react";
 import { LoadingDialog } from "../../../../Widgets/LoadingDialog";
 import { ConnectorControl } from "../../../controller/ConnectorControl";
+import { liveHomeTab } from "../../../controller/HomeTab";
+import { runInBackground } from "../../../core/async";
 import { Controller } from "../../../core/controller";
 import { log, show } from "../../../core/log";
 import { nav } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
 import { GoogleSignInServiceFirebase } from "../../../data/FirebaseGoogleSignIn";
 import { ApiFactory } from "../../../provider/ApiFactory";
-import { stopHomeRefresh } from "../../../provider/homeRefresh";
 import { DAILY_MOODS_DATA, MoodLog, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
 import { SharedPref } from "../../../provider/SharedPref";
-import { DeletedAccountView } from "../../DeletedAccount/views/deleted_account_view";
-import { WelcomeView } from "../../Welcome/views/welcome_view";
-import { readUserProfile, type UserProfileData } from "../bindings/UserProfileDataModel";
+import { readUserProfile, type UserProfileData } from "../../../provider/UserProfileData";
 import { isSuccessAnswer } from "./account_answer";
 import { dateFormate } from "./date_formate";
 
 export { dateFormate } from "./date_formate";
 export { isSuccessAnswer } from "./account_answer";
 
+/** The profile's debug line for a failure. */
+const report = (error: unknown): string => "Error msg===>>" + show(error);
+
 /** The profile tab: the signed-in user's record, log-out and account deletion. */
 export class ProfileController extends Controller {
-  sharedPref: SharedPref | undefined;
+  readonly sharedPref = new SharedPref();
   /** The record stored under "USERDATA"; the screen and the home greeting redraw when it arrives. */
   readonly userProfile = this.rx<UserProfileData | undefined>(undefined);
 
-  override onInit(): void {
-    super.onInit();
-    this.sharedPref = new SharedPref();
-  }
-
   override onReady(): void {
-    this.userProfileData().catch((error: unknown) => log("Error msg===>>" + show(error)));
+    runInBackground(this.userProfileData(), report);
   }
 
   async userProfileData(): Promise<void> {
-    const profile = await readUserProfile(this.prefs());
+    const profile = await readUserProfile(this.sharedPref);
     if (!profile) return;
     this.userProfile.value = profile;
     log("User Id==> " + show(profile.id));
@@ -65,19 +61,19 @@ export class ProfileController extends Controller {
     log("Logout Response====>>>  " + show(answer));
     if (!isSuccessAnswer(answer)) return;
     // Only the signed-in flag goes: the profile, the token and the mood log stay for the next sign-in.
-    await this.prefs().remove("isLogin");
-    new GoogleSignInServiceFirebase().signOut().catch((error: unknown) => log("Error msg===>>" + show(error)));
-    nav.offAll(() => createElement(WelcomeView), "/welcome");
+    await this.sharedPref.remove("isLogin");
+    runInBackground(new GoogleSignInServiceFirebase().signOut(), report);
+    nav.offAllNamed("/welcome");
   }
 
   /** After "Yes": removes the user's own mood entries, then asks the backend to delete the account. */
   async deleteSpecficUserData(): Promise<void> {
     try {
-      const profile = await readUserProfile(this.prefs());
+      const profile = await readUserProfile(this.sharedPref);
       if (profile) this.userProfile.value = profile;
       await MoodLog.removeUserEntries(this.userProfile.value);
     } catch (error) {
-      log("Error msg===>>" + show(error));
+      log(report(error));
       return;
     }
     void this.deleteAccount();
@@ -93,11 +89,10 @@ export class ProfileController extends Controller {
     LoadingDialog.close();
     log("Delete Response====>>>  " + show(answer));
     if (!isSuccessAnswer(answer)) return;
-    const prefs = this.prefs();
-    await prefs.remove("isLogin");
-    await prefs.remove("USERDATA");
-    new GoogleSignInServiceFirebase().deleteAccount().catch((error: unknown) => log("Error msg===>>" + show(error)));
-    nav.offAll(() => createElement(DeletedAccountView), "/deleted-account");
+    await this.sharedPref.remove("isLogin");
+    await this.sharedPref.remove("USERDATA");
+    runInBackground(new GoogleSignInServiceFirebase().deleteAccount(), report);
+    nav.offAllNamed("/deleted-account");
   }
 
   /**
@@ -108,20 +103,16 @@ export class ProfileController extends Controller {
     send: (connector: ConnectorControl, callback: (answer: unknown) => Promise<void>) => Promise<void>,
     onAnswer: (answer: unknown) => Promise<void>,
   ): void {
-    const report = (error: unknown) => log("Error msg===>>" + show(error));
     try {
-      stopHomeRefresh();
+      liveHomeTab()?.stopTimer();
       const connector = registry.find(ConnectorControl);
       LoadingDialog.call();
-      send(connector, (answer) => onAnswer(answer).catch(report)).catch(report);
+      const answered = (answer: unknown) => onAnswer(answer).catch((error: unknown) => log(report(error)));
+      runInBackground(send(connector, answered), report);
     } catch (error) {
-      report(error);
+      log(report(error));
     }
   }
-
-  private prefs(): SharedPref {
-    this.sharedPref ??= new SharedPref();
-    return this.sharedPref;
-  }
 }
+
 

@@ -36,15 +36,13 @@ const row = (label: string) => screen.getByText(label, { normalizer: (t) => t })
 const picture = () => screen.getByRole("img", { name: "Profile picture" }).getAttribute("src");
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  fx = useBackendFixture();
+  fx = useBackendFixture({ clock: "fake" });
 });
 
 afterEach(() => {
   act(() => nav.offAllNamed("/welcome"));
   cleanup();
   vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 describe("the record", () => {

@@ -5,15 +5,13 @@ import { afterEach, beforeEach, expect, it } from "vitest";
 import { nav } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
 import { RootNavigatorView } from "../../../core/RootNavigatorView";
-import { useMemoryPlatform } from "../../../platform/memory";
-import { resetCore } from "../../../../test/reset";
+import { useTestApp } from "../../../../test/fixture";
 import { SnapchatAuthBinding } from "../bindings/snapchat_auth_binding";
 import { SnapchatAuthController } from "../controllers/snapchat_auth_controller";
 import { SnapchatAuthView } from "./snapchat_auth_view";
 
 beforeEach(() => {
-  resetCore();
-  useMemoryPlatform();
+  useTestApp();
   nav.setRoutes([{ name: "/snapchat-auth", page: () => <SnapchatAuthView />, binding: new SnapchatAuthBinding() }]);
   nav.start("/snapchat-auth");
   render(<RootNavigatorView navigation={nav} />);

@@ -1,18 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetCore } from "../../../../test/reset";
-import { captureLog, type LogCapture } from "../../../core/log";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { MONDAY_MORNING, putHomeTab, useTestApp, type TestApp } from "../../../../test/fixture";
 import { registry } from "../../../core/registry";
-import { useMemoryPlatform } from "../../../platform/memory";
-import { I_DONT_KNOW } from "../../../provider/MoodLog";
-import { setOneDayRunner } from "../../../provider/oneDayHook";
+import { I_DONT_KNOW } from "../../../provider/moods";
 import { SharedPref } from "../../../provider/SharedPref";
-import { bubbleText } from "../views/daily_chart";
+import { bubbleText } from "./daily_chart";
 import { STATS_UPDATE, StatsController } from "./stats_controller";
 
 const ME = "google-me";
 const OTHER = "google-other";
 const prefs = new SharedPref();
-let logs: LogCapture;
+let app: TestApp;
 
 const entry = (date: string, scale: string | number, mood = "Happy", user: string | null = ME) =>
   JSON.stringify({ feeling_scale: scale, type_of_mood: mood, date_at: date, user_id: user });
@@ -31,20 +28,10 @@ async function readyController(): Promise<StatsController> {
 }
 
 const labels = (c: StatsController) => c.dailyPoints.map((p) => p.dayLabel);
-const errorLines = () => logs.lines.filter((line) => line.startsWith("Error==> "));
+const errorLines = () => app.log.filter((line) => line.startsWith("Error==> "));
 
 beforeEach(() => {
-  resetCore();
-  useMemoryPlatform();
-  setOneDayRunner(null);
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2024, 2, 11, 9, 30));
-  logs = captureLog();
-});
-
-afterEach(() => {
-  logs.stop();
-  vi.useRealTimers();
+  app = useTestApp({ clock: MONDAY_MORNING });
 });
 
 describe("StatsController.getDailyMoodsData", () => {
@@ -52,21 +39,21 @@ describe("StatsController.getDailyMoodsData", () => {
     // Ten days of mine in a scrambled order, and three of another user's in between.
     const mine = [7, 2, 10, 4, 1, 9, 3, 6, 8, 5].map((d) => entry(day(d), d === 10 ? "8" : String(d), d === 10 ? "Calm" : "Happy"));
     const others = [4, 9, 10].map((d) => entry(day(d), "2", "Sad", OTHER));
-    await seed([...mine.slice(0, 4), others[0], ...mine.slice(4, 8), others[1], others[2], ...mine.slice(8)]);
+    await seed([...mine.slice(0, 4), ...others.slice(0, 1), ...mine.slice(4, 8), ...others.slice(1), ...mine.slice(8)]);
     const runs: string[] = [];
-    setOneDayRunner(() => void runs.push("oneDay"));
+    putHomeTab().oneDay.mockImplementation(async () => void runs.push("oneDay"));
 
     const controller = await readyController();
 
     expect(controller.userDailyMoods.map((e) => e.date_at)).toEqual([4, 5, 6, 7, 8, 9, 10].map((d) => day(d)));
     expect(controller.userDailyMoods.every((e) => e.user_id === ME)).toBe(true);
-    expect(Object.keys(controller.userDailyMoods[0])).toEqual(["feeling_scale", "type_of_mood", "date_at", "user_id"]);
+    expect(Object.keys(controller.userDailyMoods[0] ?? {})).toEqual(["feeling_scale", "type_of_mood", "date_at", "user_id"]);
     expect(labels(controller)).toEqual(["3/4", "3/5", "3/6", "3/7", "3/8", "3/9", "3/10"]);
     expect(controller.dailyPoints.at(-1)).toEqual({ dayLabel: "3/10", moodScale: 8 });
     expect(bubbleText(controller.userDailyMoods, 6)).toEqual({ header: "Emotions: Calm", body: "Number: 8" });
     expect(controller.rebuildVersion(STATS_UPDATE)).toBe(1);
     expect(runs).toEqual(["oneDay"]);
-    expect(logs.lines[0]).toMatch(/^Daily Moods List==> \[/);
+    expect(app.log[0]).toMatch(/^Daily Moods List==> \[/);
   });
 
   it("charts entries stored out of order by date, across a year end", async () => {
@@ -115,7 +102,7 @@ describe("StatsController.getDailyMoodsData", () => {
   it("keeps the previous chart and logs one Error==> line when the list holds one string that is not JSON", async () => {
     await seed([entry("05-03-2024", "6")]);
     const runs: string[] = [];
-    setOneDayRunner(() => void runs.push("oneDay"));
+    putHomeTab().oneDay.mockImplementation(async () => void runs.push("oneDay"));
     const controller = await readyController();
     const before = { points: controller.dailyPoints, moods: controller.userDailyMoods };
 

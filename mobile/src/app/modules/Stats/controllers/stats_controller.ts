@@ -1,11 +1,11 @@
+import { startOneDay } from "../../../controller/HomeTab";
 import { Controller } from "../../../core/controller";
 import { log, show } from "../../../core/log";
 import { DAILY_MOODS_DATA, decodeEntries, entryDate, entryScale, userEntries, type StoredMoodEntry, type UserMoodEntry } from "../../../provider/MoodLog";
 import { formatMonthSlashDay } from "../../../provider/dates";
-import { startOneDay } from "../../../provider/oneDayHook";
 import { SharedPref } from "../../../provider/SharedPref";
 import { SalesData } from "../../../provider/StatsModel";
-import { readUserProfile, type UserProfileData } from "../../Profile/bindings/UserProfileDataModel";
+import { readUserProfile, type UserProfileData } from "../../../provider/UserProfileData";
 
 /** The rebuild id of the chart section. */
 export const STATS_UPDATE = "statsUpdate";
@@ -23,17 +23,12 @@ export class ScrollController {
  * (oldest first): the home tab and the guidance screen read the last of `userDailyMoods`.
  */
 export class StatsController extends Controller {
-  sharedPref: SharedPref | undefined;
+  readonly sharedPref = new SharedPref();
   readonly scrollController = new ScrollController();
   allDailyMoods: StoredMoodEntry[] = [];
   userDailyMoods: UserMoodEntry[] = [];
   userProfile: UserProfileData | undefined;
   dailyPoints: SalesData[] = [];
-
-  override onInit(): void {
-    super.onInit();
-    this.sharedPref = new SharedPref();
-  }
 
   override onReady(): void {
     void this.getDailyMoodsData();
@@ -74,18 +69,12 @@ export class StatsController extends Controller {
 
   /** The daily list as stored; empty when nothing is stored. */
   async getListFromPrefs(): Promise<string[]> {
-    const prefs = this.requirePrefs();
-    return (await prefs.readList(DAILY_MOODS_DATA)) ?? [];
+    return (await this.sharedPref.readList(DAILY_MOODS_DATA)) ?? [];
   }
 
   /** Loads the signed-in user; with nothing stored the profile stays as it was. */
   async userProfileData(): Promise<void> {
-    const profile = await readUserProfile(this.requirePrefs());
+    const profile = await readUserProfile(this.sharedPref);
     if (profile) this.userProfile = profile;
-  }
-
-  private requirePrefs(): SharedPref {
-    if (!this.sharedPref) throw new Error("StatsController is not initialised: no preference store");
-    return this.sharedPref;
   }
 }

@@ -1,7 +1,8 @@
 import type { Chart, ChartConfiguration, ChartType, DefaultDataPoint, Plugin } from "chart.js";
 import { useEffect, useRef } from "react";
 import { useShownOnce } from "../../../core/hooks";
-import { log, show } from "../../../core/log";
+import { runInBackground } from "../../../core/async";
+import { show } from "../../../core/log";
 import { loadChartJs } from "./charts";
 import "./charts.css";
 
@@ -31,17 +32,16 @@ export function ChartCanvas<TType extends ChartType, TData = DefaultDataPoint<TT
     if (!shown) return;
     let chart: Chart<TType, TData, TLabel> | undefined;
     let cancelled = false;
-    loadChartJs()
-      .then((ChartJs) => {
-        if (cancelled || !canvas.current) return;
-        const afterDrawing: Plugin<TType> = {
-          id: "kelvraDrawn",
-          afterRender: (c) => drawn.current?.(c as unknown as Chart<TType, TData, TLabel>),
-        };
-        const plugins = [...(config.plugins ?? []), afterDrawing];
-        chart = new ChartJs<TType, TData, TLabel>(canvas.current, { ...config, plugins });
-      })
-      .catch((error: unknown) => log("Error==> chart not drawn: " + show(error)));
+    const drawing = loadChartJs().then((ChartJs) => {
+      if (cancelled || !canvas.current) return;
+      const afterDrawing: Plugin<TType> = {
+        id: "kelvraDrawn",
+        afterRender: (c) => drawn.current?.(c as unknown as Chart<TType, TData, TLabel>),
+      };
+      const plugins = [...(config.plugins ?? []), afterDrawing];
+      chart = new ChartJs<TType, TData, TLabel>(canvas.current, { ...config, plugins });
+    });
+    runInBackground(drawing, (error) => "Error==> chart not drawn: " + show(error));
     return () => {
       cancelled = true;
       chart?.destroy();

@@ -2,14 +2,11 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import type { Chart, TooltipModel } from "chart.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetCore } from "../../../../test/reset";
-import { captureLog, type LogCapture } from "../../../core/log";
+import { storeUser, useTestApp } from "../../../../test/fixture";
 import { registry } from "../../../core/registry";
-import { useMemoryPlatform } from "../../../platform/memory";
-import { setOneDayRunner } from "../../../provider/oneDayHook";
 import { SharedPref } from "../../../provider/SharedPref";
 import { StatsController } from "../controllers/stats_controller";
-import type { dailyChartConfig } from "./daily_chart";
+import type { dailyChartConfig } from "../controllers/daily_chart";
 import { StatsView } from "./stats_view";
 
 // happy-dom has no canvas to draw on: the chart is replaced by a stand-in that keeps its configuration.
@@ -25,7 +22,6 @@ vi.mock("./ChartCanvas", () => ({
 const prefs = new SharedPref();
 const entry = (d: number, scale: string, mood: string) =>
   JSON.stringify({ feeling_scale: scale, type_of_mood: mood, date_at: `${String(d).padStart(2, "0")}-03-2024`, user_id: "me" });
-let logs: LogCapture;
 
 /** What Chart.js reports to the tooltip hook when a point is tapped. */
 function tapPoint(index: number) {
@@ -40,12 +36,8 @@ function tapPoint(index: number) {
 }
 
 beforeEach(async () => {
-  resetCore();
-  useMemoryPlatform();
-  setOneDayRunner(null);
-  vi.useFakeTimers();
-  logs = captureLog();
-  await prefs.save({ name: "Ada", email: "", profilePhoto: "", id: "me", initiationDate: "" });
+  useTestApp({ clock: "fake" });
+  await storeUser();
   await prefs.saveList(
     "DAILY_MOODS_DATA",
     [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((d) => entry(d, d === 10 ? "8" : "4", d === 10 ? "Calm" : "Happy")),
@@ -54,11 +46,7 @@ beforeEach(async () => {
   await act(() => vi.advanceTimersByTimeAsync(0));
 });
 
-afterEach(() => {
-  cleanup();
-  logs.stop();
-  vi.useRealTimers();
-});
+afterEach(cleanup);
 
 describe("StatsView", () => {
   it("shows the headings, the hint and the seven points as a text alternative beside the chart", () => {

@@ -7,7 +7,7 @@ import { CoustomAppbar } from "../../../../Widgets/CoustomAppbar";
 import { LabelText } from "../../../../Widgets/LabelTextStyle";
 import { STATS_UPDATE, StatsController } from "../controllers/stats_controller";
 import { ChartCanvas } from "./ChartCanvas";
-import { BUBBLE_MS, bubbleText, dailyChartConfig, dailyChartLabel, describeDailyPoint, type PointTap } from "./daily_chart";
+import { BUBBLE_MS, bubbleText, dailyChartConfig, dailyChartLabel, describeDailyPoint, type PointTap } from "../controllers/daily_chart";
 import "./charts.css";
 
 interface PointPosition {
@@ -22,7 +22,7 @@ function pointPositions(chart: Chart<"line", number[], string>): PointPosition[]
   });
 }
 
-const samePositions = (a: PointPosition[], b: PointPosition[]) => a.length === b.length && a.every((p, i) => p.x === b[i].x && p.y === b[i].y);
+const samePositions = (a: PointPosition[], b: PointPosition[]) => a.length === b.length && a.every((p, i) => p.x === b[i]?.x && p.y === b[i]?.y);
 
 /** The "Daily" tab: the user's last seven logged days as a line, a tap on a point shows its mood. */
 export function StatsView() {

@@ -4,15 +4,13 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nav } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
 import { RootNavigatorView } from "../../../core/RootNavigatorView";
-import { useMemoryPlatform } from "../../../platform/memory";
-import { resetCore } from "../../../../test/reset";
+import { useTestApp } from "../../../../test/fixture";
 import { SubmissionController } from "../../Submission/controllers/submission_controller";
 import { SurveyBinding } from "../bindings/survey_binding";
 import { SurveyView } from "./survey_view";
 
 beforeEach(() => {
-  resetCore();
-  useMemoryPlatform();
+  useTestApp();
   nav.setRoutes([{ name: "/survey", page: () => <SurveyView />, binding: new SurveyBinding() }]);
   nav.start("/survey");
   render(<RootNavigatorView navigation={nav} />);

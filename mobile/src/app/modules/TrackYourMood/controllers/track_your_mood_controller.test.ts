@@ -1,16 +1,18 @@
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MONDAY_MORNING, storeUser } from "../../../../test/fixture";
 import { BASE, useBackendFixture, type BackendFixture } from "../../../controller/ConnectorControl.fixture";
 import type { NavContext } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
 import { HiveHelper } from "../../../provider/HiveHelpper";
-import { DAILY_MOODS_DATA, I_DONT_KNOW, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
-import { setOneDayRunner } from "../../../provider/oneDayHook";
-import { SharedPref } from "../../../provider/SharedPref";
+import { DAILY_MOODS_DATA, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
+import { I_DONT_KNOW } from "../../../provider/moods";
+import { SharedPref, type ListPreferenceKey } from "../../../provider/SharedPref";
 import { DontKnowView } from "../../DontKnow/views/dont_know_view";
 import { MoodsView } from "../../Moods/views/moods_view";
 import { StatsController } from "../../Stats/controllers/stats_controller";
 import { WeeklyController } from "../../Weekly/controllers/weekly_controller";
+import { openAfterLogging } from "../views/track_your_mood_view";
 import { AFTER_DONT_KNOW_MS, AFTER_MOOD_WORD_MS, NONE_SELECTED, SCALE_TO_WORDS_MS, TrackYourMoodController } from "./track_your_mood_controller";
 
 const UPLOAD = `${BASE}/api/v1/mood-tracker`;
@@ -25,7 +27,7 @@ let context: NavContext;
 
 const entry = (date: string, scale: number, mood = "Calm", user: string | null = "me") =>
   JSON.stringify({ feeling_scale: String(scale), type_of_mood: mood, date_at: date, user_id: user });
-const stored = async (key: string) => (await prefs.readList(key)) ?? [];
+const stored = async (key: ListPreferenceKey) => (await prefs.readList(key)) ?? [];
 const uploads = () => env.http.sentTo("POST", UPLOAD).map((request) => request.body);
 const state = () => ({
   isMoodStep: tracker.isMoodStep.value,
@@ -34,13 +36,17 @@ const state = () => ({
 });
 
 async function start(options: { signedIn?: boolean } = {}) {
-  if (options.signedIn ?? true) await prefs.save({ name: "Ada", email: "", profilePhoto: "", id: "me", initiationDate: "" });
+  if (options.signedIn ?? true) await storeUser();
   await HiveHelper.addToBox1(CONTENT);
   registry.put(new StatsController());
   registry.put(new WeeklyController());
   tracker = registry.put(new TrackYourMoodController());
   await vi.advanceTimersByTimeAsync(0);
 }
+
+/** Taps a word, or "I Don’t Know", as the tracker's screen does: where the logging leads is pushed on the tab's stack. */
+const tapMood = (position: number) => void tracker.tapMood(position).then(openAfterLogging(context));
+const tapDontKnow = () => void tracker.tapDontKnow().then(openAfterLogging(context));
 
 /** Taps the number, waits for the word step. */
 async function chooseScale(scale: number) {
@@ -49,20 +55,13 @@ async function chooseScale(scale: number) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  // Monday 11 March 2024, mid-morning.
-  vi.setSystemTime(new Date(2024, 2, 11, 9, 30));
-  env = useBackendFixture();
-  setOneDayRunner(null);
+  env = useBackendFixture({ clock: MONDAY_MORNING });
   env.http.on("POST", UPLOAD, { status: 200, body: { status: "success", data: {} } });
   pushed = [];
   context = { push: (element) => void pushed.push(element as ReactElement), pop: vi.fn() };
 });
 
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+afterEach(() => vi.restoreAllMocks());
 
 describe("the scale step", () => {
   it("highlights the tapped number and shows the word step 200 ms later", async () => {
@@ -91,7 +90,7 @@ describe("logging a mood word", () => {
     const daily = vi.spyOn(registry.find(StatsController), "getDailyMoodsData");
     const weekly = vi.spyOn(registry.find(WeeklyController), "getWeeklyMoodsData");
     await chooseScale(7);
-    tracker.tapMood(8, context);
+    tapMood(8);
     expect(tracker.selectedMoodIndex.value).toBe(8);
 
     await vi.advanceTimersByTimeAsync(AFTER_MOOD_WORD_MS - 1);
@@ -118,7 +117,7 @@ describe("logging a mood word", () => {
     await prefs.saveList(WEEKLY_MOODS_DATA, [entry("04-03-2024", 3), entry("09-03-2024", 5), entry("11-03-2024", 2), entry("11-03-2024", 1, "Sad", "someone else")]);
     await start();
     await chooseScale(9);
-    tracker.tapMood(0, context);
+    tapMood(0);
     await vi.advanceTimersByTimeAsync(AFTER_MOOD_WORD_MS);
 
     expect(tracker.moodEntries.map((e) => e.scale)).toEqual([3, 5, 9]);
@@ -134,10 +133,10 @@ describe("logging a mood word", () => {
   it("ignores taps on words and on “I Don’t Know” while the logging runs: one entry, one upload, one screen", async () => {
     await start();
     await chooseScale(7);
-    tracker.tapMood(8, context);
-    tracker.tapMood(8, context);
-    tracker.tapMood(0, context);
-    tracker.tapDontKnow(context);
+    tapMood(8);
+    tapMood(8);
+    tapMood(0);
+    tapDontKnow();
     await vi.advanceTimersByTimeAsync(1000);
 
     expect(await stored(DAILY_MOODS_DATA)).toEqual([entry("11-03-2024", 7)]);
@@ -148,18 +147,18 @@ describe("logging a mood word", () => {
   it("without a user record saves nothing, keeps the word ticked and leaves “I Don’t Know” inactive", async () => {
     await start({ signedIn: false });
     await chooseScale(4);
-    tracker.tapMood(2, context);
+    tapMood(2);
     await vi.advanceTimersByTimeAsync(1000);
     expect(env.log.some((line) => line.startsWith("Error==> "))).toBe(true);
     expect(state()).toEqual({ isMoodStep: true, scale: 3, mood: 2 });
 
-    tracker.tapDontKnow(context);
+    tapDontKnow();
     await vi.advanceTimersByTimeAsync(1000);
     expect(await stored(DAILY_MOODS_DATA)).toEqual([]);
     expect(uploads()).toEqual([]);
     expect(pushed).toEqual([]);
 
-    tracker.tapMood(2, context);
+    tapMood(2);
     expect(tracker.selectedMoodIndex.value).toBe(NONE_SELECTED);
   });
 
@@ -167,7 +166,7 @@ describe("logging a mood word", () => {
     env.http.on("POST", UPLOAD, { status: 422, body: { status: "error", message: "feeling_scale is required" } });
     await start();
     await chooseScale(5);
-    tracker.tapMood(1, context);
+    tapMood(1);
     await vi.advanceTimersByTimeAsync(1000);
     expect(env.errors()).toEqual(["feeling_scale is required"]);
     expect(pushed.map((element) => element.type)).toEqual([MoodsView]);
@@ -180,7 +179,7 @@ describe("logging “I Don’t Know”", () => {
     const daily = vi.spyOn(registry.find(StatsController), "getDailyMoodsData");
     const weekly = vi.spyOn(registry.find(WeeklyController), "getWeeklyMoodsData");
     await chooseScale(4);
-    tracker.tapDontKnow(context);
+    tapDontKnow();
     await vi.advanceTimersByTimeAsync(AFTER_DONT_KNOW_MS);
 
     expect(await stored(DAILY_MOODS_DATA)).toEqual([entry("11-03-2024", 4, I_DONT_KNOW)]);
@@ -195,10 +194,10 @@ describe("logging “I Don’t Know”", () => {
   it("does nothing while a word is ticked", async () => {
     await start({ signedIn: false });
     await chooseScale(4);
-    tracker.tapMood(5, context);
+    tapMood(5);
     await vi.advanceTimersByTimeAsync(1000);
-    await prefs.save({ name: "Ada", email: "", profilePhoto: "", id: "me", initiationDate: "" });
-    tracker.tapDontKnow(context);
+    await storeUser();
+    tapDontKnow();
     await vi.advanceTimersByTimeAsync(1000);
     expect(await stored(DAILY_MOODS_DATA)).toEqual([]);
   });
@@ -208,7 +207,7 @@ describe("the screen's life", () => {
   it("leaving from the word step resets the step and both selections, and cancels a pending switch", async () => {
     await start({ signedIn: false });
     await chooseScale(6);
-    tracker.tapMood(4, context);
+    tapMood(4);
     await vi.advanceTimersByTimeAsync(1000);
     tracker.leave();
     expect(state()).toEqual({ isMoodStep: false, scale: NONE_SELECTED, mood: NONE_SELECTED });

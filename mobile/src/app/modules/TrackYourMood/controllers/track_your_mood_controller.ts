@@ -1,20 +1,18 @@
-import { createElement } from "react";
 import { LoadingDialog } from "../../../../Widgets/LoadingDialog";
 import { ConnectorControl } from "../../../controller/ConnectorControl";
 import { Controller } from "../../../core/controller";
+import { isJsonObject } from "../../../core/json";
 import { log, show } from "../../../core/log";
-import type { NavContext } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
 import { ApiFactory } from "../../../provider/ApiFactory";
 import { formatDdMmYyyy, now, parseDdMmYyyy } from "../../../provider/dates";
 import { HiveHelper } from "../../../provider/HiveHelpper";
 import { encodeJson, JsonFloat } from "../../../provider/jsonText";
-import { DAILY_MOODS_DATA, I_DONT_KNOW, MOOD_WORDS, MoodLog, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
+import { DAILY_MOODS_DATA, MoodLog, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
+import { I_DONT_KNOW, MOOD_WORDS } from "../../../provider/moods";
 import { SharedPref } from "../../../provider/SharedPref";
-import { DontKnowView } from "../../DontKnow/views/dont_know_view";
+import { readUserProfile, type UserProfileData } from "../../../provider/UserProfileData";
 import { MoodsData } from "../../home/bindings/MoodsDataModel";
-import { MoodsView } from "../../Moods/views/moods_view";
-import { readUserProfile, type UserProfileData } from "../../Profile/bindings/UserProfileDataModel";
 import { StatsController } from "../../Stats/controllers/stats_controller";
 import { WeeklyController } from "../../Weekly/controllers/weekly_controller";
 import { MoodEntry } from "../bindings/MoodEntry";
@@ -32,6 +30,9 @@ export const AFTER_MOOD_WORD_MS = 150;
 export const AFTER_DONT_KNOW_MS = 100;
 /** The rebuild id of the word grid, signalled when new content is read. */
 export const MOOD_GRID_UPDATE = "moodGrid";
+
+/** Where a logging leads, pushed by the tracker's screen: the word's guidance, or the don't-know screen. */
+export type AfterLogging = "moods" | "dontKnow";
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -55,21 +56,19 @@ export class TrackYourMoodController extends Controller {
   readonly moodTypes: readonly string[] = MOOD_WORDS;
   moodsData: MoodsData | undefined;
   userProfile: UserProfileData | undefined;
-  sharedPref: SharedPref | undefined;
+  readonly sharedPref = new SharedPref();
 
   private stepTimer: ReturnType<typeof setTimeout> | undefined;
   // One logging at a time: a second tap while one runs would log, upload and push twice.
   private logging = false;
 
   override onInit(): void {
-    super.onInit();
     this.selectedScaleIndex.value = NONE_SELECTED;
     this.selectedMoodIndex.value = NONE_SELECTED;
     const refresh = setInterval(() => void this.getOfflineMoodsData(), CONTENT_REFRESH_MS);
     this.onCloseDo(() => clearInterval(refresh));
     this.onCloseDo(() => clearTimeout(this.stepTimer));
     void this.getOfflineMoodsData();
-    this.sharedPref = new SharedPref();
   }
 
   /** Whether a logging is running; taps on words and on "I Don’t Know" wait for none. */
@@ -114,17 +113,20 @@ export class TrackYourMoodController extends Controller {
     }, SCALE_TO_WORDS_MS);
   }
 
-  /** A tap on the word cell at `position`: ticks it and logs it, or unticks it. */
-  tapMood(position: number, context: NavContext): void {
-    if (this.logging) return;
+  /**
+   * A tap on the word cell at `position`: ticks it and logs it, or unticks it. Gives where to go
+   * once the word is logged; nothing when it was unticked, or when the logging failed or was not made.
+   */
+  tapMood(position: number): Promise<AfterLogging | undefined> {
+    if (this.logging) return Promise.resolve(undefined);
     this.selectedMoodIndex.value = toggledIndex(this.selectedMoodIndex.value, position);
-    if (this.selectedMoodIndex.value === position) void this.addItemToList(context);
+    return this.selectedMoodIndex.value === position ? this.addItemToList() : Promise.resolve(undefined);
   }
 
-  /** A tap on "I Don’t Know": logs it while no word is ticked. */
-  tapDontKnow(context: NavContext): void {
-    if (this.logging || this.selectedMoodIndex.value !== NONE_SELECTED) return;
-    void this.addItemDontKnow(context);
+  /** A tap on "I Don’t Know": logs it while no word is ticked, and gives where to go then. */
+  tapDontKnow(): Promise<AfterLogging | undefined> {
+    if (this.logging || this.selectedMoodIndex.value !== NONE_SELECTED) return Promise.resolve(undefined);
+    return this.addItemDontKnow();
   }
 
   /** Leaving the screen: the next opening starts on the scale step with nothing selected. */
@@ -136,12 +138,12 @@ export class TrackYourMoodController extends Controller {
     this.selectedMoodIndex.value = NONE_SELECTED;
   }
 
-  /** Logs the ticked mood word, uploads the week's average and opens its guidance. */
-  async addItemToList(context: NavContext): Promise<void> {
+  /** Logs the ticked mood word and uploads the week's average; its guidance comes next. */
+  addItemToList(): Promise<"moods" | undefined> {
     // The word is the one ticked when the logging starts, whatever is tapped while it runs.
     const position = this.selectedMoodIndex.value;
     const scale = this.scaleValue.value;
-    await this.logOnce(async () => {
+    return this.logOnce(async () => {
       await this.readUserProfile();
       const today = now();
       log(formatDdMmYyyy(today));
@@ -163,21 +165,21 @@ export class TrackYourMoodController extends Controller {
       await registry.maybeFind(StatsController)?.getDailyMoodsData();
       await registry.maybeFind(WeeklyController)?.getWeeklyMoodsData();
       this.resetSelections();
-      context.push(createElement(MoodsView));
+      return "moods" as const;
     });
   }
 
-  /** Logs "I Don’t Know" with the chosen number and opens the don't-know screen; nothing is uploaded. */
-  async addItemDontKnow(context: NavContext): Promise<void> {
+  /** Logs "I Don’t Know" with the chosen number; nothing is uploaded, and the don't-know screen comes next. */
+  addItemDontKnow(): Promise<"dontKnow" | undefined> {
     const scale = this.scaleValue.value;
-    await this.logOnce(async () => {
+    return this.logOnce(async () => {
       await this.readUserProfile();
       await MoodLog.append({ feelingScale: scale, mood: I_DONT_KNOW, at: now(), user: this.userProfile });
 
       await wait(AFTER_DONT_KNOW_MS);
       await registry.maybeFind(StatsController)?.getDailyMoodsData();
       this.resetSelections();
-      context.push(createElement(DontKnowView));
+      return "dontKnow" as const;
     });
   }
 
@@ -206,7 +208,7 @@ export class TrackYourMoodController extends Controller {
 
   private onUploadAnswer(answer: unknown): void {
     log("Mood Tracker Response====>>>  " + show(answer));
-    const reply = typeof answer === "object" && answer !== null && !Array.isArray(answer) ? (answer as Record<string, unknown>) : undefined;
+    const reply = isJsonObject(answer) ? answer : undefined;
     if (reply && Object.hasOwn(reply, "data")) return;
     const message = reply?.message;
     LoadingDialog.error(typeof message === "string" ? message : message == null ? "" : show(message));
@@ -214,7 +216,6 @@ export class TrackYourMoodController extends Controller {
 
   /** The signed-in user's record as stored now; with nothing stored the last one read stays. */
   private async readUserProfile(): Promise<void> {
-    if (!this.sharedPref) return;
     const profile = await readUserProfile(this.sharedPref);
     if (profile) this.userProfile = profile;
   }
@@ -225,14 +226,18 @@ export class TrackYourMoodController extends Controller {
     this.selectedMoodIndex.value = NONE_SELECTED;
   }
 
-  /** Runs one logging, unless one is running; a failure is logged and leaves the screen as it is. */
-  private async logOnce(logging: () => Promise<void>): Promise<void> {
-    if (this.logging) return;
+  /**
+   * Runs one logging, unless one is running, and gives its result; a failure is logged, gives
+   * nothing and leaves the screen as it is.
+   */
+  private async logOnce<T>(logging: () => Promise<T>): Promise<T | undefined> {
+    if (this.logging) return undefined;
     this.logging = true;
     try {
-      await logging();
+      return await logging();
     } catch (error) {
       log("Error==> " + show(error));
+      return undefined;
     } finally {
       this.logging = false;
     }

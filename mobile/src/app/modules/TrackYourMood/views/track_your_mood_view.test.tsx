@@ -2,10 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetCore } from "../../../../test/reset";
-import { nav } from "../../../core/navigation";
+import { useTestApp } from "../../../../test/fixture";
 import { registry } from "../../../core/registry";
-import { useMemoryPlatform } from "../../../platform/memory";
 import { HiveHelper } from "../../../provider/HiveHelpper";
 import { NONE_SELECTED, TrackYourMoodController } from "../controllers/track_your_mood_controller";
 import { TrackYourMoodView } from "./track_your_mood_view";
@@ -14,18 +12,11 @@ const WORDS = ["happy", "sad", "excited", "lonely", "grateful", "frustrated", "h
 const settle = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  resetCore();
-  nav.setRoutes([{ name: "/dashboard", page: () => null }]);
-  nav.start("/dashboard");
-  useMemoryPlatform();
+  useTestApp({ clock: "fake", routes: ["/dashboard"] });
   await HiveHelper.addToBox1({ data: { mood_screens: WORDS.map((key) => ({ key })) } });
 });
 
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-});
+afterEach(cleanup);
 
 describe("TrackYourMoodView", () => {
   it("numbers are pressed buttons; the word step has one checkbox per content screen and “I Don’t Know”", async () => {
@@ -40,7 +31,7 @@ describe("TrackYourMoodView", () => {
     expect(screen.getByRole("button", { name: "7" }).getAttribute("aria-pressed")).toBe("true");
     await settle(200);
 
-    expect(screen.getAllByRole("checkbox").map((box) => box.textContent)).toEqual(WORDS.map((w) => w[0].toUpperCase() + w.slice(1)));
+    expect(screen.getAllByRole("checkbox").map((box) => box.textContent)).toEqual(WORDS.map((w) => w.charAt(0).toUpperCase() + w.slice(1)));
     fireEvent.click(screen.getByRole("checkbox", { name: "Calm" }));
     expect(screen.getByRole("checkbox", { name: "Calm" }).getAttribute("aria-checked")).toBe("true");
     expect(screen.getByRole("button", { name: "I Don\u2019t Know" })).toBeTruthy();

@@ -1,15 +1,30 @@
-import { Fragment } from "react";
+import { Fragment, type ReactElement } from "react";
 import { useController, useNavContext, useRebuild, useRx } from "../../../core/hooks";
 import type { NavContext } from "../../../core/navigation";
-import { I_DONT_KNOW } from "../../../provider/MoodLog";
+import { I_DONT_KNOW } from "../../../provider/moods";
 import { primaryDark } from "../../../provider/Theme";
 import { Utils } from "../../../provider/Utils";
 import { Button } from "../../../../Widgets/Button";
 import { CoustomAppbar } from "../../../../Widgets/CoustomAppbar";
 import { LabelText } from "../../../../Widgets/LabelTextStyle";
-import { MOOD_GRID_UPDATE, TrackYourMoodController } from "../controllers/track_your_mood_controller";
+import { DontKnowView } from "../../DontKnow/views/dont_know_view";
+import { MoodsView } from "../../Moods/views/moods_view";
+import { MOOD_GRID_UPDATE, TrackYourMoodController, type AfterLogging } from "../controllers/track_your_mood_controller";
 import { useLeave } from "./use_leave";
 import "./track_your_mood.css";
+
+/** The screens a logging leads to. */
+export const AFTER_LOGGING_SCREENS: Readonly<Record<AfterLogging, () => ReactElement>> = {
+  moods: () => <MoodsView />,
+  dontKnow: () => <DontKnowView />,
+};
+
+/** Pushes, on the stack the tracker is shown in, the screen a logging leads to; nothing when it led nowhere. */
+export function openAfterLogging(context: NavContext): (next: AfterLogging | undefined) => void {
+  return (next) => {
+    if (next) context.push(AFTER_LOGGING_SCREENS[next]());
+  };
+}
 
 const SCALE = Array.from({ length: 10 }, (_, position) => position);
 
@@ -52,12 +67,12 @@ function MoodStep({ controller, context }: { controller: TrackYourMoodController
               checked: ticked === position,
               label,
               fontSize: 20,
-              onTap: () => controller.tapMood(position, context),
+              onTap: () => void controller.tapMood(position).then(openAfterLogging(context)),
             })}
           </Fragment>
         ))}
       </div>
-      {Button.primaryElevatedButton({ onTap: () => controller.tapDontKnow(context), height: 50, text: I_DONT_KNOW })}
+      {Button.primaryElevatedButton({ onTap: () => void controller.tapDontKnow().then(openAfterLogging(context)), height: 50, text: I_DONT_KNOW })}
     </section>
   );
 }

@@ -1,17 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { putHomeTab, useTestApp, type TestApp } from "../../../../test/fixture";
 import { resetCore } from "../../../../test/reset";
-import { captureLog, type LogCapture } from "../../../core/log";
 import { registry } from "../../../core/registry";
-import { useMemoryPlatform } from "../../../platform/memory";
-import { I_DONT_KNOW } from "../../../provider/MoodLog";
-import { setOneDayRunner } from "../../../provider/oneDayHook";
+import { I_DONT_KNOW } from "../../../provider/moods";
 import { preferencesFlushed, SharedPref } from "../../../provider/SharedPref";
-import { barValue } from "../views/weekly_chart";
+import { barValue } from "./weekly_chart";
 import { MONTH_WEEKS, WEEKLY_UPDATE, WeeklyController } from "./weekly_controller";
 
 const ME = "google-me";
 const prefs = new SharedPref();
-let logs: LogCapture;
+let app: TestApp;
 
 const entry = (date: string, mood: string, user: string | null = ME) =>
   JSON.stringify({ feeling_scale: "5", type_of_mood: mood, date_at: date, user_id: user });
@@ -35,21 +33,12 @@ async function startAt(when: Date, afterReset?: () => void): Promise<WeeklyContr
 
 const storedWindow = async () => ((await prefs.readList(MONTH_WEEKS)) ?? []).map((text) => JSON.parse(text));
 const windowDates = async () => (await storedWindow()).map((record) => record.dates);
-const firstDays = async () => (await windowDates()).map(([first]: string[]) => first.slice(0, 10));
+const firstDays = async () => (await windowDates()).map(([first]: string[]) => first?.slice(0, 10));
 const points = (c: WeeklyController) => c.weeklyPoints.map((p) => [p.weekLabel, p.goodDays, p.downDays]);
-const errorLines = () => logs.lines.filter((line) => line.startsWith("Error==> "));
+const errorLines = () => app.log.filter((line) => line.startsWith("Error==> "));
 
 beforeEach(() => {
-  resetCore();
-  useMemoryPlatform();
-  setOneDayRunner(null);
-  vi.useFakeTimers();
-  logs = captureLog();
-});
-
-afterEach(() => {
-  logs.stop();
-  vi.useRealTimers();
+  app = useTestApp({ clock: "fake" });
 });
 
 describe("WeeklyController window", () => {
@@ -70,7 +59,7 @@ describe("WeeklyController window", () => {
     expect((await prefs.readList(MONTH_WEEKS))?.[0]).toBe(
       '{"week":"Week 1","good":0,"sad":0,"userId":"","dates":["2024-05-05 14:03:27.123","2024-05-11 14:03:27.123"]}',
     );
-    expect(logs.lines.filter((l) => l.startsWith("Week "))).toEqual([
+    expect(app.log.filter((l) => l.startsWith("Week "))).toEqual([
       "Week 1: 2024-05-05 to 2024-05-11",
       "Week 2: 2024-05-12 to 2024-05-18",
       "Week 3: 2024-05-19 to 2024-05-25",
@@ -155,7 +144,7 @@ describe("WeeklyController counts", () => {
   it("counts the worked example's four logs: 1 good and 1 down, then 1 good, then nothing", async () => {
     await seed([entry("06-05-2024", "Happy"), entry("07-05-2024", "Sad"), entry("08-05-2024", I_DONT_KNOW), entry("12-05-2024", "Calm")]);
     const runs: string[] = [];
-    const controller = await startAt(firstStart, () => setOneDayRunner(() => void runs.push("oneDay")));
+    const controller = await startAt(firstStart, () => void putHomeTab().oneDay.mockImplementation(async () => void runs.push("oneDay")));
 
     expect(points(controller)).toEqual([
       ["5/5-5/11", 1, 1],

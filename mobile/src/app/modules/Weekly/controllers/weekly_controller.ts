@@ -1,3 +1,4 @@
+import { startOneDay } from "../../../controller/HomeTab";
 import { Controller } from "../../../core/controller";
 import { log, show } from "../../../core/log";
 import { decodeEntries, entryDate, userEntries, WEEKLY_MOODS_DATA, type StoredMoodEntry, type UserMoodEntry } from "../../../provider/MoodLog";
@@ -13,10 +14,10 @@ import {
   parseYyyyMmDdPrefix,
   weekday,
 } from "../../../provider/dates";
-import { startOneDay } from "../../../provider/oneDayHook";
+import { DOWN_MOOD_KEYS, GOOD_MOOD_KEYS } from "../../../provider/moods";
 import { SharedPref } from "../../../provider/SharedPref";
 import { ChartData } from "../../../provider/StatsModel";
-import { readUserProfile, type UserProfileData } from "../../Profile/bindings/UserProfileDataModel";
+import { readUserProfile, type UserProfileData } from "../../../provider/UserProfileData";
 
 /** The rebuild id of the chart section. */
 export const WEEKLY_UPDATE = "weeklyUpdate";
@@ -67,18 +68,13 @@ function readCount(value: unknown): number {
  */
 export class WeeklyController extends Controller {
   weeklyPoints: ChartData[] = [];
-  sharedPref: SharedPref | undefined;
+  readonly sharedPref = new SharedPref();
   allWeeklyMoods: StoredMoodEntry[] = [];
   userWeeklyMoods: UserMoodEntry[] = [];
   monthWeeks: WeekRecord[] = [];
   userProfile: UserProfileData | undefined;
-  readonly goodMoods: readonly string[] = ["happy", "excited", "grateful", "hopeful", "calm"];
-  readonly downMoods: readonly string[] = ["sad", "lonely", "frustrated", "overwhelmed", "scared"];
-
-  override onInit(): void {
-    this.sharedPref = new SharedPref();
-    super.onInit();
-  }
+  readonly goodMoods: readonly string[] = GOOD_MOOD_KEYS;
+  readonly downMoods: readonly string[] = DOWN_MOOD_KEYS;
 
   override onReady(): Promise<void> {
     // The window is read and moved only here; a window that cannot be read stays as it is.
@@ -99,7 +95,7 @@ export class WeeklyController extends Controller {
     const lastDay = parseYyyyMmDdPrefix(datesText(records.at(-1), 1));
     if (calendarDaysBetween(lastDay, localMidnight(now())) <= 0) return;
 
-    await this.requirePrefs().remove(MONTH_WEEKS);
+    await this.sharedPref.remove(MONTH_WEEKS);
     await this.saveWindow(this._calculateWeeks1(datesText(records[1], 0)));
     void this.getWeeklyMoodsData();
   }
@@ -122,24 +118,26 @@ export class WeeklyController extends Controller {
       this.monthWeeks.push(...decodeWindow(window));
       this.userWeeklyMoods.push(...userEntries(this.allWeeklyMoods, this.userProfile));
 
-      const spans = this.monthWeeks.map((record) => [parseDateTimeText(datesText(record, 0)), parseDateTimeText(datesText(record, 1))] as const);
+      const weeks = this.monthWeeks.map((record) => ({
+        record,
+        first: parseDateTimeText(datesText(record, 0)),
+        last: parseDateTimeText(datesText(record, 1)),
+      }));
       for (const entry of this.userWeeklyMoods) {
         const day = entryDate(entry);
         const word = entry.type_of_mood;
-        this.monthWeeks.forEach((record, i) => {
-          const [first, last] = spans[i];
-          if (calendarDaysBetween(first, day) < 0 || calendarDaysBetween(day, last) < 0) return;
+        for (const { record, first, last } of weeks) {
+          if (calendarDaysBetween(first, day) < 0 || calendarDaysBetween(day, last) < 0) continue;
           if (this.isGoodMood(word)) record.good = readCount(record.good) + 1;
           else if (this.isDownMood(word)) record.sad = readCount(record.sad) + 1;
-        });
+        }
       }
 
       this.weeklyPoints = [];
-      this.monthWeeks.forEach((record, i) => {
-        const [first, last] = spans[i];
+      for (const { record, first, last } of weeks) {
         const label = `${formatMonthSlashDay(first)}-${formatMonthSlashDay(last)}`;
         this.weeklyPoints.push(new ChartData(label, readCount(record.good), readCount(record.sad)));
-      });
+      }
 
       startOneDay();
       this.update(WEEKLY_UPDATE);
@@ -150,17 +148,17 @@ export class WeeklyController extends Controller {
 
   /** The weekly list as stored; empty when nothing is stored. */
   async getListFromPrefs(): Promise<string[]> {
-    return (await this.requirePrefs().readList(WEEKLY_MOODS_DATA)) ?? [];
+    return (await this.sharedPref.readList(WEEKLY_MOODS_DATA)) ?? [];
   }
 
   /** The stored window's texts; empty when none is stored. */
   async getMonthWeeksList(): Promise<string[]> {
-    return (await this.requirePrefs().readList(MONTH_WEEKS)) ?? [];
+    return (await this.sharedPref.readList(MONTH_WEEKS)) ?? [];
   }
 
   /** Loads the signed-in user; with nothing stored the profile stays as it was. */
   async userProfileData(): Promise<void> {
-    const profile = await readUserProfile(this.requirePrefs());
+    const profile = await readUserProfile(this.sharedPref);
     if (profile) this.userProfile = profile;
   }
 
@@ -200,16 +198,11 @@ export class WeeklyController extends Controller {
 
   /** Writes the window record by record, saving after each, as a fresh list. */
   private async saveWindow(weeks: readonly WeekSpan[]): Promise<void> {
-    const prefs = this.requirePrefs();
+    const prefs = this.sharedPref;
     const texts: string[] = [];
     for (const [i, [first, last]] of weeks.entries()) {
       texts.push(JSON.stringify({ week: `Week ${i + 1}`, good: 0, sad: 0, userId: "", dates: [formatDateTimeText(first), formatDateTimeText(last)] }));
       await prefs.saveList(MONTH_WEEKS, texts);
     }
-  }
-
-  private requirePrefs(): SharedPref {
-    if (!this.sharedPref) throw new Error("WeeklyController is not initialised: no preference store");
-    return this.sharedPref;
   }
 }

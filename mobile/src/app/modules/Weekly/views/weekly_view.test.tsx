@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetCore } from "../../../../test/reset";
-import { captureLog, type LogCapture } from "../../../core/log";
-import { useMemoryPlatform } from "../../../platform/memory";
-import { setOneDayRunner } from "../../../provider/oneDayHook";
+import { storeUser, useTestApp } from "../../../../test/fixture";
 import { SharedPref } from "../../../provider/SharedPref";
-import type { weeklyChartConfig } from "./weekly_chart";
+import type { weeklyChartConfig } from "../controllers/weekly_chart";
 import { WeeklyView } from "./weekly_view";
 
 // happy-dom has no canvas to draw on: the chart is replaced by a stand-in that keeps its configuration.
@@ -19,16 +16,10 @@ vi.mock("../../Stats/views/ChartCanvas", () => ({
 }));
 
 const prefs = new SharedPref();
-let logs: LogCapture;
 
 beforeEach(async () => {
-  resetCore();
-  useMemoryPlatform();
-  setOneDayRunner(null);
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2024, 4, 8, 14, 3, 27, 123));
-  logs = captureLog();
-  await prefs.save({ name: "Ada", email: "", profilePhoto: "", id: "me", initiationDate: "" });
+  useTestApp({ clock: new Date(2024, 4, 8, 14, 3, 27, 123) });
+  await storeUser();
   await prefs.saveList("WEEKLY_MOODS_DATA", [
     JSON.stringify({ feeling_scale: "6", type_of_mood: "Happy", date_at: "06-05-2024", user_id: "me" }),
     JSON.stringify({ feeling_scale: "3", type_of_mood: "Sad", date_at: "07-05-2024", user_id: "me" }),
@@ -37,11 +28,7 @@ beforeEach(async () => {
   await act(() => vi.advanceTimersByTimeAsync(0));
 });
 
-afterEach(() => {
-  cleanup();
-  logs.stop();
-  vi.useRealTimers();
-});
+afterEach(cleanup);
 
 describe("WeeklyView", () => {
   it("draws the window's four weeks and lists their counts for screen readers", () => {

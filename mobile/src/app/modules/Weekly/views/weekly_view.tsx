@@ -7,7 +7,7 @@ import { LabelText } from "../../../../Widgets/LabelTextStyle";
 import { ChartCanvas } from "../../Stats/views/ChartCanvas";
 import "../../Stats/views/charts.css";
 import { WEEKLY_UPDATE, WeeklyController } from "../controllers/weekly_controller";
-import { DOWN_LABEL, GOOD_LABEL, weeklyChartConfig, weeklyChartLabel } from "./weekly_chart";
+import { DOWN_LABEL, GOOD_LABEL, weeklyChartConfig, weeklyChartLabel } from "../controllers/weekly_chart";
 
 /** The "Weekly" tab: good and down days in each week of the stored four-week window. */
 export function WeeklyView() {

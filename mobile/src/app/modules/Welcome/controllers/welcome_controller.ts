@@ -1,6 +1,7 @@
 import { LoadingDialog } from "../../../../Widgets/LoadingDialog";
-import { ConnectorControl, type JsonObject } from "../../../controller/ConnectorControl";
+import { ConnectorControl } from "../../../controller/ConnectorControl";
 import { Controller } from "../../../core/controller";
+import { isJsonObject, type JsonObject } from "../../../core/json";
 import { log, show } from "../../../core/log";
 import { nav } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
@@ -9,14 +10,10 @@ import { platform } from "../../../platform";
 import { ApiFactory } from "../../../provider/ApiFactory";
 import { DeviceInfo } from "../../../provider/DeviceInfo";
 import { SharedPref } from "../../../provider/SharedPref";
-import { UserProfileData } from "../../Profile/bindings/UserProfileDataModel";
+import { UserProfileData } from "../../../provider/UserProfileData";
 import { GoogleUserInfo } from "../bindings/GoogleUserInfoModel";
 
 const EMAIL_TAKEN = "The email has already been taken.";
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The reply as the debug log may show it: the backend token left out. */
 function withoutToken(reply: unknown): unknown {
@@ -27,7 +24,7 @@ function withoutToken(reply: unknown): unknown {
 
 /** Runs the sign-in started from the welcome screen: Google, then the backend. */
 export class WelcomeController extends Controller {
-  sharedPref: SharedPref | undefined;
+  readonly sharedPref = new SharedPref();
   deviceName: string | undefined;
   clientType: string | undefined;
   googleUserInfo: GoogleUserInfo | undefined;
@@ -38,14 +35,6 @@ export class WelcomeController extends Controller {
   clientId: string | undefined;
   /** The chosen account's Google ID token: the backend verifies with it who is signing in. Never logged. */
   private idToken = "";
-
-  override onInit(): void {
-    this.sharedPref = new SharedPref();
-  }
-
-  private get prefs(): SharedPref {
-    return (this.sharedPref ??= new SharedPref());
-  }
 
   private get connector(): ConnectorControl {
     return registry.find(ConnectorControl);
@@ -128,8 +117,8 @@ export class WelcomeController extends Controller {
 
   async firstTimeLogin(): Promise<void> {
     try {
-      this.initScreen = (await this.prefs.readInt()) ?? null;
-      await this.prefs.saveInt();
+      this.initScreen = (await this.sharedPref.readInt()) ?? null;
+      await this.sharedPref.saveInt();
       log(`initScreen ${show(this.initScreen)}`);
     } catch (error) {
       // It runs beside the sign-in with nobody waiting for it, so its failure is reported here.
@@ -143,11 +132,11 @@ export class WelcomeController extends Controller {
     if (!isJsonObject(data) || typeof data.token !== "string") return;
     const user = isJsonObject(data.user) ? data.user : {};
     const initiationDate = typeof user.initial_date === "string" ? user.initial_date : null;
-    await this.prefs.save2("userToken", data.token);
-    await this.prefs.save2("isLogin", "true");
+    await this.sharedPref.save2("userToken", data.token);
+    await this.sharedPref.save2("isLogin", "true");
     const profile = new UserProfileData(this.name ?? "", this.email ?? "", this.profilePhoto ?? null, this.clientId ?? "", initiationDate);
-    await this.prefs.remove("USERDATA");
-    await this.prefs.save(profile.toJson());
+    await this.sharedPref.remove("USERDATA");
+    await this.sharedPref.save(profile.toJson());
     if (nav.currentRoute !== "/dashboard") nav.offNamed("/dashboard");
   }
 }

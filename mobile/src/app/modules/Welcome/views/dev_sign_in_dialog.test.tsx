@@ -4,17 +4,15 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nav } from "../../../core/navigation";
 import { RootNavigatorView } from "../../../core/RootNavigatorView";
 import { ScriptedHttp } from "../../../platform/http/scripted";
-import { useMemoryPlatform } from "../../../platform/memory";
 import { DevSignIn, type DevAccount } from "../../../platform/signin/dev";
-import { resetCore } from "../../../../test/reset";
+import { useTestApp } from "../../../../test/fixture";
 import { readDevAccounts, rememberDevAccount } from "../controllers/dev_accounts";
 import { chooseDevAccount, devSignInChooser } from "./dev_sign_in_dialog";
 
 const BASE = "http://127.0.0.1:8080";
 
 beforeEach(() => {
-  resetCore();
-  useMemoryPlatform();
+  useTestApp();
   nav.offAll(() => <p>welcome</p>, "/welcome");
   render(<RootNavigatorView navigation={nav} />);
 });
@@ -77,8 +75,8 @@ describe("the development sign-in", () => {
     const remembered: DevAccount[] = [];
     const signIn = new DevSignIn(http, BASE, { choose: async () => ({ email: "ada@example.com", name: "Ada" }), remember: async (a) => void remembered.push(a) });
     await expect(signIn.chooseAccount()).resolves.toEqual({ accessToken: "acc", idToken: "idt" });
-    expect(JSON.parse(http.requests[0].body ?? "")).toEqual({ email: "ada@example.com", name: "Ada" });
-    expect(http.requests[0].headers.Authorization).toBeUndefined();
+    expect(JSON.parse(http.requests[0]?.body ?? "")).toEqual({ email: "ada@example.com", name: "Ada" });
+    expect(http.requests[0]?.headers.Authorization).toBeUndefined();
     expect(remembered).toEqual([{ email: "ada@example.com", name: "Ada" }]);
   });
 

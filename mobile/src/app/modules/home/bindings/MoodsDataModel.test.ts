@@ -107,8 +107,8 @@ function normalise(node: Node, value: Json): Json {
       const source = value as { [key: string]: Json };
       const out: { [key: string]: Json } = {};
       for (const [key, child] of node.keys) {
-        const present = Object.hasOwn(source, key) && source[key] !== null;
-        if (present) out[key] = normalise(child, source[key]);
+        const item = Object.hasOwn(source, key) ? source[key] : undefined;
+        if (item !== undefined && item !== null) out[key] = normalise(child, item);
         else if (node.always.includes(key)) out[key] = null;
       }
       return out;
@@ -127,8 +127,9 @@ function positions(node: Node, value: Json, path: (string | number)[] = []): Pos
   if (node.kind === "object") {
     const source = value as { [key: string]: Json };
     return node.keys.flatMap(([key, child]) => {
-      if (!Object.hasOwn(source, key) || source[key] === null) return [];
-      return [{ path: [...path, key], slot: child.kind }, ...positions(child, source[key], [...path, key])];
+      const item = Object.hasOwn(source, key) ? source[key] : undefined;
+      if (item === undefined || item === null) return [];
+      return [{ path: [...path, key], slot: child.kind }, ...positions(child, item, [...path, key])];
     });
   }
   if (node.kind === "strings") return (value as Json[]).map((_, i) => ({ path: [...path, i], slot: "string element" as const }));
@@ -154,8 +155,10 @@ const wrongPool: Json[] = [0, 7.5, true, "text", [], ["x"], {}, null];
 function replaceAt(doc: Json, path: (string | number)[], value: Json): Json {
   const copy = structuredClone(doc);
   let target = copy as { [key: string | number]: Json };
+  const last = path.at(-1);
+  if (last === undefined) return value;
   for (const step of path.slice(0, -1)) target = target[step] as { [key: string | number]: Json };
-  target[path[path.length - 1]] = value;
+  target[last] = value;
   return copy;
 }
 
@@ -248,7 +251,7 @@ describe("MoodsData cases", () => {
   it("builds a fresh tree: the parse copies content, and records of one shape keep their own types", () => {
     const doc = { data: { dont_know: { line: { text: "L" }, button: { text: "B" } }, mood_screens: [screen] } };
     const parsed = MoodsData.fromJson(doc);
-    doc.data.mood_screens[0].content.push("three");
+    for (const stored of doc.data.mood_screens) stored.content.push("three");
     const first = parsed.data?.mood_screens?.[0] as MoodScreens;
     expect(first.content).toEqual(["one", "two"]);
     expect(parsed.data?.dont_know?.line).toBeInstanceOf(Line);

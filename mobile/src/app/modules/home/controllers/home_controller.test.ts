@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MONDAY_MORNING, storeUser } from "../../../../test/fixture";
 import { BASE, useBackendFixture, type BackendFixture } from "../../../controller/ConnectorControl.fixture";
+import { liveHomeTab, startOneDay } from "../../../controller/HomeTab";
 import { nav } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
 import type { ConnectionType } from "../../../platform/connectivity";
 import { HiveHelper } from "../../../provider/HiveHelpper";
-import { stopHomeRefresh } from "../../../provider/homeRefresh";
-import { I_DONT_KNOW } from "../../../provider/MoodLog";
-import { startOneDay } from "../../../provider/oneDayHook";
+import { I_DONT_KNOW } from "../../../provider/moods";
 import { SharedPref } from "../../../provider/SharedPref";
 import { ProfileController } from "../../Profile/controllers/profile_controller";
 import { StatsController } from "../../Stats/controllers/stats_controller";
@@ -23,7 +23,7 @@ const content = (timeAt: string | null, greeting = "Breathe in, breathe out") =>
   meta: { version: "1" },
 });
 const entry = (date: string, mood = "Calm", user = ME) => JSON.stringify({ feeling_scale: "7", type_of_mood: mood, date_at: date, user_id: user });
-const saveUser = (name: string, id = ME) => prefs.save({ name, email: "ada@example.com", profilePhoto: "", id, initiationDate: "" });
+const saveUser = (name: string, id = ME) => storeUser({ name, email: "ada@example.com", id });
 
 /** The dashboard's four controllers, registered together as its first build does, then one frame. */
 async function dashboardControllers() {
@@ -36,10 +36,7 @@ async function dashboardControllers() {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  // Monday 11 March 2024, mid-morning.
-  vi.setSystemTime(new Date(2024, 2, 11, 9, 30));
-  fx = useBackendFixture();
+  fx = useBackendFixture({ clock: MONDAY_MORNING });
   nav.offNamed("/dashboard");
   fx.http.on("GET", SCREEN_DATA, { status: 200, body: content("07:05:00") });
 });
@@ -47,7 +44,6 @@ beforeEach(() => {
 afterEach(() => {
   nav.offAllNamed("/welcome");
   vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 describe("greeting", () => {
@@ -253,7 +249,7 @@ describe("10-second refresh", () => {
   });
 
   it.each([
-    ["stopped through the home-refresh hook", () => stopHomeRefresh()],
+    ["stopped by a screen that signs the user out", () => liveHomeTab()?.stopTimer()],
     ["stopped when the dashboard route goes", () => nav.offAllNamed("/welcome")],
   ])("%s, it never runs again", async (_how, stop) => {
     registry.put(new HomeController());

@@ -1,20 +1,22 @@
 import { LoadingDialog } from "../../../../Widgets/LoadingDialog";
 import { ConnectorControl } from "../../../controller/ConnectorControl";
+import { HomeTab } from "../../../controller/HomeTab";
 import { isOnline, MainController } from "../../../controller/MainController";
-import { Controller } from "../../../core/controller";
+import { runInBackground } from "../../../core/async";
+import { isJsonObject } from "../../../core/json";
 import { log, show } from "../../../core/log";
 import { registry } from "../../../core/registry";
 import { ApiFactory } from "../../../provider/ApiFactory";
 import { buildSettings } from "../../../provider/BuildSettings";
 import { localMidnight, now, parseDdMmYyyy } from "../../../provider/dates";
 import { HiveHelper } from "../../../provider/HiveHelpper";
-import { registerHomeRefresh } from "../../../provider/homeRefresh";
-import { I_DONT_KNOW, type UserMoodEntry } from "../../../provider/MoodLog";
+import type { UserMoodEntry } from "../../../provider/MoodLog";
+import { I_DONT_KNOW } from "../../../provider/moods";
 import { NotificationService, parseTimeAt } from "../../../provider/NotificationService";
-import { setOneDayRunner } from "../../../provider/oneDayHook";
-import type { UserProfileData } from "../../Profile/bindings/UserProfileDataModel";
+import type { UserProfileData } from "../../../provider/UserProfileData";
 import { ProfileController } from "../../Profile/controllers/profile_controller";
 import { StatsController } from "../../Stats/controllers/stats_controller";
+import type { AfterLogging } from "../../TrackYourMood/controllers/track_your_mood_controller";
 import { WeeklyController } from "../../Weekly/controllers/weekly_controller";
 import { MoodsData } from "../bindings/MoodsDataModel";
 
@@ -28,15 +30,15 @@ export const PULL_REFRESH_MS = 2_000;
 
 export const DEFAULT_GREETING_LINE = "I accept the things I can\u2019t control";
 
-/** Where the entry button leads. */
-export type EntryTarget = "tracker" | "moods" | "dontKnow";
+/** Where the entry button leads: the tracker, or what today's logging led to. */
+export type EntryTarget = "tracker" | AfterLogging;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** A three-word name keeps its first two words; any other name keeps its first word. */
 export function shortenName(name: string): string {
   const pieces = name.split(" ");
-  return pieces.length === 3 ? `${pieces[0]} ${pieces[1]}` : pieces[0];
+  return pieces.slice(0, pieces.length === 3 ? 2 : 1).join(" ");
 }
 
 /** The greeting heading for the shortened name. */
@@ -49,34 +51,31 @@ function integerPiece(piece: string | undefined): number | undefined {
   return piece !== undefined && /^[+-]?\d+$/.test(piece.trim()) ? Number(piece.trim()) : undefined;
 }
 
-
 /**
  * The home tab, and the keeper of the server content: first load online or from the cache, the
  * daily reminder, the 10-second refresh, and the once-a-day check that other screens start.
  */
-export class HomeController extends Controller {
+export class HomeController extends HomeTab {
+  readonly notificationService = new NotificationService();
   moodsData: MoodsData | undefined;
   timer: ReturnType<typeof setInterval> | undefined;
   readonly userName = this.rx("");
   readonly userId = this.rx("");
   readonly canLogMood = this.rx(true);
   /** Set when the entry button opens today's logged mood; the guidance screen copies it. */
-  readonly isReviewing = this.rx(false);
+  override readonly isReviewing = this.rx(false);
 
   override onInit(): void {
-    super.onInit();
-    this.background(new NotificationService().initNotification());
+    this.background(this.notificationService.initNotification());
     this.userProfileName();
     this.background(this.checkConnection1());
     this.background(this.oneDay());
-    this.onCloseDo(setOneDayRunner(() => this.oneDay()));
     this.timer = setInterval(() => this.background(this.checkConnection()), REFRESH_INTERVAL_MS);
-    this.onCloseDo(registerHomeRefresh(() => this.stopTimer()));
     this.onCloseDo(() => this.stopTimer());
   }
 
   /** Cancels the periodic refresh for good; nothing restarts it while this controller lives. */
-  stopTimer(): void {
+  override stopTimer(): void {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
   }
@@ -163,7 +162,7 @@ export class HomeController extends Controller {
    * Whether the user may still log today: not when the user's latest daily entry is dated today
    * or later (a clock moved back). Runs 1 second after the call.
    */
-  async oneDay(): Promise<void> {
+  override async oneDay(): Promise<void> {
     await wait(ONE_DAY_DELAY_MS);
     if (this.isClosed) return;
     const today = localMidnight(now());
@@ -229,7 +228,7 @@ export class HomeController extends Controller {
 
   /** Caches a screen-data body and parses it; false (nothing stored) for a body without "data". */
   private async storeContent(body: unknown): Promise<boolean> {
-    if (typeof body !== "object" || body === null || Array.isArray(body) || !Object.hasOwn(body, "data")) return false;
+    if (!isJsonObject(body) || !Object.hasOwn(body, "data")) return false;
     await HiveHelper.deleteFromBox();
     await HiveHelper.addToBox1(body);
     const content = await HiveHelper.readFromBox1();
@@ -269,12 +268,12 @@ export class HomeController extends Controller {
     const time = parseTimeAt(timeAt);
     if (!time) return;
     const body = this.moodsData?.data?.notification?.content ?? "";
-    this.background(new NotificationService().scheduleNotification(body, time));
+    this.background(this.notificationService.scheduleNotification(body, time));
     this.update(UPDATE_SCREEN);
   }
 
   /** Work started without waiting: its failure goes to the debug log instead of being lost. */
   private background(work: Promise<unknown>): void {
-    work.catch((error: unknown) => log("Error==> " + show(error)));
+    runInBackground(work, (error) => "Error==> " + show(error));
   }
 }

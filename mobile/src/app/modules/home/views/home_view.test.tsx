@@ -1,26 +1,24 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { storeUser } from "../../../../test/fixture";
 import { BASE, useBackendFixture } from "../../../controller/ConnectorControl.fixture";
 import { nav } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
 import { RootNavigatorView } from "../../../core/RootNavigatorView";
-import { SharedPref } from "../../../provider/SharedPref";
 import { ProfileController } from "../../Profile/controllers/profile_controller";
 import { HomeController } from "../controllers/home_controller";
 import { HomeView } from "./home_view";
 
-const prefs = new SharedPref();
 let home: HomeController;
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  const fx = useBackendFixture();
+  const fx = useBackendFixture({ clock: "fake" });
   fx.http.on("GET", `${BASE}/api/v1/screen-data`, {
     status: 200,
     body: { data: { greeting: "Small steps count", notification: { content: "", time_at: "21:00:00" } } },
   });
-  await prefs.save({ name: "Ada King Lovelace", email: "", profilePhoto: "", id: "me", initiationDate: "" });
+  await storeUser({ name: "Ada King Lovelace" });
   nav.setRoutes([
     {
       name: "/home",
@@ -43,7 +41,6 @@ afterEach(() => {
   act(() => nav.offAllNamed("/welcome"));
   cleanup();
   vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 const heading = () => screen.getByRole("heading", { name: /^Hey/ }).textContent;

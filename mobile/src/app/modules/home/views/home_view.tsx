@@ -5,9 +5,7 @@ import { Utils } from "../../../provider/Utils";
 import { Button } from "../../../../Widgets/Button";
 import { CoustomAppbar } from "../../../../Widgets/CoustomAppbar";
 import { LabelText } from "../../../../Widgets/LabelTextStyle";
-import { DontKnowView } from "../../DontKnow/views/dont_know_view";
-import { MoodsView } from "../../Moods/views/moods_view";
-import { TrackYourMoodView } from "../../TrackYourMood/views/track_your_mood_view";
+import { AFTER_LOGGING_SCREENS, TrackYourMoodView } from "../../TrackYourMood/views/track_your_mood_view";
 import { greetingText, HomeController, UPDATE_SCREEN, type EntryTarget } from "../controllers/home_controller";
 import "./home_view.css";
 
@@ -15,10 +13,9 @@ import "./home_view.css";
 const PULL_TRIGGER = 64;
 const PULL_MAX = 96;
 
-const SCREENS: Record<EntryTarget, () => ReactElement> = {
+const SCREENS: Readonly<Record<EntryTarget, () => ReactElement>> = {
   tracker: () => <TrackYourMoodView />,
-  moods: () => <MoodsView />,
-  dontKnow: () => <DontKnowView />,
+  ...AFTER_LOGGING_SCREENS,
 };
 
 function Greeting({ controller }: { controller: HomeController }) {
@@ -44,11 +41,13 @@ function usePullToRefresh(refresh: () => Promise<void>) {
   const start = useRef<number | null>(null);
 
   const onTouchStart = (event: TouchEvent<HTMLDivElement>) => {
-    start.current = !refreshing && event.currentTarget.scrollTop <= 0 ? event.touches[0].clientY : null;
+    const touch = event.touches[0];
+    start.current = touch && !refreshing && event.currentTarget.scrollTop <= 0 ? touch.clientY : null;
   };
   const onTouchMove = (event: TouchEvent<HTMLDivElement>) => {
-    if (start.current === null) return;
-    const distance = event.touches[0].clientY - start.current;
+    const touch = event.touches[0];
+    if (start.current === null || !touch) return;
+    const distance = touch.clientY - start.current;
     setPull(distance > 0 ? Math.min(PULL_MAX, distance / 2) : 0);
   };
   const onTouchEnd = () => {

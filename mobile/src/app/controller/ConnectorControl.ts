@@ -1,22 +1,20 @@
 import { LoadingDialog } from "../../Widgets/LoadingDialog";
 import { Controller } from "../core/controller";
+import type { JsonObject } from "../core/json";
 import { log, show } from "../core/log";
 import { nav } from "../core/navigation";
 import { registry } from "../core/registry";
-import { WelcomeView } from "../modules/Welcome/views/welcome_view";
 import { platform } from "../platform";
 import { isOnline } from "../platform/connectivity";
 import { HttpFailure, type HttpClient, type HttpMethod, type HttpResponse } from "../platform/http";
 import { buildSettings } from "../provider/BuildSettings";
-import { stopHomeRefresh } from "../provider/homeRefresh";
-import { SharedPref } from "../provider/SharedPref";
-import { MainController } from "./MainController";
 import { encodeJson } from "../provider/jsonText";
+import { SharedPref } from "../provider/SharedPref";
+import { liveHomeTab } from "./HomeTab";
+import { MainController } from "./MainController";
 
 /** What a caller's callback receives: the decoded reply body, or the failure object. */
 export type ConnectorCallback = (outcome: unknown) => void | Promise<void>;
-
-export type JsonObject = Record<string, unknown>;
 
 /** The one outcome handed over when no reply from the server is available. */
 export const FAILURE_RESPONSE: Readonly<JsonObject> = Object.freeze({ status: "failure", message: "Network issue" });
@@ -34,7 +32,7 @@ export function loggableAddress(url: string): string {
     const parsed = new URL(url);
     return parsed.origin + parsed.pathname;
   } catch {
-    return url.split(/[?#]/)[0];
+    return url.replace(/[?#].*$/s, "");
   }
 }
 
@@ -55,14 +53,9 @@ export function isBackendApi(url: string, backendBaseUrl: string): boolean {
 
 /** The app's one way to talk HTTP; owns the reactions to an expired token and to a missing network. */
 export class ConnectorControl extends Controller {
-  httpClient: HttpClient | undefined;
-  sharedPref: SharedPref | undefined;
+  readonly httpClient: HttpClient = platform().http;
+  readonly sharedPref = new SharedPref();
   readonly failureResponse = FAILURE_RESPONSE;
-
-  override onInit(): void {
-    this.httpClient = platform().http;
-    this.sharedPref = new SharedPref();
-  }
 
   async GETMETHODCALL(url: string, callback: ConnectorCallback): Promise<void> {
     this.logCall(url);
@@ -113,9 +106,9 @@ export class ConnectorControl extends Controller {
 
   /** The user's Ok on the expired-token dialog: back to a fresh welcome screen, signed out. */
   async onTokenExpiredConfirmed(): Promise<void> {
-    stopHomeRefresh();
-    await (this.sharedPref ?? new SharedPref()).remove("isLogin");
-    nav.offAll(() => <WelcomeView />, "/welcome");
+    liveHomeTab()?.stopTimer();
+    await this.sharedPref.remove("isLogin");
+    nav.offAllNamed("/welcome");
   }
 
   private logCall(url: string): void {
@@ -139,10 +132,9 @@ export class ConnectorControl extends Controller {
       headers.Authorization = `Bearer ${await registry.find(MainController).getUserToken()}`;
     }
     if (body !== undefined) headers["Content-Type"] = "application/json";
-    const client = this.httpClient ?? platform().http;
     let reply: HttpResponse;
     try {
-      reply = await client.send({ method, url, headers, body, timeoutMs: REQUEST_TIMEOUT_MS });
+      reply = await this.httpClient.send({ method, url, headers, body, timeoutMs: REQUEST_TIMEOUT_MS });
     } catch (error) {
       // Anything but the client's own failure is a fault of the app: let it end the call.
       if (error instanceof HttpFailure) return error;

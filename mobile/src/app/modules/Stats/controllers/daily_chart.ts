@@ -49,8 +49,10 @@ export function describeDailyPoint(point: SalesData, entry: UserMoodEntry | unde
 }
 
 export function dailyChartLabel(points: readonly SalesData[]): string {
-  if (points.length === 0) return "Daily mood scale chart: no logged days yet";
-  return `Daily mood scale chart of the last ${points.length} logged ${points.length === 1 ? "day" : "days"}, from ${points[0].dayLabel} to ${points.at(-1)?.dayLabel}`;
+  const [first] = points;
+  const last = points.at(-1);
+  if (!first || !last) return "Daily mood scale chart: no logged days yet";
+  return `Daily mood scale chart of the last ${points.length} logged ${points.length === 1 ? "day" : "days"}, from ${first.dayLabel} to ${last.dayLabel}`;
 }
 
 const axisTitle = (text: string) => ({ display: true, text, color: primaryDark, font: { size: 14 } });

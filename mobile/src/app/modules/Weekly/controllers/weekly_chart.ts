@@ -13,8 +13,10 @@ export const GOOD_LABEL = "Days you felt good";
 export const DOWN_LABEL = "Days you felt down";
 
 export function weeklyChartLabel(points: readonly ChartData[]): string {
-  if (points.length === 0) return "Weekly moods chart: no weeks yet";
-  return `Weekly moods chart: days you felt good and days you felt down in ${points.length} weeks, from ${points[0].weekLabel} to ${points.at(-1)?.weekLabel}`;
+  const [first] = points;
+  const last = points.at(-1);
+  if (!first || !last) return "Weekly moods chart: no weeks yet";
+  return `Weekly moods chart: days you felt good and days you felt down in ${points.length} weeks, from ${first.weekLabel} to ${last.weekLabel}`;
 }
 
 const axisTitle = (text: string) => ({ display: true, text, color: primaryDark, font: { size: 14 } });

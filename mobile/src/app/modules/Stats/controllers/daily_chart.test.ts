@@ -3,9 +3,9 @@ import { describe, expect, it, vi } from "vitest";
 import { SalesData } from "../../../provider/StatsModel";
 import { primaryDark } from "../../../provider/Theme";
 import { bubbleAlign, bubbleText, dailyChartConfig, describeDailyPoint, type PointTap } from "./daily_chart";
-import { loadChartJs } from "./charts";
+import { loadChartJs } from "../views/charts";
 
-const points = ["3/4", "3/5", "3/10"].map((label, i) => new SalesData(label, [2, 5, 8][i]));
+const points = ([["3/4", 2], ["3/5", 5], ["3/10", 8]] as const).map(([label, scale]) => new SalesData(label, scale));
 const moods = [
   { feeling_scale: "2", type_of_mood: "Sad", date_at: "04-03-2024", user_id: "me" },
   { feeling_scale: 5, type_of_mood: "Hopeful", date_at: "05-03-2024", user_id: "me" },
@@ -24,7 +24,7 @@ describe("daily chart", () => {
     expect(config.type).toBe("line");
     expect(config.data.labels).toEqual(["3/4", "3/5", "3/10"]);
     const [series] = config.data.datasets;
-    expect(series.data).toEqual([2, 5, 8]);
+    expect(series?.data).toEqual([2, 5, 8]);
     expect(series).toMatchObject({
       borderColor: primaryDark,
       pointRadius: 5.5,
@@ -54,7 +54,7 @@ describe("daily chart", () => {
     tapReport(config, { opacity: 0, dataPoints: [], setActiveElements }, { update, width: 140 });
 
     expect(taps.map(({ index, x, y, align }) => ({ index, x, y, align }))).toEqual([{ index: 2, x: 120, y: 40, align: "end" }]);
-    taps[0].release();
+    taps[0]?.release();
     expect(setActiveElements).toHaveBeenCalledWith([], { x: 0, y: 0 });
     expect(update).toHaveBeenCalledOnce();
   });

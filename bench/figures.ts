@@ -1,0 +1,21 @@
+/** Shared by the benchmarks: order statistics of timings and the aligned tables they print. */
+
+/** The value at `fraction` of the way through the sorted values (0.5 gives the median); fails on no values. */
+export function quantile(values: readonly number[], fraction: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const value = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))];
+  if (value === undefined) throw new Error("no values to take a quantile of");
+  return value;
+}
+
+export const median = (values: readonly number[]): number => quantile(values, 0.5);
+
+/** Prints rows as columns: the first left-aligned, the others right-aligned, two spaces apart. */
+export function printTable(rows: readonly (readonly string[])[]): void {
+  const columns = Math.max(0, ...rows.map((row) => row.length));
+  const widths = Array.from({ length: columns }, (_, i) => Math.max(...rows.map((row) => (row[i] ?? "").length)));
+  for (const row of rows) {
+    const cells = row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0)));
+    process.stdout.write(`${cells.join("  ")}\n`);
+  }
+}

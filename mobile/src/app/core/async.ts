@@ -1,0 +1,54 @@
+import { log } from "./log";
+
+/**
+ * Runs operations one after another: each starts once every operation queued before it has settled,
+ * whether it succeeded or failed. Each caller gets its own operation's result or failure.
+ */
+export class SerialQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(operation, operation);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  /** Resolves once every operation queued so far has settled. */
+  settled(): Promise<void> {
+    return this.tail.then(() => undefined);
+  }
+}
+
+/** A value made once and shared, made again at the next call after a failure. */
+export interface Memo<T> {
+  (): Promise<T>;
+  /** Drops the value, so that the next call makes a fresh one. */
+  forget(): void;
+}
+
+/** Shares what `make` gives among every caller, until it fails: a failed attempt is not kept. */
+export function onceUntilFailure<T>(make: () => Promise<T>): Memo<T> {
+  let pending: Promise<T> | null = null;
+  const memo = (): Promise<T> => {
+    if (!pending) {
+      const attempt = make();
+      pending = attempt;
+      attempt.catch(() => {
+        if (pending === attempt) pending = null;
+      });
+    }
+    return pending;
+  };
+  memo.forget = () => {
+    pending = null;
+  };
+  return memo;
+}
+
+/**
+ * Lets work run without anybody waiting for it. Nobody would hear of its failure, so the failure
+ * goes to the debug log as the line `describe` makes of it.
+ */
+export function runInBackground(work: Promise<unknown>, describe: (error: unknown) => string): void {
+  work.catch((error: unknown) => log(describe(error)));
+}
