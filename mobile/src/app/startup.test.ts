@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { useTestApp } from "../test/fixture";
 import { captureLog } from "./core/log";
 import { nav } from "./core/navigation";
@@ -11,10 +11,8 @@ import { initServices, startApp } from "./startup";
 
 let adapters: MemoryPlatform;
 beforeEach(() => {
-  adapters = useTestApp().platform;
-  vi.useFakeTimers();
+  adapters = useTestApp({ clock: "fake" }).platform;
 });
-afterEach(() => vi.useRealTimers());
 
 describe("start-up", () => {
   it.each<[string, PreferenceValue | undefined, string]>([

@@ -24,10 +24,7 @@ beforeEach(() => {
   env = useBackendFixture();
 });
 
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+afterEach(() => vi.restoreAllMocks());
 
 /** Runs one call of the given method against a scripted reply; gives what the callback got. */
 async function run(method: HttpMethod, reply: ScriptedReply, url = URL_API): Promise<unknown[]> {

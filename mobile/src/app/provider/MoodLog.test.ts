@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { useTestApp } from "../../test/fixture";
-import { captureLog, type LogCapture } from "../core/log";
+import { beforeEach, describe, expect, it } from "vitest";
+import { useTestApp, type TestApp } from "../../test/fixture";
 import { UserProfileData } from "./UserProfileData";
 import type { MemoryPlatform } from "../platform/memory";
 import { formatDdMmYyyy, localDateTime } from "./dates";
@@ -22,13 +21,12 @@ import { preferencesFlushed, SharedPref } from "./SharedPref";
 const me = new UserProfileData("Ada", "ada@example.org", null, "u1", "2024-01-01T00:00:00");
 const prefs = new SharedPref();
 let memory: MemoryPlatform;
-let logLines: LogCapture;
+let app: TestApp;
 
 beforeEach(() => {
-  memory = useTestApp().platform;
-  logLines = captureLog();
+  app = useTestApp();
+  memory = app.platform;
 });
-afterEach(() => logLines.stop());
 
 /** An entry text: user u1 unless told, dated by its "dd-MM-yyyy" text. */
 function e(date: string, userId: string | null = "u1", scale = "5", mood = "Calm"): string {
@@ -167,7 +165,7 @@ describe("append with same-day replacement", () => {
   it("writes both lists to the debug log as they were read", async () => {
     await seed([e("04-03-2024")], [e("04-03-2024"), e("03-03-2024")]);
     await MoodLog.append(mood(march5));
-    expect(logLines.lines).toEqual([
+    expect(app.log).toEqual([
       "Daily Moods List==> " + JSON.stringify([e("04-03-2024")]),
       "Weekly Moods List==> " + JSON.stringify([e("04-03-2024"), e("03-03-2024")]),
     ]);
@@ -196,7 +194,7 @@ describe("take back the last entry", () => {
     await seed([e("04-03-2024"), e(today)], [e("03-03-2024"), e("04-03-2024"), e(today)]);
     await MoodLog.takeBack();
     expect(await lists()).toEqual([[e("04-03-2024")], [e("03-03-2024"), e("04-03-2024")]]);
-    expect(logLines.lines[0]).toMatch(/^Daily Moods List==> \[/);
+    expect(app.log[0]).toMatch(/^Daily Moods List==> \[/);
   });
 
   it.each([
