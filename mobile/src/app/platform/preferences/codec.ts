@@ -1,3 +1,4 @@
+import { isJsonObject } from "../../core/json";
 import type { PreferenceValue } from "./index";
 
 /** Stored form of a preference: the JSON text of `{kind, value}`, on every platform alike. */
@@ -14,10 +15,8 @@ export function decodePreference(text: string): PreferenceValue {
   } catch {
     return { kind: "corrupt", reason: "not JSON" };
   }
-  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
-    return { kind: "corrupt", reason: "not a {kind, value} record" };
-  }
-  const { kind, value } = parsed as { kind?: unknown; value?: unknown };
+  if (!isJsonObject(parsed)) return { kind: "corrupt", reason: "not a {kind, value} record" };
+  const { kind, value } = parsed;
   switch (kind) {
     case "text":
       if (typeof value === "string") return { kind, value };

@@ -198,11 +198,10 @@ export class WeeklyController extends Controller {
 
   /** Writes the window record by record, saving after each, as a fresh list. */
   private async saveWindow(weeks: readonly WeekSpan[]): Promise<void> {
-    const prefs = this.sharedPref;
     const texts: string[] = [];
     for (const [i, [first, last]] of weeks.entries()) {
       texts.push(JSON.stringify({ week: `Week ${i + 1}`, good: 0, sad: 0, userId: "", dates: [formatDateTimeText(first), formatDateTimeText(last)] }));
-      await prefs.saveList(MONTH_WEEKS, texts);
+      await this.sharedPref.saveList(MONTH_WEEKS, texts);
     }
   }
 }

@@ -4,6 +4,8 @@
  * A value of the wrong JSON type anywhere fails the whole parse with a `ContentTypeError`.
  */
 
+import { isJsonObject } from "../../../core/json";
+
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
@@ -25,8 +27,8 @@ function keyPath(path: string, key: string): string {
 }
 
 function asObject(value: unknown, path: string): Source {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) throw new ContentTypeError(path, "a JSON object");
-  return value as Source;
+  if (!isJsonObject(value)) throw new ContentTypeError(path, "a JSON object");
+  return value;
 }
 
 /** The key's value, or undefined when it is missing or null. Only own keys count. */
