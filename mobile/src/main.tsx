@@ -1,5 +1,6 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { runInBackground } from "./app/core/async";
 import { log, show } from "./app/core/log";
 import { nav } from "./app/core/navigation";
 import { registry } from "./app/core/registry";
@@ -55,7 +56,7 @@ async function main(): Promise<void> {
 /** The installed web app opens without a network: the service worker keeps the app shell. */
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
-  navigator.serviceWorker.register("./sw.js").catch((error: unknown) => log(`Service worker not registered: ${show(error)}`));
+  runInBackground(navigator.serviceWorker.register("./sw.js"), (error) => `Service worker not registered: ${show(error)}`);
 }
 
 void main();

@@ -3,7 +3,7 @@
  * mood screens and the guidance. Each has its picture (under assets/icons/) and counts as a good
  * day or a down day in the weekly statistics. Every list of moods is derived from this table.
  */
-export const MOODS = [
+const MOODS = [
   { word: "Happy", icon: "happy", day: "good" },
   { word: "Sad", icon: "sad", day: "down" },
   // Excited has no picture of its own and shows the happy one.
