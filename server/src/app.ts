@@ -55,11 +55,11 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
   app.decorate("content", content);
 
   // The order matters: each plugin may use what those before it decorate.
-  void app.register(hardening);
-  void app.register(corsAndCompression);
-  void app.register(database, { migrate: options.migrate !== false });
-  void app.register(auth, { idTokenKeys: options.idTokenKeys });
-  void app.register(routes);
-  if (appDir) void app.register(appFiles, { root: appDir });
+  app.register(hardening);
+  app.register(corsAndCompression);
+  app.register(database, { migrate: options.migrate !== false });
+  app.register(auth, { idTokenKeys: options.idTokenKeys });
+  app.register(routes);
+  if (appDir) app.register(appFiles, { root: appDir });
   return app;
 }

@@ -47,7 +47,7 @@ export class ConfigError extends Error {
   }
 }
 
-type Env = Record<string, string | undefined>;
+export type Env = Record<string, string | undefined>;
 
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 
@@ -127,8 +127,8 @@ function database(env: Env, dataDir: string, cwd: string): DatabaseConfig {
     }
     return { kind: "postgres", url: raw };
   }
-  const sqlite = /^sqlite:(.+)$/i.exec(raw);
-  if (sqlite) return { kind: "sqlite", file: path.resolve(cwd, sqlite[1]) };
+  const sqliteFile = /^sqlite:(.+)$/i.exec(raw)?.[1];
+  if (sqliteFile !== undefined) return { kind: "sqlite", file: path.resolve(cwd, sqliteFile) };
   throw new ConfigError("DATABASE_URL", "expected postgres://… or sqlite:FILE");
 }
 

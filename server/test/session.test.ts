@@ -95,7 +95,7 @@ describe.each(DIALECTS)("bearer tokens on %s", (dialect) => {
     const { token } = await registeredUser(app);
     const rows = await db.selectFrom("tokens").select("token_hash").execute();
     expect(rows).toHaveLength(1);
-    expect(rows[0].token_hash).toMatch(/^[0-9a-f]{64}$/);
-    expect(rows[0].token_hash).not.toContain(token);
+    expect(rows[0]?.token_hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(rows[0]?.token_hash).not.toContain(token);
   });
 });

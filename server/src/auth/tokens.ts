@@ -17,9 +17,8 @@ export function hashToken(token: string): string {
 /** The token from an Authorization header value, or null when it has no usable bearer token. */
 export function bearerToken(header: string | undefined): string | null {
   if (header === undefined) return null;
-  const match = /^Bearer +(\S+) *$/i.exec(header);
-  if (!match || !TOKEN_PATTERN.test(match[1])) return null;
-  return match[1];
+  const token = /^Bearer +(\S+) *$/i.exec(header)?.[1];
+  return token !== undefined && TOKEN_PATTERN.test(token) ? token : null;
 }
 
 export interface TokenOwner {

@@ -40,7 +40,7 @@ export const devIdentityRoutes: FastifyPluginAsyncTypebox<{ provider: DevIdentit
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
       if (email === null) throw new ApiError(422, "Enter a valid e-mail address.");
-      const name = request.body.name.trim() || email.split("@")[0];
+      const name = request.body.name.trim() || email.slice(0, email.indexOf("@"));
       const grant = await provider.signIn(email, name);
       reply.header("cache-control", "no-store");
       return { ...grant, token_type: "Bearer", provider: DEV_PROVIDER_NAME };
@@ -75,11 +75,11 @@ export const devIdentityRoutes: FastifyPluginAsyncTypebox<{ provider: DevIdentit
   );
 
   app.get("/dev-identity/v1/avatar/:file", { schema: { params: AvatarParams } }, async (request, reply) => {
-    const match = /^(\d{1,32})\.png$/.exec(request.params.file);
-    if (!match) return reply.code(404).send({ message: "Not Found." });
+    const id = /^(\d{1,32})\.png$/.exec(request.params.file)?.[1];
+    if (id === undefined) return reply.code(404).send({ message: "Not Found." });
     return reply
       .type("image/png")
       .header("cache-control", "public, max-age=86400")
-      .send(avatarPng(match[1]));
+      .send(avatarPng(id));
   });
 };

@@ -23,8 +23,8 @@ export function hardenedOptions(config: Config): FastifyServerOptions {
   };
 }
 
-/** Fastify's own parser is the callback form; its declared type also admits the promise form. */
-type CallbackParser = Extract<FastifyBodyParser<string>, (request: never, body: string, done: never) => void>;
+/** Fastify's own JSON parser takes a callback and returns nothing; its declared type also admits the promise form. */
+type CallbackParser = Exclude<FastifyBodyParser<string>, (...args: never[]) => Promise<unknown>>;
 
 /** Bodies, error replies, headers every reply carries, and the rate limiter the sign-in routes use. */
 export const hardening = fp(

@@ -8,7 +8,7 @@ export function chooseEncoding(header: string | undefined): Encoding {
   if (!header) return "identity";
   const accepted = new Map<string, number>();
   for (const part of header.toLowerCase().split(",")) {
-    const [name, ...params] = part.trim().split(";");
+    const [name = "", ...params] = part.trim().split(";");
     const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
     accepted.set(name.trim(), q ? Number(q[1]) : 1);
   }
