@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 export const GOOGLE_ISSUERS = ["https://accounts.google.com", "accounts.google.com"];
-export const GOOGLE_JWKS_URL = "https://www.googleapis.com/oauth2/v3/certs";
+const GOOGLE_JWKS_URL = "https://www.googleapis.com/oauth2/v3/certs";
 
 export type DatabaseConfig =
   | { kind: "sqlite"; file: string }

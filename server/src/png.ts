@@ -131,11 +131,6 @@ export const union =
   (x, y) =>
     Math.min(...shapes.map((s) => s(x, y)));
 
-export const subtract =
-  (shape: Shape, cut: Shape): Shape =>
-  (x, y) =>
-    Math.max(shape(x, y), -cut(x, y));
-
 export const intersect =
   (...shapes: Shape[]): Shape =>
   (x, y) =>

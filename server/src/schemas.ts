@@ -1,7 +1,7 @@
 import { Type } from "@sinclair/typebox";
 
 /** Reply schemas shared by several routes. */
-export const MessageReply = Type.Object({ message: Type.String() });
+const MessageReply = Type.Object({ message: Type.String() });
 
 export const StatusReply = Type.Object({ status: Type.String() });
 

@@ -13,7 +13,7 @@ export const MOOD_KEYS = [
 ] as const;
 
 /** The guidance screen shows this many content texts, by position. */
-export const CONTENT_TEXTS = 5;
+const CONTENT_TEXTS = 5;
 const MAX_ICON_BYTES = 100 * 1024;
 
 type Json = unknown;
@@ -92,7 +92,7 @@ function timeOfDay(value: Json, at: string, problems: Problems): void {
 }
 
 /** True when the bytes start like an image the app can show. */
-export function looksLikeImage(bytes: Buffer): boolean {
+function looksLikeImage(bytes: Buffer): boolean {
   const starts = (signature: number[], offset = 0) => signature.every((b, i) => bytes[offset + i] === b);
   if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) {
     // A PNG must begin with its header chunk and give a size.

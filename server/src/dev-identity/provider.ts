@@ -13,8 +13,8 @@ import {
 } from "jose";
 import type { TrustedIssuer } from "../auth/id-token.js";
 
-export const DEV_ISSUER = "kelvra-dev-identity";
-export const DEV_AUDIENCE = "kelvra-dev-client";
+const DEV_ISSUER = "kelvra-dev-identity";
+const DEV_AUDIENCE = "kelvra-dev-client";
 export const DEV_PROVIDER_NAME = "Kelvra development identity provider (not Google)";
 
 const ID_TOKEN_LIFETIME_S = 60 * 60;

@@ -4,7 +4,7 @@ import { authenticated } from "../auth/authenticated.js";
 import type { Encoding } from "../content/load.js";
 
 /** The best encoding the client accepts, preferring the smallest. */
-export function chooseEncoding(header: string | undefined): Encoding {
+function chooseEncoding(header: string | undefined): Encoding {
   if (!header) return "identity";
   const accepted = new Map<string, number>();
   for (const part of header.toLowerCase().split(",")) {
