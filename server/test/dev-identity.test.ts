@@ -24,7 +24,8 @@ describe.each(DIALECTS)("development identity provider on %s", (dialect) => {
     });
     expect(protectedHeader.alg).toBe("RS256");
     expect(payload).toMatchObject({ email: "ann@example.com", email_verified: true, name: "Ann Lee", sub: expect.stringMatching(/^\d{21}$/) });
-    expect(payload.exp! - payload.iat!).toBe(3600);
+    const { exp = NaN, iat = NaN } = payload;
+    expect(exp - iat).toBe(3600);
     expect(JSON.stringify(jwks)).not.toMatch(/"d"|"p"|"q"/);
   });
 

@@ -8,6 +8,7 @@ import { onTestFinished } from "vitest";
 import { buildServer, type ServerOptions } from "../src/app.js";
 import { loadConfig, type Config } from "../src/config.js";
 import { connectDatabase, type Db } from "../src/db/connect.js";
+import { findUserBySub } from "../src/db/users.js";
 import { DevIdentityProvider } from "../src/dev-identity/provider.js";
 
 const POSTGRES_URL = /^postgres(ql)?:\/\//i.test(process.env.DATABASE_URL ?? "") ? process.env.DATABASE_URL : undefined;
@@ -47,12 +48,13 @@ async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
 
 /** A PostgreSQL database of its own for one test, dropped when the test ends. */
 async function freshPostgresDatabase(): Promise<string> {
+  if (POSTGRES_URL === undefined) throw new Error("DATABASE_URL names no PostgreSQL server");
   const name = `kelvra_test_${randomBytes(6).toString("hex")}`;
   await admin((client) => client.query(`CREATE DATABASE ${name}`));
   onTestFinished(async () => {
     await admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
   });
-  const url = new URL(POSTGRES_URL!);
+  const url = new URL(POSTGRES_URL);
   url.pathname = `/${name}`;
   return url.href;
 }
@@ -172,6 +174,13 @@ export function authorised(token: string) {
 export function postText(app: FastifyInstance, url: string, text: string, token?: string): Promise<LightMyRequestResponse> {
   const headers = { ...(token === undefined ? {} : authorised(token)), "content-type": "application/json" };
   return app.inject({ method: "POST", url, headers, payload: text });
+}
+
+/** The id of the account of a Google id, which the test has made. */
+export async function userIdOf(db: Db, sub: string): Promise<string> {
+  const user = await findUserBySub(db, sub);
+  if (user === undefined) throw new Error(`no account has the Google id ${sub}`);
+  return user.id;
 }
 
 /** How many rows each table holds, optionally only those of one user. */

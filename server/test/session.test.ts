@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { findUserBySub } from "../src/db/users.js";
-import { DIALECTS, authorised, post, registerBody, registeredUser, rowCounts, startServer, tokenBody } from "./helpers.js";
+import { DIALECTS, authorised, post, registerBody, registeredUser, rowCounts, startServer, tokenBody, userIdOf } from "./helpers.js";
 
 const PROTECTED: [string, string][] = [
   ["GET", "/api/v1/screen-data"],
@@ -75,8 +74,8 @@ describe.each(DIALECTS)("bearer tokens on %s", (dialect) => {
       await post(app, "/api/v1/mood-tracker", { feeling_scale: 6.5, date_at: "01-03-2024" }, token);
       await post(app, "/api/v1/mood-tracker", { feeling_scale: 7, date_at: "02-03-2024" }, token);
     }
-    const annId = (await findUserBySub(db, ann.account.sub))!.id;
-    const bobId = (await findUserBySub(db, bob.account.sub))!.id;
+    const annId = await userIdOf(db, ann.account.sub);
+    const bobId = await userIdOf(db, bob.account.sub);
 
     const reply = await app.inject({ method: "DELETE", url: "/api/v1/user-delete", headers: authorised(ann.token) });
     expect(reply.statusCode).toBe(200);

@@ -30,16 +30,20 @@ function kind(value: Json): string {
 }
 
 /** Checks an object's keys; returns it when it is an object, null when absent or refused. */
+function knownKeys(record: Record<string, Json>, at: string, keys: string[], problems: Problems): Record<string, Json> {
+  for (const key of Object.keys(record)) {
+    if (!keys.includes(key)) problems.push(`${at}.${key}: unknown key`);
+  }
+  return record;
+}
+
 function object(value: Json, at: string, keys: string[], problems: Problems): Record<string, Json> | null {
   if (value === undefined || value === null) return null;
   if (!isObject(value)) {
     problems.push(`${at}: expected an object, found ${kind(value)}`);
     return null;
   }
-  for (const key of Object.keys(value)) {
-    if (!keys.includes(key)) problems.push(`${at}.${key}: unknown key`);
-  }
-  return value;
+  return knownKeys(value, at, keys, problems);
 }
 
 function string(value: Json, at: string, problems: Problems): string | null {
@@ -130,7 +134,7 @@ function moodScreen(value: Json, at: string, index: number, problems: Problems):
     problems.push(`${at}: expected an object, found ${kind(value)}`);
     return;
   }
-  const screen = object(value, at, keys, problems)!;
+  const screen = knownKeys(value, at, keys, problems);
   const key = string(screen.key, `${at}.key`, problems);
   const expected = MOOD_KEYS[index];
   if (expected !== undefined && key !== expected) {
@@ -168,7 +172,7 @@ function moodScreen(value: Json, at: string, index: number, problems: Problems):
 export function validateContent(document: Json): string[] {
   const problems: Problems = [];
   if (!isObject(document)) return [`(document): expected an object, found ${kind(document)}`];
-  const root = object(document, "(document)", ["data", "meta"], problems)!;
+  const root = knownKeys(document, "(document)", ["data", "meta"], problems);
   const meta = object(root.meta, "meta", ["version"], problems);
   if (meta) string(meta.version, "meta.version", problems);
 
