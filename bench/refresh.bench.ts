@@ -5,15 +5,10 @@
  * and body, as a phone's browser sends them; TCP/IP and TLS framing come on top of every row alike.
  * Run: npx tsx bench/refresh.bench.ts   (REFRESHES=20 exchanges per row, on one connection)
  */
-import fs from "node:fs/promises";
 import net from "node:net";
-import type { AddressInfo } from "node:net";
-import os from "node:os";
-import path from "node:path";
 import zlib from "node:zlib";
-import { pino } from "pino";
-import { buildServer } from "../server/src/app.js";
-import { loadConfig } from "../server/src/config.js";
+import { startBenchServer } from "./bench-server.js";
+import { formatTable } from "./table.js";
 
 const REFRESHES = Number(process.env.REFRESHES ?? 20);
 const PER_HOUR = 3600 / 10;
@@ -36,24 +31,24 @@ function exchange(socket: net.Socket, request: string): Promise<Exchange> {
       const end = received.indexOf("\r\n\r\n");
       if (end < 0) return;
       const head = received.subarray(0, end + 4).toString("latin1");
-      const [statusLine, ...lines] = head.trimEnd().split("\r\n");
+      const [statusLine = "", ...lines] = head.trimEnd().split("\r\n");
       const status = Number(statusLine.split(" ")[1]);
       const headers = new Map(lines.map((line) => [line.slice(0, line.indexOf(":")).toLowerCase(), line.slice(line.indexOf(":") + 1).trim()]));
-      if (headers.has("transfer-encoding")) return finish(new Error("chunked replies are not expected here"));
+      if (headers.has("transfer-encoding")) return fail(new Error("chunked replies are not expected here"));
       const length = status === 304 || status === 204 ? 0 : Number(headers.get("content-length") ?? NaN);
-      if (!Number.isFinite(length)) return finish(new Error(`reply ${status} has no content-length`));
+      if (!Number.isFinite(length)) return fail(new Error(`reply ${status} has no content-length`));
       if (received.length < end + 4 + length) return;
-      if (received.length > end + 4 + length) return finish(new Error("more bytes than the reply announced"));
-      finish(null, { status, requestBytes: Buffer.byteLength(request, "latin1"), headBytes: end + 4, bodyBytes: length, headers, body: received.subarray(end + 4) });
+      if (received.length > end + 4 + length) return fail(new Error("more bytes than the reply announced"));
+      stopListening();
+      resolve({ status, requestBytes: Buffer.byteLength(request, "latin1"), headBytes: end + 4, bodyBytes: length, headers, body: received.subarray(end + 4) });
     };
-    const onError = (error: Error) => finish(error);
-    const onClose = () => finish(new Error("the server closed the connection"));
-    function finish(error: Error | null, result?: Exchange) {
-      socket.off("data", onData).off("error", onError).off("close", onClose);
-      if (error) reject(error);
-      else resolve(result!);
-    }
-    socket.on("data", onData).on("error", onError).on("close", onClose);
+    const fail = (error: Error) => {
+      stopListening();
+      reject(error);
+    };
+    const onClose = () => fail(new Error("the server closed the connection"));
+    const stopListening = () => socket.off("data", onData).off("error", fail).off("close", onClose);
+    socket.on("data", onData).on("error", fail).on("close", onClose);
     socket.write(request, "latin1");
   });
 }
@@ -88,29 +83,10 @@ function decoded(reply: Exchange): Buffer {
   return reply.body;
 }
 
-async function signIn(base: string): Promise<string> {
-  const json = { "content-type": "application/json", accept: "application/json" };
-  const tokens = (await (await fetch(`${base}/dev-identity/v1/sign-in`, { method: "POST", headers: json, body: JSON.stringify({ email: "bench@example.com", name: "Bench" }) })).json()) as { access_token: string; id_token: string };
-  const info = (await (await fetch(`${base}/oauth2/v1/userinfo?alt=json&access_token=${tokens.access_token}`)).json()) as { id: string; email: string };
-  const registered = (await (
-    await fetch(`${base}/api/v1/register`, {
-      method: "POST",
-      headers: json,
-      body: JSON.stringify({ email: info.email, device_name: "Android", client_type: "google", client_id: info.id, id_token: tokens.id_token }),
-    })
-  ).json()) as { data: { token: string } };
-  return registered.data.token;
-}
-
 async function main(): Promise<void> {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "kelvra-bench-"));
-  const config = loadConfig({ DATA_DIR: dataDir, PORT: "0", DEV_IDENTITY: "1", AUTH_RATE_LIMIT: "1000", LOG_LEVEL: "warn" }, dataDir);
-  config.appDir = null;
-  const app = buildServer(config, { logStream: pino.destination({ dest: "/dev/null", sync: false }) });
-  await app.listen({ host: "127.0.0.1", port: 0 });
-  const port = (app.server.address() as AddressInfo).port;
+  const server = await startBenchServer("warn");
+  const { port, token } = server;
   const host = `127.0.0.1:${port}`;
-  const token = await signIn(`http://${host}`);
 
   const socket = net.connect(port, "127.0.0.1");
   await new Promise<void>((resolve, reject) => socket.once("connect", resolve).once("error", reject));
@@ -135,6 +111,7 @@ async function main(): Promise<void> {
   const sizes = new Set(refreshes.map((r) => r.requestBytes + r.headBytes));
   if (sizes.size !== 1) throw new Error(`refreshes differ in size: ${[...sizes].join(", ")}`);
   const refresh = refreshes[0];
+  if (refresh === undefined) throw new Error("REFRESHES must be at least 1");
   socket.end();
 
   const total = (r: Exchange) => r.requestBytes + r.headBytes + r.bodyBytes;
@@ -149,12 +126,10 @@ async function main(): Promise<void> {
 
   process.stdout.write(`GET /api/v1/screen-data every 10 s (${PER_HOUR} an hour), ${document.length} B of JSON, Node ${process.version}\n`);
   process.stdout.write(`${REFRESHES} refreshes on one keep-alive connection, all 304 with ${refresh.requestBytes + refresh.headBytes} B each\n\n`);
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-  for (const r of rows) process.stdout.write(`${r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join("  ")}\n`);
-  process.stdout.write(`\nreply head of the 304:\n${refreshes[0].headers.size} headers: ${[...refresh.headers.keys()].join(", ")}\n`);
+  process.stdout.write(formatTable(rows));
+  process.stdout.write(`\nreply head of the 304:\n${refresh.headers.size} headers: ${[...refresh.headers.keys()].join(", ")}\n`);
 
-  await app.close();
-  await fs.rm(dataDir, { recursive: true, force: true });
+  await server.stop();
 }
 
 main().catch((error: unknown) => {

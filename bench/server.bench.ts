@@ -4,15 +4,12 @@
  * Run: npx tsx bench/server.bench.ts   (BENCH_SECONDS=5, BENCH_CONNECTIONS=10 and
  * BENCH_LOG_LEVEL=info by default; the server's log goes to /dev/null)
  */
-import fs from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
-import path from "node:path";
 import autocannon from "autocannon";
-import { pino } from "pino";
-import { buildServer } from "../server/src/app.js";
-import { loadConfig } from "../server/src/config.js";
+import { startBenchServer } from "./bench-server.js";
+import { formatTable } from "./table.js";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -39,7 +36,10 @@ async function capture(base: string, method: "GET" | "POST", url: string, header
   const kept = ["content-type", "etag", "cache-control", "vary"];
   return {
     status: response.status,
-    headers: Object.fromEntries(kept.flatMap((k) => (response.headers.get(k) ? [[k, response.headers.get(k)!]] : []))),
+    headers: Object.fromEntries(kept.flatMap((k) => {
+      const value = response.headers.get(k);
+      return value === null ? [] : [[k, value]];
+    })),
     body: Buffer.from(await response.arrayBuffer()),
   };
 }
@@ -69,7 +69,7 @@ async function load(base: string, c: Case) {
     // The load runs in worker threads, so it does not share the servers' event loop.
     workers: WORKERS,
   });
-  const wrong = Object.entries(result.statusCodeStats).filter(([code]) => Number(code) !== c.reply.status);
+  const wrong = Object.entries(result.statusCodeStats ?? {}).filter(([code]) => Number(code) !== c.reply.status);
   if (result.errors || result.timeouts || wrong.length) {
     throw new Error(`${c.name}: ${result.errors} errors, ${result.timeouts} time-outs, statuses ${JSON.stringify(result.statusCodeStats)}`);
   }
@@ -77,27 +77,13 @@ async function load(base: string, c: Case) {
 }
 
 async function main(): Promise<void> {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "kelvra-bench-"));
-  const config = loadConfig({ DATA_DIR: dataDir, PORT: "0", DEV_IDENTITY: "1", AUTH_RATE_LIMIT: "1000", LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? "info" }, dataDir);
-  config.appDir = null;
-  // Logs at the production level, written to /dev/null, so their cost is part of the figures.
-  const app = buildServer(config, { logStream: pino.destination({ dest: "/dev/null", sync: false }) });
-  await app.listen({ host: "127.0.0.1", port: 0 });
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-
-  const json = { "content-type": "application/json", accept: "application/json" };
-  const signIn = (await (await fetch(`${base}/dev-identity/v1/sign-in`, { method: "POST", headers: json, body: JSON.stringify({ email: "bench@example.com", name: "Bench" }) })).json()) as { access_token: string; id_token: string };
-  const info = (await (await fetch(`${base}/oauth2/v1/userinfo?alt=json&access_token=${signIn.access_token}`)).json()) as { id: string; email: string };
-  const registered = (await (
-    await fetch(`${base}/api/v1/register`, {
-      method: "POST",
-      headers: json,
-      body: JSON.stringify({ email: info.email, device_name: "Android", client_type: "google", client_id: info.id, id_token: signIn.id_token }),
-    })
-  ).json()) as { data: { token: string } };
-  const auth = { authorization: `Bearer ${registered.data.token}`, accept: "application/json" };
+  const server = await startBenchServer(process.env.BENCH_LOG_LEVEL ?? "info");
+  const { base } = server;
+  const auth = { authorization: `Bearer ${server.token}`, accept: "application/json" };
 
   const screen = await capture(base, "GET", "/api/v1/screen-data", auth);
+  const etag = screen.headers.etag;
+  if (etag === undefined) throw new Error("the content carries no ETag");
   const mood = JSON.stringify({ feeling_scale: 6.5, date_at: "19-12-2025" });
   const cases: Case[] = [
     { name: "GET /api/v1/screen-data (200, 30 kB identity)", method: "GET", path: "/api/v1/screen-data", headers: auth, reply: screen },
@@ -105,8 +91,8 @@ async function main(): Promise<void> {
       name: "GET /api/v1/screen-data (304 revalidation)",
       method: "GET",
       path: "/api/v1/screen-data",
-      headers: { ...auth, "if-none-match": screen.headers.etag },
-      reply: await capture(base, "GET", "/api/v1/screen-data", { ...auth, "if-none-match": screen.headers.etag }),
+      headers: { ...auth, "if-none-match": etag },
+      reply: await capture(base, "GET", "/api/v1/screen-data", { ...auth, "if-none-match": etag }),
     },
     {
       name: "POST /api/v1/mood-tracker (SQLite upsert)",
@@ -127,12 +113,10 @@ async function main(): Promise<void> {
     const plain = await load(bareBase, c);
     rows.push([c.name, real.rps.toFixed(0), String(real.p99), plain.rps.toFixed(0), String(plain.p99), (real.rps / plain.rps).toFixed(2)]);
   }
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-  for (const row of rows) process.stdout.write(`${row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join("  ")}\n`);
+  process.stdout.write(formatTable(rows));
 
   await new Promise((resolve) => bare.close(resolve));
-  await app.close();
-  await fs.rm(dataDir, { recursive: true, force: true });
+  await server.stop();
 }
 
 main().catch((error: unknown) => {

@@ -18,11 +18,15 @@ const PI = Math.PI;
 
 /** A convex polygon; the distance is approximate away from the edges, which is all the edge blending needs. */
 function polygon(points: [number, number][]): Shape {
+  const edges: [number, number, number, number][] = [];
+  let start = points.at(-1);
+  for (const end of points) {
+    if (start) edges.push([...start, ...end]);
+    start = end;
+  }
   return (x, y) => {
     let inside = -Infinity;
-    for (let i = 0; i < points.length; i++) {
-      const [x1, y1] = points[i];
-      const [x2, y2] = points[(i + 1) % points.length];
+    for (const [x1, y1, x2, y2] of edges) {
       const length = Math.hypot(x2 - x1, y2 - y1);
       // Points go clockwise on screen, so the inside lies to the right of each edge.
       inside = Math.max(inside, ((x - x1) * (y2 - y1) - (y - y1) * (x2 - x1)) / length);
@@ -125,9 +129,11 @@ function main(): void {
     data: { mood_screens: { key: string; icon: string }[] };
     meta?: { version?: string };
   };
-  document.data.mood_screens.forEach((screen, i) => {
-    screen.icon = iconDataUrl(MOOD_KEYS[i]);
-  });
+  for (const screen of document.data.mood_screens) {
+    const key = MOOD_KEYS.find((mood) => mood === screen.key);
+    if (key === undefined) throw new Error(`${file}: "${screen.key}" is not one of the moods ${MOOD_KEYS.join(", ")}`);
+    screen.icon = iconDataUrl(key);
+  }
   document.meta = { version: contentVersion(document.data) };
   fs.writeFileSync(file, `${JSON.stringify(document, null, 2)}\n`);
   process.stdout.write(`${file}: icons drawn, version ${document.meta.version}\n`);

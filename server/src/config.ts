@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 export const GOOGLE_ISSUERS = ["https://accounts.google.com", "accounts.google.com"];
-export const GOOGLE_JWKS_URL = "https://www.googleapis.com/oauth2/v3/certs";
+const GOOGLE_JWKS_URL = "https://www.googleapis.com/oauth2/v3/certs";
 
 export type DatabaseConfig =
   | { kind: "sqlite"; file: string }
@@ -47,7 +47,7 @@ export class ConfigError extends Error {
   }
 }
 
-type Env = Record<string, string | undefined>;
+export type Env = Record<string, string | undefined>;
 
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 
@@ -127,8 +127,8 @@ function database(env: Env, dataDir: string, cwd: string): DatabaseConfig {
     }
     return { kind: "postgres", url: raw };
   }
-  const sqlite = /^sqlite:(.+)$/i.exec(raw);
-  if (sqlite) return { kind: "sqlite", file: path.resolve(cwd, sqlite[1]) };
+  const sqliteFile = /^sqlite:(.+)$/i.exec(raw)?.[1];
+  if (sqliteFile !== undefined) return { kind: "sqlite", file: path.resolve(cwd, sqliteFile) };
   throw new ConfigError("DATABASE_URL", "expected postgres://… or sqlite:FILE");
 }
 

@@ -10,12 +10,6 @@ export function parseDayMonthYear(text: string): string | null {
   return `${match[3]}-${match[2]}-${match[1]}`;
 }
 
-/** "yyyy-MM-dd" back to "dd-MM-yyyy". */
-export function formatDayMonthYear(isoDay: string): string {
-  const [year, month, day] = isoDay.split("-");
-  return `${day}-${month}-${year}`;
-}
-
 /** A stored ISO timestamp in the form the app reads as the account's start: yyyy-MM-ddTHH:mm:ss.000000Z. */
 export function initialDate(iso: string): string {
   return `${iso.slice(0, 19)}.000000Z`;

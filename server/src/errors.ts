@@ -24,7 +24,7 @@ function fieldName(instancePath: string, property?: unknown): string {
 }
 
 /** One readable line for the first schema violation, in the style the app shows as-is. */
-export function validationMessage(errors: SchemaError[], context: string): string {
+function validationMessage(errors: SchemaError[], context: string): string {
   const error = errors[0];
   if (!error) return "The given data was invalid.";
   const where = context === "querystring" ? "query" : "request body";

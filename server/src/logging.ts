@@ -3,7 +3,7 @@ import { pino, type DestinationStream, type Logger } from "pino";
 const REDACTED = "[Redacted]";
 
 /** The request address for the log: an access token in the query never reaches it. */
-export function redactUrl(url: string): string {
+function redactUrl(url: string): string {
   return url.replace(/([?&]access_token=)[^&#]*/gi, `$1${REDACTED}`);
 }
 

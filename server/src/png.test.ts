@@ -1,3 +1,4 @@
+import assert from "node:assert/strict";
 import { crc32, inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { circle, encodePng, paint } from "./png.js";
@@ -22,8 +23,10 @@ describe("encodePng", () => {
     const parts = chunks(png);
     expect(parts.map((c) => c.type)).toEqual(["IHDR", "IDAT", "IEND"]);
     expect(parts.every((c) => c.crcOk)).toBe(true);
-    expect([parts[0].data.readUInt32BE(0), parts[0].data.readUInt32BE(4), parts[0].data[8], parts[0].data[9]]).toEqual([2, 2, 8, 6]);
-    const rows = inflateSync(parts[1].data);
+    const [header, image] = parts;
+    assert(header && image);
+    expect([header.data.readUInt32BE(0), header.data.readUInt32BE(4), header.data[8], header.data[9]]).toEqual([2, 2, 8, 6]);
+    const rows = inflateSync(image.data);
     expect([...rows]).toEqual([0, ...pixels.subarray(0, 8), 0, ...pixels.subarray(8)]);
   });
 

@@ -1,4 +1,4 @@
-import { deflateSync } from "node:zlib";
+import { crc32, deflateSync } from "node:zlib";
 
 /** An RGBA picture: 4 bytes per pixel, rows top to bottom. */
 export interface Raster {
@@ -8,22 +8,6 @@ export interface Raster {
 }
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(data: Buffer): number {
-  let crc = 0xffffffff;
-  for (const byte of data) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
-}
 
 function chunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4);
@@ -121,17 +105,15 @@ export const stroke =
   };
 
 /** A polyline through the points, with round joins. */
-export const path =
-  (points: [number, number][], thickness: number): Shape =>
-  (x, y) => {
-    let best = Infinity;
-    for (let i = 1; i < points.length; i++) {
-      const [x1, y1] = points[i - 1];
-      const [x2, y2] = points[i];
-      best = Math.min(best, stroke(x1, y1, x2, y2, thickness)(x, y));
-    }
-    return best;
-  };
+export function path(points: [number, number][], thickness: number): Shape {
+  const segments: Shape[] = [];
+  let start: [number, number] | undefined;
+  for (const end of points) {
+    if (start) segments.push(stroke(...start, ...end, thickness));
+    start = end;
+  }
+  return union(...segments);
+}
 
 /** An arc of a circle from angle `from` to `to` (radians; y grows downwards, so positive turns clockwise). */
 export function arc(cx: number, cy: number, radius: number, from: number, to: number, thickness: number): Shape {
@@ -148,11 +130,6 @@ export const union =
   (...shapes: Shape[]): Shape =>
   (x, y) =>
     Math.min(...shapes.map((s) => s(x, y)));
-
-export const subtract =
-  (shape: Shape, cut: Shape): Shape =>
-  (x, y) =>
-    Math.max(shape(x, y), -cut(x, y));
 
 export const intersect =
   (...shapes: Shape[]): Shape =>

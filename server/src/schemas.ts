@@ -1,18 +1,12 @@
-/** JSON schemas shared by several routes. */
-export const messageReply = {
-  type: "object",
-  properties: { message: { type: "string" } },
-  required: ["message"],
-} as const;
+import { Type } from "@sinclair/typebox";
 
-export const statusReply = {
-  type: "object",
-  properties: { status: { type: "string" } },
-  required: ["status"],
-} as const;
+/** Reply schemas shared by several routes. */
+const MessageReply = Type.Object({ message: Type.String() });
+
+export const StatusReply = Type.Object({ status: Type.String() });
 
 /** The error replies every route may give. */
 export const errorReplies = {
-  "4xx": messageReply,
-  "5xx": messageReply,
-} as const;
+  "4xx": MessageReply,
+  "5xx": MessageReply,
+};

@@ -69,7 +69,7 @@ describe.each(DIALECTS)("register and token on %s", (dialect) => {
       [
         "a payload changed after signing",
         async (account) => {
-          const [header, payload, signature] = account.idToken.split(".");
+          const [header, payload = "", signature] = account.idToken.split(".");
           const claims = JSON.parse(Buffer.from(payload, "base64url").toString());
           claims.sub = "42";
           const forged = Buffer.from(JSON.stringify(claims)).toString("base64url");

@@ -1,9 +1,10 @@
 import { spawn } from "node:child_process";
 import fs from "node:fs/promises";
-import os from "node:os";
 import path from "node:path";
-import { describe, expect, it, onTestFinished } from "vitest";
+import { describe, expect, it } from "vitest";
+import { runCommand } from "../src/cli.js";
 import { SERVER_ROOT } from "../src/config.js";
+import { tempDir } from "./helpers.js";
 
 const MAIN = path.join(SERVER_ROOT, "src", "main.ts");
 const TSX = path.join(SERVER_ROOT, "..", "node_modules", ".bin", "tsx");
@@ -14,14 +15,15 @@ interface Run {
   stderr: string;
 }
 
-function run(args: string[], env: Record<string, string> = {}, until?: (stdout: string) => boolean): Promise<Run> {
+/** The real process, for what only it does: the signal that stops the server. */
+function spawnMain(args: string[], env: Record<string, string>, until: (stdout: string) => boolean): Promise<Run> {
   return new Promise((resolve, reject) => {
     const child = spawn(TSX, [MAIN, ...args], { env: { ...process.env, DATABASE_URL: "", LOG_LEVEL: "silent", ...env } });
     let stdout = "";
     let stderr = "";
     child.stdout.on("data", (chunk) => {
       stdout += chunk;
-      if (until?.(stdout)) child.kill("SIGTERM");
+      if (until(stdout)) child.kill("SIGTERM");
     });
     child.stderr.on("data", (chunk) => (stderr += chunk));
     child.on("error", reject);
@@ -29,16 +31,24 @@ function run(args: string[], env: Record<string, string> = {}, until?: (stdout: 
   });
 }
 
-async function tempDir(): Promise<string> {
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), "kelvra-cli-"));
-  onTestFinished(() => fs.rm(dir, { recursive: true, force: true }));
-  return dir;
+/** The command in this process, with only the given settings; a server it starts stops at once. */
+async function run(args: string[], env: Record<string, string> = {}): Promise<Run> {
+  let stdout = "";
+  let stderr = "";
+  const code = await runCommand(args, {
+    env: { LOG_LEVEL: "silent", ...env },
+    cwd: await tempDir(),
+    stdout: { write: (text: string) => (stdout += text) },
+    stderr: { write: (text: string) => (stderr += text) },
+    untilStopped: async () => undefined,
+  });
+  return { code, stdout, stderr };
 }
 
 describe("main.ts", () => {
   it("serve prints one ready line with the real port and stops cleanly on SIGTERM", async () => {
     const dir = await tempDir();
-    const result = await run(["serve"], { DATA_DIR: dir, PORT: "0", DEV_IDENTITY: "1", LOG_LEVEL: "info" }, (out) => out.includes("\n"));
+    const result = await spawnMain(["serve"], { DATA_DIR: dir, PORT: "0", DEV_IDENTITY: "1", LOG_LEVEL: "info" }, (out) => out.includes("\n"));
     expect(result.stdout).toMatch(/^Kelvra server listening on http:\/\/127\.0\.0\.1:(\d+)\n$/);
     expect(result.stdout).not.toContain(":0\n");
     expect(result.code).toBe(0);
@@ -59,6 +69,11 @@ describe("main.ts", () => {
     expect(result.code).toBe(1);
     expect(result.stderr.trim().split("\n")).toHaveLength(1);
     expect(result.stderr).toMatch(/^Invalid setting CONTENT_FILE: .*data\.greeting: expected a string/);
+  });
+
+  it.each([[["start"]], [[]], [["check-content"]]])("answers %j with the usage line", async (args) => {
+    const result = await run(args);
+    expect([result.code, result.stdout, result.stderr]).toEqual([1, "", "usage: main.ts serve | migrate | check-content FILE\n"]);
   });
 
   it("migrate creates the tables and is repeatable", async () => {

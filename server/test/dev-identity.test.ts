@@ -1,6 +1,5 @@
 import { createLocalJWKSet, jwtVerify } from "jose";
 import { describe, expect, it } from "vitest";
-import { buildServer } from "../src/app.js";
 import { DEV_PROVIDER_NAME } from "../src/dev-identity/provider.js";
 import { DIALECTS, devSignIn, post, registerBody, startServer } from "./helpers.js";
 
@@ -25,7 +24,8 @@ describe.each(DIALECTS)("development identity provider on %s", (dialect) => {
     });
     expect(protectedHeader.alg).toBe("RS256");
     expect(payload).toMatchObject({ email: "ann@example.com", email_verified: true, name: "Ann Lee", sub: expect.stringMatching(/^\d{21}$/) });
-    expect(payload.exp! - payload.iat!).toBe(3600);
+    const { exp = NaN, iat = NaN } = payload;
+    expect(exp - iat).toBe(3600);
     expect(JSON.stringify(jwks)).not.toMatch(/"d"|"p"|"q"/);
   });
 
@@ -70,21 +70,17 @@ describe.each(DIALECTS)("development identity provider on %s", (dialect) => {
   );
 
   it("gives an e-mail the same id after a restart, so the account is found again", async () => {
-    const { app, config } = await startServer(dialect);
+    const { app, restart } = await startServer(dialect);
     const before = await devSignIn(app, "ann@example.com");
     expect((await post(app, "/api/v1/register", registerBody(before))).statusCode).toBe(200);
     await app.close();
 
-    const restarted = buildServer(config);
-    try {
-      const after = await devSignIn(restarted, "ANN@example.com");
-      expect(after.sub).toBe(before.sub);
-      // The key survived too: the new token is accepted, and the account is already known.
-      const reply = await post(restarted, "/api/v1/register", registerBody(after));
-      expect(reply.json()).toEqual({ message: "The email has already been taken." });
-    } finally {
-      await restarted.close();
-    }
+    const restarted = restart();
+    const after = await devSignIn(restarted, "ANN@example.com");
+    expect(after.sub).toBe(before.sub);
+    // The key survived too: the new token is accepted, and the account is already known.
+    const reply = await post(restarted, "/api/v1/register", registerBody(after));
+    expect(reply.json()).toEqual({ message: "The email has already been taken." });
   });
 
   it("is off unless enabled, and its tokens are then refused", async () => {

@@ -1,6 +1,8 @@
+import fs from "node:fs/promises";
+import path from "node:path";
 import { Writable } from "node:stream";
 import { describe, expect, it } from "vitest";
-import { DIALECTS, authorised, devSignIn, post, registerBody, registeredUser, startServer, tokenBody } from "./helpers.js";
+import { DIALECTS, authorised, devSignIn, post, postText, registerBody, registeredUser, startServer, tempDir, tokenBody } from "./helpers.js";
 
 describe.each(DIALECTS)("hardening on %s", (dialect) => {
   it.each([
@@ -13,7 +15,7 @@ describe.each(DIALECTS)("hardening on %s", (dialect) => {
     ["non-BMP text everywhere", JSON.stringify({ email: "😀@😀.co", device_name: "📱", client_type: "google", client_id: "𝟙", id_token: "🔑" }), 422],
   ])("answers %s on register with %i and a message", async (_name, text, status) => {
     const { app } = await startServer(dialect);
-    const reply = await app.inject({ method: "POST", url: "/api/v1/register", headers: { "content-type": "application/json" }, payload: text });
+    const reply = await postText(app, "/api/v1/register", text);
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toEqual({ message: expect.any(String) });
     expect(reply.body).not.toMatch(/Unexpected|position|at \w+ \(/);
@@ -22,12 +24,7 @@ describe.each(DIALECTS)("hardening on %s", (dialect) => {
   it("refuses a body of 1 MiB with 413", async () => {
     const { app } = await startServer(dialect);
     const { token } = await registeredUser(app);
-    const reply = await app.inject({
-      method: "POST",
-      url: "/api/v1/mood-tracker",
-      headers: { ...authorised(token), "content-type": "application/json" },
-      payload: JSON.stringify({ feeling_scale: 5, date_at: "01-03-2024", pad: "x".repeat(1024 * 1024) }),
-    });
+    const reply = await postText(app, "/api/v1/mood-tracker", JSON.stringify({ feeling_scale: 5, date_at: "01-03-2024", pad: "x".repeat(1024 * 1024) }), token);
     expect(reply.statusCode).toBe(413);
     expect(reply.json()).toEqual({ message: expect.any(String) });
   });
@@ -91,15 +88,11 @@ describe.each(DIALECTS)("hardening on %s", (dialect) => {
 
 describe("the built app", () => {
   it("is served from / beside the API when APP_DIR holds it", async () => {
-    const fs = await import("node:fs/promises");
-    const os = await import("node:os");
-    const path = await import("node:path");
-    const dir = await fs.mkdtemp(path.join(os.tmpdir(), "kelvra-app-"));
+    const dir = await tempDir("kelvra-app-");
     await fs.writeFile(path.join(dir, "index.html"), "<!doctype html><title>Kelvra</title>");
-    const { app } = await startServer(DIALECTS[0], { APP_DIR: dir });
+    const { app } = await startServer("sqlite", { APP_DIR: dir });
     const page = await app.inject({ url: "/" });
     expect([page.statusCode, page.body]).toEqual([200, "<!doctype html><title>Kelvra</title>"]);
     expect((await app.inject({ url: "/api/v1/screen-data" })).statusCode).toBe(401);
-    await fs.rm(dir, { recursive: true, force: true });
   });
 });

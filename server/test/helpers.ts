@@ -8,6 +8,7 @@ import { onTestFinished } from "vitest";
 import { buildServer, type ServerOptions } from "../src/app.js";
 import { loadConfig, type Config } from "../src/config.js";
 import { connectDatabase, type Db } from "../src/db/connect.js";
+import { findUserBySub } from "../src/db/users.js";
 import { DevIdentityProvider } from "../src/dev-identity/provider.js";
 
 const POSTGRES_URL = /^postgres(ql)?:\/\//i.test(process.env.DATABASE_URL ?? "") ? process.env.DATABASE_URL : undefined;
@@ -24,6 +25,15 @@ export interface TestServer {
   db: Db;
   /** A signer with the development provider's key, for ID tokens the endpoints would not issue. */
   devSigner: DevIdentityProvider;
+  /** Another server on the same settings and data, as after a restart; closed when the test ends. */
+  restart(): FastifyInstance;
+}
+
+/** A fresh temporary directory, removed when the test ends. */
+export async function tempDir(prefix = "kelvra-test-"): Promise<string> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), prefix));
+  onTestFinished(() => fs.rm(dir, { recursive: true, force: true }));
+  return dir;
 }
 
 async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
@@ -38,12 +48,13 @@ async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
 
 /** A PostgreSQL database of its own for one test, dropped when the test ends. */
 async function freshPostgresDatabase(): Promise<string> {
+  if (POSTGRES_URL === undefined) throw new Error("DATABASE_URL names no PostgreSQL server");
   const name = `kelvra_test_${randomBytes(6).toString("hex")}`;
   await admin((client) => client.query(`CREATE DATABASE ${name}`));
   onTestFinished(async () => {
     await admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
   });
-  const url = new URL(POSTGRES_URL!);
+  const url = new URL(POSTGRES_URL);
   url.pathname = `/${name}`;
   return url.href;
 }
@@ -53,10 +64,12 @@ let sharedKey: Promise<string> | undefined;
 function signingKey(): Promise<string> {
   sharedKey ??= (async () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), "kelvra-key-"));
-    await DevIdentityProvider.open(dir, () => new Date());
-    const key = await fs.readFile(path.join(dir, "dev-identity", "signing-key.json"), "utf8");
-    await fs.rm(dir, { recursive: true, force: true });
-    return key;
+    try {
+      await DevIdentityProvider.open(dir, () => new Date());
+      return await fs.readFile(path.join(dir, "dev-identity", "signing-key.json"), "utf8");
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
   })();
   return sharedKey;
 }
@@ -70,8 +83,7 @@ export async function startServer(
   env: Record<string, string> = {},
   options: ServerOptions = {},
 ): Promise<TestServer> {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "kelvra-test-"));
-  onTestFinished(() => fs.rm(dataDir, { recursive: true, force: true }));
+  const dataDir = await tempDir();
   await fs.mkdir(path.join(dataDir, "dev-identity"));
   await fs.writeFile(path.join(dataDir, "dev-identity", "signing-key.json"), await signingKey());
   const databaseUrl = dialect === "postgres" ? await freshPostgresDatabase() : undefined;
@@ -86,15 +98,17 @@ export async function startServer(
     dataDir,
   );
   if (!env.APP_DIR) config.appDir = null;
-  const app = buildServer(config, options);
+  const build = () => {
+    const app = buildServer(config, options);
+    onTestFinished(() => app.close());
+    return app;
+  };
+  const app = build();
   await app.ready();
   const db = connectDatabase(config.database);
-  onTestFinished(async () => {
-    await db.destroy();
-    await app.close();
-  });
+  onTestFinished(() => db.destroy());
   const devSigner = await DevIdentityProvider.open(config.dataDir, options.now ?? (() => new Date()));
-  return { app, config, db, devSigner };
+  return { app, config, db, devSigner, restart: build };
 }
 
 export interface DevAccount {
@@ -154,6 +168,19 @@ export async function registeredUser(app: FastifyInstance, email = "ann@example.
 
 export function authorised(token: string) {
   return { authorization: `Bearer ${token}`, accept: "application/json" };
+}
+
+/** Posts JSON text as it stands, for bodies that an encoder would never write. */
+export function postText(app: FastifyInstance, url: string, text: string, token?: string): Promise<LightMyRequestResponse> {
+  const headers = { ...(token === undefined ? {} : authorised(token)), "content-type": "application/json" };
+  return app.inject({ method: "POST", url, headers, payload: text });
+}
+
+/** The id of the account of a Google id, which the test has made. */
+export async function userIdOf(db: Db, sub: string): Promise<string> {
+  const user = await findUserBySub(db, sub);
+  if (user === undefined) throw new Error(`no account has the Google id ${sub}`);
+  return user.id;
 }
 
 /** How many rows each table holds, optionally only those of one user. */

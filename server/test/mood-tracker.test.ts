@@ -1,18 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { DIALECTS, authorised, registeredUser, startServer } from "./helpers.js";
+import { DIALECTS, post, postText, registeredUser, startServer } from "./helpers.js";
 
 describe.each(DIALECTS)("mood uploads on %s", (dialect) => {
   it("keeps one row per day with the latest scale", async () => {
     const { app, db } = await startServer(dialect);
     const { token } = await registeredUser(app);
     // The app writes the scale with its fraction, as JSON text 7.0.
-    const send = (text: string) =>
-      app.inject({
-        method: "POST",
-        url: "/api/v1/mood-tracker",
-        headers: { ...authorised(token), "content-type": "application/json" },
-        payload: text,
-      });
+    const send = (text: string) => postText(app, "/api/v1/mood-tracker", text, token);
     const first = await send('{"feeling_scale": 7.0, "date_at": "29-02-2024"}');
     expect(first.statusCode).toBe(200);
     expect(first.json()).toEqual({ data: { feeling_scale: 7, date_at: "29-02-2024" } });
@@ -49,12 +43,7 @@ describe.each(DIALECTS)("mood uploads on %s", (dialect) => {
   it.each(BAD_BODIES)("refuses %s with a 4xx message and stores nothing", async (_name, text) => {
     const { app, db } = await startServer(dialect);
     const { token } = await registeredUser(app);
-    const reply = await app.inject({
-      method: "POST",
-      url: "/api/v1/mood-tracker",
-      headers: { ...authorised(token), "content-type": "application/json" },
-      payload: text,
-    });
+    const reply = await postText(app, "/api/v1/mood-tracker", text, token);
     expect(reply.statusCode).toBeGreaterThanOrEqual(400);
     expect(reply.statusCode).toBeLessThan(500);
     expect(reply.json()).toEqual({ message: expect.any(String) });
@@ -64,7 +53,7 @@ describe.each(DIALECTS)("mood uploads on %s", (dialect) => {
   it("names the field in the message of a wrong type and a scale out of range", async () => {
     const { app } = await startServer(dialect);
     const { token } = await registeredUser(app);
-    const send = (payload: object) => app.inject({ method: "POST", url: "/api/v1/mood-tracker", headers: authorised(token), payload });
+    const send = (payload: object) => post(app, "/api/v1/mood-tracker", payload, token);
     const wrongType = await send({ feeling_scale: "7", date_at: "01-03-2024" });
     expect([wrongType.statusCode, wrongType.json().message]).toEqual([422, "The feeling scale field must be a number."]);
     const tooHigh = await send({ feeling_scale: 11, date_at: "01-03-2024" });

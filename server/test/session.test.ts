@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { findUserBySub } from "../src/db/users.js";
-import { DIALECTS, authorised, post, registerBody, registeredUser, rowCounts, startServer, tokenBody } from "./helpers.js";
+import { DIALECTS, authorised, post, registerBody, registeredUser, rowCounts, startServer, tokenBody, userIdOf } from "./helpers.js";
 
 const PROTECTED: [string, string][] = [
   ["GET", "/api/v1/screen-data"],
@@ -75,8 +74,8 @@ describe.each(DIALECTS)("bearer tokens on %s", (dialect) => {
       await post(app, "/api/v1/mood-tracker", { feeling_scale: 6.5, date_at: "01-03-2024" }, token);
       await post(app, "/api/v1/mood-tracker", { feeling_scale: 7, date_at: "02-03-2024" }, token);
     }
-    const annId = (await findUserBySub(db, ann.account.sub))!.id;
-    const bobId = (await findUserBySub(db, bob.account.sub))!.id;
+    const annId = await userIdOf(db, ann.account.sub);
+    const bobId = await userIdOf(db, bob.account.sub);
 
     const reply = await app.inject({ method: "DELETE", url: "/api/v1/user-delete", headers: authorised(ann.token) });
     expect(reply.statusCode).toBe(200);
@@ -95,7 +94,7 @@ describe.each(DIALECTS)("bearer tokens on %s", (dialect) => {
     const { token } = await registeredUser(app);
     const rows = await db.selectFrom("tokens").select("token_hash").execute();
     expect(rows).toHaveLength(1);
-    expect(rows[0].token_hash).toMatch(/^[0-9a-f]{64}$/);
-    expect(rows[0].token_hash).not.toContain(token);
+    expect(rows[0]?.token_hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(rows[0]?.token_hash).not.toContain(token);
   });
 });

@@ -6,20 +6,19 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const LAST_USED_GRANULARITY_MS = 60 * 1000;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
-export function newToken(): string {
+function newToken(): string {
   return randomBytes(32).toString("base64url");
 }
 
-export function hashToken(token: string): string {
+function hashToken(token: string): string {
   return createHash("sha256").update(token, "utf8").digest("hex");
 }
 
 /** The token from an Authorization header value, or null when it has no usable bearer token. */
 export function bearerToken(header: string | undefined): string | null {
   if (header === undefined) return null;
-  const match = /^Bearer +(\S+) *$/i.exec(header);
-  if (!match || !TOKEN_PATTERN.test(match[1])) return null;
-  return match[1];
+  const token = /^Bearer +(\S+) *$/i.exec(header)?.[1];
+  return token !== undefined && TOKEN_PATTERN.test(token) ? token : null;
 }
 
 export interface TokenOwner {

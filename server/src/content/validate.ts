@@ -13,7 +13,7 @@ export const MOOD_KEYS = [
 ] as const;
 
 /** The guidance screen shows this many content texts, by position. */
-export const CONTENT_TEXTS = 5;
+const CONTENT_TEXTS = 5;
 const MAX_ICON_BYTES = 100 * 1024;
 
 type Json = unknown;
@@ -30,16 +30,20 @@ function kind(value: Json): string {
 }
 
 /** Checks an object's keys; returns it when it is an object, null when absent or refused. */
+function knownKeys(record: Record<string, Json>, at: string, keys: string[], problems: Problems): Record<string, Json> {
+  for (const key of Object.keys(record)) {
+    if (!keys.includes(key)) problems.push(`${at}.${key}: unknown key`);
+  }
+  return record;
+}
+
 function object(value: Json, at: string, keys: string[], problems: Problems): Record<string, Json> | null {
   if (value === undefined || value === null) return null;
   if (!isObject(value)) {
     problems.push(`${at}: expected an object, found ${kind(value)}`);
     return null;
   }
-  for (const key of Object.keys(value)) {
-    if (!keys.includes(key)) problems.push(`${at}.${key}: unknown key`);
-  }
-  return value;
+  return knownKeys(value, at, keys, problems);
 }
 
 function string(value: Json, at: string, problems: Problems): string | null {
@@ -92,7 +96,7 @@ function timeOfDay(value: Json, at: string, problems: Problems): void {
 }
 
 /** True when the bytes start like an image the app can show. */
-export function looksLikeImage(bytes: Buffer): boolean {
+function looksLikeImage(bytes: Buffer): boolean {
   const starts = (signature: number[], offset = 0) => signature.every((b, i) => bytes[offset + i] === b);
   if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) {
     // A PNG must begin with its header chunk and give a size.
@@ -130,7 +134,7 @@ function moodScreen(value: Json, at: string, index: number, problems: Problems):
     problems.push(`${at}: expected an object, found ${kind(value)}`);
     return;
   }
-  const screen = object(value, at, keys, problems)!;
+  const screen = knownKeys(value, at, keys, problems);
   const key = string(screen.key, `${at}.key`, problems);
   const expected = MOOD_KEYS[index];
   if (expected !== undefined && key !== expected) {
@@ -168,7 +172,7 @@ function moodScreen(value: Json, at: string, index: number, problems: Problems):
 export function validateContent(document: Json): string[] {
   const problems: Problems = [];
   if (!isObject(document)) return [`(document): expected an object, found ${kind(document)}`];
-  const root = object(document, "(document)", ["data", "meta"], problems)!;
+  const root = knownKeys(document, "(document)", ["data", "meta"], problems);
   const meta = object(root.meta, "meta", ["version"], problems);
   if (meta) string(meta.version, "meta.version", problems);
 

@@ -8,7 +8,7 @@ export interface UsersTable {
   created_at: string;
 }
 
-export interface TokensTable {
+interface TokensTable {
   /** SHA-256 of the bearer token, hex; the token itself is never stored. */
   token_hash: string;
   user_id: string;
@@ -17,7 +17,7 @@ export interface TokensTable {
   expires_at: string;
 }
 
-export interface MoodUploadsTable {
+interface MoodUploadsTable {
   user_id: string;
   /** The day as yyyy-MM-dd. */
   date_at: string;

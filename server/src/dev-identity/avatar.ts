@@ -2,12 +2,12 @@ import { createHash } from "node:crypto";
 import { circle, encodePng, intersect, paint, type Argb } from "../png.js";
 
 const SIZE = 128;
-const PAIRS: [Argb, Argb][] = [
+const PAIRS = [
   [0xff013134, 0xffc6e0d3],
   [0xffc6e0d3, 0xff013134],
   [0xfff8f4e4, 0xff013134],
   [0xff013134, 0xfff8f4e4],
-];
+] as const satisfies readonly (readonly [Argb, Argb])[];
 const cache = new Map<string, Buffer>();
 const CACHE_LIMIT = 256;
 
@@ -15,7 +15,7 @@ const CACHE_LIMIT = 256;
 export function avatarPng(id: string): Buffer {
   const cached = cache.get(id);
   if (cached) return cached;
-  const [background, figure] = PAIRS[createHash("sha256").update(id).digest()[0] % PAIRS.length];
+  const [background, figure] = PAIRS[createHash("sha256").update(id).digest().readUInt8(0) % PAIRS.length] ?? PAIRS[0];
   const c = SIZE / 2;
   const disc = circle(c, c, c - 1);
   const png = encodePng(

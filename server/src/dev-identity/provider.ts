@@ -13,8 +13,8 @@ import {
 } from "jose";
 import type { TrustedIssuer } from "../auth/id-token.js";
 
-export const DEV_ISSUER = "kelvra-dev-identity";
-export const DEV_AUDIENCE = "kelvra-dev-client";
+const DEV_ISSUER = "kelvra-dev-identity";
+const DEV_AUDIENCE = "kelvra-dev-client";
 export const DEV_PROVIDER_NAME = "Kelvra development identity provider (not Google)";
 
 const ID_TOKEN_LIFETIME_S = 60 * 60;
@@ -58,18 +58,19 @@ export class DevIdentityProvider {
   private accounts = new Map<string, Account>();
   private grants = new Map<string, AccessGrant>();
   private saving: Promise<void> = Promise.resolve();
-  private privateKey!: PrivateKey;
-  private publicJwk!: JWK;
 
   private constructor(
     private readonly dir: string,
     private readonly now: () => Date,
+    private readonly privateKey: PrivateKey,
+    private readonly publicJwk: JWK,
   ) {}
 
   static async open(dataDir: string, now: () => Date): Promise<DevIdentityProvider> {
-    const provider = new DevIdentityProvider(path.join(dataDir, "dev-identity"), now);
-    await fs.mkdir(provider.dir, { recursive: true, mode: 0o700 });
-    await provider.loadKey();
+    const dir = path.join(dataDir, "dev-identity");
+    await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+    const { privateKey, publicJwk } = await signingKey(path.join(dir, "signing-key.json"));
+    const provider = new DevIdentityProvider(dir, now, privateKey, publicJwk);
     await provider.loadAccounts();
     return provider;
   }
@@ -141,22 +142,6 @@ export class DevIdentityProvider {
     }
   }
 
-  private async loadKey(): Promise<void> {
-    const file = path.join(this.dir, "signing-key.json");
-    let jwk: JWK;
-    try {
-      jwk = JSON.parse(await fs.readFile(file, "utf8")) as JWK;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
-      const pair = await generateKeyPair("RS256", { modulusLength: 2048, extractable: true });
-      jwk = { ...(await exportJWK(pair.privateKey)), alg: "RS256", use: "sig", kid: randomBytes(8).toString("hex") };
-      await writeAtomically(file, JSON.stringify(jwk));
-    }
-    this.privateKey = (await importJWK(jwk, "RS256")) as PrivateKey;
-    const { kty, n, e, kid } = jwk;
-    this.publicJwk = { kty, n, e, kid, alg: "RS256", use: "sig" };
-  }
-
   private async loadAccounts(): Promise<void> {
     try {
       const stored = JSON.parse(await fs.readFile(this.accountsFile, "utf8")) as Record<string, Account>;
@@ -177,6 +162,21 @@ export class DevIdentityProvider {
     this.saving = write.catch(() => undefined);
     return write;
   }
+}
+
+/** The key kept in the file, made and stored on first use. */
+async function signingKey(file: string): Promise<{ privateKey: PrivateKey; publicJwk: JWK }> {
+  let jwk: JWK;
+  try {
+    jwk = JSON.parse(await fs.readFile(file, "utf8")) as JWK;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    const pair = await generateKeyPair("RS256", { modulusLength: 2048, extractable: true });
+    jwk = { ...(await exportJWK(pair.privateKey)), alg: "RS256", use: "sig", kid: randomBytes(8).toString("hex") };
+    await writeAtomically(file, JSON.stringify(jwk));
+  }
+  const { kty, n, e, kid } = jwk;
+  return { privateKey: (await importJWK(jwk, "RS256")) as PrivateKey, publicJwk: { kty, n, e, kid, alg: "RS256", use: "sig" } };
 }
 
 async function writeAtomically(file: string, text: string): Promise<void> {

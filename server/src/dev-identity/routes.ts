@@ -1,31 +1,20 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "@sinclair/typebox";
 import { ApiError } from "../errors.js";
 import { avatarPng } from "./avatar.js";
 import { DEV_PROVIDER_NAME, normaliseEmail, type DevIdentityProvider } from "./provider.js";
 
-interface SignInBody {
-  email: string;
-  name: string;
-}
+const SignInBody = Type.Object(
+  { email: Type.String({ maxLength: 320 }), name: Type.String({ maxLength: 200 }) },
+  { additionalProperties: false },
+);
 
-const signInBody = {
-  type: "object",
-  additionalProperties: false,
-  required: ["email", "name"],
-  properties: {
-    email: { type: "string", maxLength: 320 },
-    name: { type: "string", maxLength: 200 },
-  },
-} as const;
+const UserInfoQuery = Type.Object(
+  { alt: Type.Optional(Type.Literal("json")), access_token: Type.Optional(Type.String({ maxLength: 512 })) },
+  { additionalProperties: false },
+);
 
-const userInfoQuery = {
-  type: "object",
-  additionalProperties: false,
-  properties: {
-    alt: { type: "string", enum: ["json"] },
-    access_token: { type: "string", maxLength: 512 },
-  },
-} as const;
+const AvatarParams = Type.Object({ file: Type.String() });
 
 /** Google's userinfo members for a display name; Google leaves out the parts it does not know. */
 function nameParts(name: string): { given_name?: string; family_name?: string } {
@@ -40,21 +29,18 @@ function nameParts(name: string): { given_name?: string; family_name?: string } 
  * The development identity provider's endpoints: the local stand-in for Google's sign-in, userinfo
  * and keys. Every reply carries a header saying so; the JSON replies say it too.
  */
-export async function devIdentityRoutes(
-  app: FastifyInstance,
-  { provider, rateLimit }: { provider: DevIdentityProvider; rateLimit: number },
-) {
+export const devIdentityRoutes: FastifyPluginAsyncTypebox<{ provider: DevIdentityProvider }> = async (app, { provider }) => {
   app.addHook("onSend", async (_request, reply) => {
     reply.header("x-identity-provider", DEV_PROVIDER_NAME);
   });
 
-  app.post<{ Body: SignInBody }>(
+  app.post(
     "/dev-identity/v1/sign-in",
-    { schema: { body: signInBody }, config: { rateLimit: { max: rateLimit, timeWindow: "1 minute" } } },
+    { schema: { body: SignInBody }, config: { rateLimit: { max: app.config.authRateLimit, timeWindow: "1 minute" } } },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
       if (email === null) throw new ApiError(422, "Enter a valid e-mail address.");
-      const name = request.body.name.trim() || email.split("@")[0];
+      const name = request.body.name.trim() || email.slice(0, email.indexOf("@"));
       const grant = await provider.signIn(email, name);
       reply.header("cache-control", "no-store");
       return { ...grant, token_type: "Bearer", provider: DEV_PROVIDER_NAME };
@@ -66,9 +52,9 @@ export async function devIdentityRoutes(
     return provider.jwks;
   });
 
-  app.get<{ Querystring: { alt?: string; access_token?: string } }>(
+  app.get(
     "/oauth2/v1/userinfo",
-    { schema: { querystring: userInfoQuery } },
+    { schema: { querystring: UserInfoQuery } },
     async (request, reply) => {
       const info = request.query.access_token ? provider.userInfo(request.query.access_token) : null;
       if (info === null) {
@@ -88,12 +74,12 @@ export async function devIdentityRoutes(
     },
   );
 
-  app.get<{ Params: { file: string } }>("/dev-identity/v1/avatar/:file", async (request, reply) => {
-    const match = /^(\d{1,32})\.png$/.exec(request.params.file);
-    if (!match) return reply.code(404).send({ message: "Not Found." });
+  app.get("/dev-identity/v1/avatar/:file", { schema: { params: AvatarParams } }, async (request, reply) => {
+    const id = /^(\d{1,32})\.png$/.exec(request.params.file)?.[1];
+    if (id === undefined) return reply.code(404).send({ message: "Not Found." });
     return reply
       .type("image/png")
       .header("cache-control", "public, max-age=86400")
-      .send(avatarPng(match[1]));
+      .send(avatarPng(id));
   });
-}
+};

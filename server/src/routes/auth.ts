@@ -1,61 +1,40 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type, type Static } from "@sinclair/typebox";
 import { IdentityError, type VerifiedIdentity } from "../auth/id-token.js";
 import { initialDate } from "../dates.js";
 import { accountExists, createUser, emailKey, findUserBySub, isUniqueViolation, updateEmail } from "../db/users.js";
 import type { UsersTable } from "../db/schema.js";
 import { ApiError } from "../errors.js";
 import { errorReplies } from "../schemas.js";
-import type { Services } from "../services.js";
 
 export const EMAIL_TAKEN = "The email has already been taken.";
 
-interface SignInBody {
-  email: string;
-  device_name: string;
-  client_type: string;
-  client_id: string;
-  id_token: string;
-}
-
-const signInBody = {
-  type: "object",
-  additionalProperties: false,
-  required: ["email", "device_name", "client_type", "client_id", "id_token"],
-  properties: {
-    email: { type: "string", maxLength: 320 },
-    device_name: { type: "string", maxLength: 100 },
-    client_type: { type: "string", enum: ["google"] },
-    client_id: { type: "string", maxLength: 255 },
-    id_token: { type: "string", maxLength: 8192 },
+const SignInBody = Type.Object(
+  {
+    email: Type.String({ maxLength: 320 }),
+    device_name: Type.String({ maxLength: 100 }),
+    client_type: Type.Literal("google"),
+    client_id: Type.String({ maxLength: 255 }),
+    id_token: Type.String({ maxLength: 8192 }),
   },
-} as const;
+  { additionalProperties: false },
+);
+type SignInBody = Static<typeof SignInBody>;
 
-const signInReply = {
-  type: "object",
-  required: ["data"],
-  properties: {
-    data: {
-      type: "object",
-      required: ["token", "user"],
-      properties: {
-        token: { type: "string" },
-        user: {
-          type: "object",
-          required: ["id", "email", "initial_date"],
-          properties: { id: { type: "string" }, email: { type: "string" }, initial_date: { type: "string" } },
-        },
-      },
-    },
-  },
-} as const;
+const SignInReply = Type.Object({
+  data: Type.Object({
+    token: Type.String(),
+    user: Type.Object({ id: Type.String(), email: Type.String(), initial_date: Type.String() }),
+  }),
+});
 
 function signedIn(token: string, user: UsersTable) {
   return { data: { token, user: { id: user.id, email: user.email, initial_date: initialDate(user.created_at) } } };
 }
 
 /** Register and token: both need an ID token that proves the body's Google id and e-mail. */
-export async function authRoutes(app: FastifyInstance, { services }: { services: Services }) {
-  const { db, tokens, verifier, config } = services;
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, tokens, verifier, config } = app;
 
   async function verifiedIdentity(body: SignInBody): Promise<VerifiedIdentity> {
     let identity: VerifiedIdentity;
@@ -75,16 +54,16 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
   }
 
   const routeOptions = {
-    schema: { body: signInBody, response: { 200: signInReply, ...errorReplies } },
+    schema: { body: SignInBody, response: { 200: SignInReply, ...errorReplies } },
     config: { rateLimit: { max: config.authRateLimit, timeWindow: "1 minute" } },
   };
 
-  app.post<{ Body: SignInBody }>("/api/v1/register", routeOptions, async (request) => {
+  app.post("/api/v1/register", routeOptions, async (request) => {
     const identity = await verifiedIdentity(request.body);
     try {
       return await db.transaction().execute(async (trx) => {
         if (await accountExists(trx, identity.sub, identity.email)) throw new ApiError(422, EMAIL_TAKEN);
-        const user = await createUser(trx, identity.sub, identity.email, services.now());
+        const user = await createUser(trx, identity.sub, identity.email, app.now());
         return signedIn(await tokens.issue(user.id, trx), user);
       });
     } catch (error) {
@@ -94,7 +73,7 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     }
   });
 
-  app.post<{ Body: SignInBody }>("/api/v1/token", routeOptions, async (request) => {
+  app.post("/api/v1/token", routeOptions, async (request) => {
     const identity = await verifiedIdentity(request.body);
     const user = await findUserBySub(db, identity.sub);
     if (!user) throw new ApiError(422, "These credentials do not match our records.");
@@ -110,4 +89,4 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     }
     return signedIn(await tokens.issue(user.id), user);
   });
-}
+};

@@ -1,14 +1,14 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import { requireToken } from "../auth/require-token.js";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyRequest } from "fastify";
+import { authenticated } from "../auth/authenticated.js";
 import type { Encoding } from "../content/load.js";
-import type { Services } from "../services.js";
 
 /** The best encoding the client accepts, preferring the smallest. */
-export function chooseEncoding(header: string | undefined): Encoding {
+function chooseEncoding(header: string | undefined): Encoding {
   if (!header) return "identity";
   const accepted = new Map<string, number>();
   for (const part of header.toLowerCase().split(",")) {
-    const [name, ...params] = part.trim().split(";");
+    const [name = "", ...params] = part.trim().split(";");
     const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
     accepted.set(name.trim(), q ? Number(q[1]) : 1);
   }
@@ -33,14 +33,13 @@ function isCurrent(request: FastifyRequest, tag: string): boolean {
   });
 }
 
-export async function screenDataRoutes(app: FastifyInstance, { services }: { services: Services }) {
-  const { content } = services;
+export const screenDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { content } = app;
 
   app.get(
     "/api/v1/screen-data",
     // The bodies are compressed once at start-up, not on every request.
-    { preHandler: requireToken(services.tokens), compress: false },
-    async (request, reply) => {
+    authenticated({ compress: false }, async (_owner, request, reply) => {
       const encoding = chooseEncoding(request.headers["accept-encoding"]);
       reply
         .header("cache-control", "no-cache")
@@ -49,6 +48,6 @@ export async function screenDataRoutes(app: FastifyInstance, { services }: { ser
       if (isCurrent(request, content.tag)) return reply.code(304).send();
       if (encoding !== "identity") reply.header("content-encoding", encoding);
       return reply.type("application/json; charset=utf-8").send(content.bodies[encoding]);
-    },
+    }),
   );
-}
+};

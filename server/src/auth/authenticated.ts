@@ -1,0 +1,42 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type {
+  ContextConfigDefault as Config,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchema,
+  RawReplyDefaultExpression as RawReply,
+  RawRequestDefaultExpression as RawRequest,
+  RawServerDefault as RawServer,
+  RouteGenericInterface as Generic,
+  RouteHandlerMethod,
+  RouteShorthandOptions,
+} from "fastify";
+import { ApiError } from "../errors.js";
+import { bearerToken, type TokenOwner } from "./tokens.js";
+
+// A route's types as Fastify derives them from its TypeBox schema S.
+type Options<S extends FastifySchema> = RouteShorthandOptions<RawServer, RawRequest, RawReply, Generic, Config, S, TypeBoxTypeProvider>;
+type Request<S extends FastifySchema> = FastifyRequest<Generic, RawServer, RawRequest, S, TypeBoxTypeProvider>;
+type Reply<S extends FastifySchema> = FastifyReply<Generic, RawServer, RawRequest, RawReply, Config, S, TypeBoxTypeProvider>;
+/** A body the response schema allows, or nothing once the handler has sent the reply itself. */
+type Result<S extends FastifySchema> = Awaited<ReturnType<RouteHandlerMethod<RawServer, RawRequest, RawReply, Generic, Config, S, TypeBoxTypeProvider>>>;
+
+/**
+ * The options of a route that needs a live bearer token: `handle` runs only for a known caller and is
+ * handed who that is; anyone else is answered 401 before it runs. Schema validation comes first, as
+ * it would before a preHandler.
+ */
+export function authenticated<const S extends FastifySchema>(
+  options: Options<S>,
+  handle: (owner: TokenOwner, request: Request<S>, reply: Reply<S>) => Promise<Result<S>>,
+): Options<S> & { handler: (request: Request<S>, reply: Reply<S>) => Promise<Result<S>> } {
+  return {
+    ...options,
+    async handler(request, reply): Promise<Result<S>> {
+      const token = bearerToken(request.headers.authorization);
+      const owner = token === null ? null : await request.server.tokens.authenticate(token);
+      if (owner === null) throw new ApiError(401, "Unauthenticated.");
+      return handle(owner, request, reply);
+    },
+  };
+}

@@ -1,0 +1,17 @@
+import fs from "node:fs";
+import fastifyStatic from "@fastify/static";
+import type { FastifyPluginAsync } from "fastify";
+import { ConfigError, type Config } from "../config.js";
+
+/** The directory of the built app to serve, or null; checked before anything opens. */
+export function appDirectory(config: Config): string | null {
+  if (config.appDir === null) return null;
+  const exists = fs.existsSync(config.appDir) && fs.statSync(config.appDir).isDirectory();
+  if (!exists && config.appDirExplicit) throw new ConfigError("APP_DIR", `${config.appDir} is not a directory`);
+  return exists ? config.appDir : null;
+}
+
+/** The built app, served at "/" beside the API. */
+export const appFiles: FastifyPluginAsync<{ root: string }> = async (app, { root }) => {
+  await app.register(fastifyStatic, { root, prefix: "/", wildcard: true });
+};

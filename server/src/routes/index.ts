@@ -1,0 +1,15 @@
+import type { FastifyPluginAsync } from "fastify";
+import { devIdentityRoutes } from "../dev-identity/routes.js";
+import { accountRoutes } from "./account.js";
+import { authRoutes } from "./auth.js";
+import { moodTrackerRoutes } from "./mood-tracker.js";
+import { screenDataRoutes } from "./screen-data.js";
+
+/** Every endpoint; the development identity provider's only while it is on. */
+export const routes: FastifyPluginAsync = async (app) => {
+  if (app.devIdentity) await app.register(devIdentityRoutes, { provider: app.devIdentity });
+  await app.register(authRoutes);
+  await app.register(screenDataRoutes);
+  await app.register(moodTrackerRoutes);
+  await app.register(accountRoutes);
+};
