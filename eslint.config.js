@@ -58,7 +58,6 @@ export default tseslint.config(
       parserOptions: {
         projectService: {
           allowDefaultProject: ["vitest.config.ts", "mobile/capacitor.config.ts", "mobile/assets/make-assets.ts"],
-          noWarnOnMultipleProjects: true,
         },
         tsconfigRootDir: import.meta.dirname,
       },
@@ -66,7 +65,7 @@ export default tseslint.config(
     plugins: { "import-x": importX },
     settings: {
       ...importX.flatConfigs.typescript.settings,
-      "import-x/resolver-next": [createTypeScriptImportResolver({ project: ["mobile/tsconfig.json", "server/tsconfig.json", "bench/tsconfig.json"] })],
+      "import-x/resolver-next": [createTypeScriptImportResolver({ project: ["mobile/tsconfig.json", "server/tsconfig.json", "bench/tsconfig.json"], noWarnOnMultipleProjects: true })],
     },
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],

@@ -8,7 +8,7 @@
 import net from "node:net";
 import zlib from "node:zlib";
 import { startBenchServer } from "./bench-server.js";
-import { formatTable } from "./table.js";
+import { printTable } from "./figures.js";
 
 const REFRESHES = Number(process.env.REFRESHES ?? 20);
 const PER_HOUR = 3600 / 10;
@@ -126,7 +126,7 @@ async function main(): Promise<void> {
 
   process.stdout.write(`GET /api/v1/screen-data every 10 s (${PER_HOUR} an hour), ${document.length} B of JSON, Node ${process.version}\n`);
   process.stdout.write(`${REFRESHES} refreshes on one keep-alive connection, all 304 with ${refresh.requestBytes + refresh.headBytes} B each\n\n`);
-  process.stdout.write(formatTable(rows));
+  printTable(rows);
   process.stdout.write(`\nreply head of the 304:\n${refresh.headers.size} headers: ${[...refresh.headers.keys()].join(", ")}\n`);
 
   await server.stop();

@@ -9,7 +9,7 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import autocannon from "autocannon";
 import { startBenchServer } from "./bench-server.js";
-import { formatTable } from "./table.js";
+import { printTable } from "./figures.js";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -113,7 +113,7 @@ async function main(): Promise<void> {
     const plain = await load(bareBase, c);
     rows.push([c.name, real.rps.toFixed(0), String(real.p99), plain.rps.toFixed(0), String(plain.p99), (real.rps / plain.rps).toFixed(2)]);
   }
-  process.stdout.write(formatTable(rows));
+  printTable(rows);
 
   await new Promise((resolve) => bare.close(resolve));
   await server.stop();
