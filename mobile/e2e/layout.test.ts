@@ -44,6 +44,23 @@ async function layoutFaults(page: Page): Promise<string[]> {
   });
 }
 
+/** Images drawn from fewer pixels than the screen has for them: the copy the browser picked is too small. */
+async function blurryImages(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLImageElement>("img[srcset]")]
+      .filter((img) => img.checkVisibility({ visibilityProperty: true }) && img.complete)
+      .flatMap((img) => {
+        const picked = img.srcset
+          .split(",")
+          .map((candidate) => candidate.trim().split(/\s+/))
+          .find(([url]) => new URL(url ?? "", document.baseURI).href === img.currentSrc);
+        const pixels = parseInt(picked?.[1] ?? "0");
+        const needed = img.getBoundingClientRect().width * devicePixelRatio;
+        return pixels >= needed - 0.5 ? [] : [`${img.currentSrc} has ${pixels} px for ${needed} screen pixels`];
+      }),
+  );
+}
+
 async function viewportPage(browser: Browser, viewport: Viewport): Promise<Page> {
   const { name: _name, ...size } = viewport;
   const context = await browser.newContext({
@@ -72,7 +89,7 @@ async function seedLoggedDays(page: Page): Promise<void> {
   }, entries);
 }
 
-describe.skipIf(!haveBrowser)("every screen is laid out for a 3× phone, a 320-px phone and a tablet", () => {
+describe.skipIf(!haveBrowser)("every screen is laid out, with sharp images, for a 3× phone, a 320-px phone and a tablet", () => {
   const app = useAppUnderTest();
 
   it.each(VIEWPORTS)("at $width × $height", async (viewport) => {
@@ -85,7 +102,7 @@ describe.skipIf(!haveBrowser)("every screen is laid out for a 3× phone, a 320-p
       await settle(page);
       shown++;
       await screenshot(page, `layout-${viewport.name}-${String(shown).padStart(2, "0")}-${name}`);
-      faults.push(...(await layoutFaults(page)).map((fault) => `[${name}] ${fault}`));
+      faults.push(...[...(await layoutFaults(page)), ...(await blurryImages(page))].map((fault) => `[${name}] ${fault}`));
     };
 
     await page.goto(app.server.url);
@@ -101,7 +118,7 @@ describe.skipIf(!haveBrowser)("every screen is laid out for a 3× phone, a 320-p
     await screen("home").getByRole("button", { name: "Track your mood" }).waitFor();
     await seedLoggedDays(page);
     await page.reload();
-    await screen("home").getByRole("button", { name: "Track your mood" }).waitFor();
+    await screen("home").getByRole("heading", { name: "Hey, Ada" }).waitFor();
     await look("home");
 
     await screen("home").getByRole("button", { name: "Track your mood" }).tap();
