@@ -67,7 +67,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     child.stdout?.on("data", (chunk: Buffer) => {
       stdout += chunk.toString();
       const match = /Kelvra server listening on (http:\/\/\S+)/.exec(stdout);
-      if (match) {
+      if (match?.[1]) {
         clearTimeout(timer);
         resolveUrl(match[1]);
       }

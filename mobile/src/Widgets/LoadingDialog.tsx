@@ -39,13 +39,13 @@ function DialogFrame({ id, children, buttons, busy = false }: DialogFrameProps) 
     if (event.key !== "Tab" || !box.current) return;
     // Keep focus inside the dialog while it is open.
     const focusable = [...box.current.querySelectorAll<HTMLElement>("button")];
-    if (focusable.length === 0) {
+    const first = focusable[0];
+    const last = focusable.at(-1);
+    if (!first || !last) {
       event.preventDefault();
       return;
     }
     const active = box.current.ownerDocument.activeElement;
-    const first = focusable[0];
-    const last = focusable[focusable.length - 1];
     if (event.shiftKey && (active === first || active === box.current)) {
       event.preventDefault();
       last.focus();
