@@ -33,8 +33,6 @@ const REFERENCE = "bench-reference.html";
 const CALIBRATION = "bench-calibration.html";
 
 async function buildApp(outDir: string): Promise<Manifest> {
-  // The config's __dirname works with the default (bundling) config loader; its warning is only about the future one.
-  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= "true";
   await build({
     root: mobileDir,
     configFile: path.join(mobileDir, "vite.config.ts"),

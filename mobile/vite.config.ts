@@ -1,10 +1,20 @@
-import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from "node:fs";
-import { join, relative, resolve, sep } from "node:path";
+import { createReadStream, readdirSync, readFileSync, statSync } from "node:fs";
+import { extname, join, relative, resolve, sep } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
-const assetsDir = resolve(__dirname, "assets");
+const here = import.meta.dirname;
+const assetsDir = resolve(here, "assets");
+/** Browsers ask every site for /favicon.ico; the app's lives with its other icons. */
+const favicon = join(assetsDir, "app", "favicon.ico");
+
+const CONTENT_TYPES: Record<string, string> = { ".png": "image/png", ".ico": "image/x-icon" };
+
+/** Where a file of the assets folder is served: the favicon at the root, the rest under assets/. */
+function servedName(path: string): string {
+  return path === favicon ? "favicon.ico" : "assets/" + relative(assetsDir, path).split(sep).join("/");
+}
 
 /**
  * Screens name their images by the paths "assets/icons/…" and "assets/images/…": serve that folder
@@ -14,32 +24,29 @@ function appAssets(): Plugin {
   const files = (dir: string): string[] =>
     readdirSync(dir).flatMap((name) => {
       const path = join(dir, name);
-      return statSync(path).isDirectory() ? files(path) : name.endsWith(".png") ? [path] : [];
+      return statSync(path).isDirectory() ? files(path) : extname(name) in CONTENT_TYPES ? [path] : [];
     });
   return {
     name: "kelvra-assets",
     configureServer(server) {
-      server.middlewares.use("/assets", (req, res, next) => {
-        const path = resolve(assetsDir, "." + decodeURIComponent((req.url ?? "").replace(/\?.*$/s, "")));
-        if (!path.startsWith(assetsDir + sep) || !existsSync(path) || !path.endsWith(".png")) return next();
-        res.setHeader("Content-Type", "image/png");
+      server.middlewares.use((req, res, next) => {
+        const name = decodeURIComponent((req.url ?? "").split("?", 1)[0] ?? "").replace(/^\//, "");
+        const path = files(assetsDir).find((file) => servedName(file) === name);
+        if (!path) return next();
+        res.setHeader("Content-Type", CONTENT_TYPES[extname(path)] ?? "application/octet-stream");
         createReadStream(path).pipe(res);
       });
     },
     generateBundle() {
       for (const path of files(assetsDir)) {
-        this.emitFile({
-          type: "asset",
-          fileName: "assets/" + relative(assetsDir, path).split(sep).join("/"),
-          source: readFileSync(path),
-        });
+        this.emitFile({ type: "asset", fileName: servedName(path), source: readFileSync(path) });
       }
     },
   };
 }
 
 export default defineConfig({
-  root: __dirname,
+  root: here,
   base: "./",
   publicDir: false,
   plugins: [
@@ -70,7 +77,7 @@ export default defineConfig({
       workbox: {
         // The app shell only: the API, the identity endpoints and the content are always asked of
         // the network (the content has its own offline copy in the app's cache box).
-        globPatterns: ["**/*.{js,css,html,png,woff2}"],
+        globPatterns: ["**/*.{js,css,html,png,ico,woff2}"],
         navigateFallback: "index.html",
         navigateFallbackDenylist: [/^\/api\//, /^\/oauth2\//, /^\/dev-identity\//],
         runtimeCaching: [],

@@ -1,5 +1,7 @@
 /**
- * Draws the app's image assets (icons and images) as PNG files beside this script.
+ * Draws the app's image assets (icons and images) as PNG files beside this script, with their
+ * sharper copies for 2× and 3× screens, the favicon, the Android launcher and notification icons,
+ * and `sizes.json`, the table the app sizes its images by before they load.
  * Run with `npx tsx mobile/assets/make-assets.ts`; the output is committed, so this runs only
  * when the artwork changes.
  *
@@ -8,7 +10,7 @@
  * (anti-aliased) edges at any output size without supersampling.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 // The same PNG writer the server draws its content icons and avatars with.
 import { encodePng } from "../../server/src/png.js";
@@ -176,15 +178,23 @@ interface Asset {
   path: string;
   size: number;
   layers: Layer[];
+  /**
+   * The largest size, in CSS pixels, at which a screen shows it: its copies for 2× and 3×
+   * screens are drawn at twice and three times that, beside it in `2.0x/` and `3.0x/`.
+   */
+  shown?: number;
 }
 
 const personHead = circle(50, 40, 17);
+const FACE_SHOWN = 128 / 0.9;
 
 const assets: Asset[] = [
   {
     // A rising mood line on the dark tile; drawn at 1/6 in the top bar (40 px).
     path: "images/logo.png",
     size: 240,
+    // At its pixel size on the welcome screen.
+    shown: 240,
     layers: [
       { shape: box(4, 4, 96, 96, 22), color: DARK },
       { shape: polyline([20, 66], [38, 46], [53, 59], [73, 36]), color: ACCENT, stroke: 9 },
@@ -195,6 +205,8 @@ const assets: Asset[] = [
     // The stand-in for a profile picture that cannot be loaded.
     path: "images/profile.png",
     size: 200,
+    // Fitted into the profile's 120 × 120 circle.
+    shown: 120,
     layers: [
       { shape: circle(50, 50, 50), color: ACCENT },
       { shape: personHead, color: DARK },
@@ -205,6 +217,7 @@ const assets: Asset[] = [
   {
     path: "icons/home.png",
     size: 52,
+    shown: 26,
     layers: [
       { shape: polyline([14, 50], [50, 18], [86, 50]), color: DARK, stroke: 8 },
       { shape: polyline([26, 44], [26, 84], [74, 84], [74, 44]), color: DARK, stroke: 8 },
@@ -214,6 +227,7 @@ const assets: Asset[] = [
   {
     path: "icons/daily.png",
     size: 52,
+    shown: 26,
     layers: [
       { shape: box(14, 22, 86, 86, 9), color: DARK, stroke: 7 },
       { shape: intersect(box(14, 22, 86, 86, 9), above(40)), color: DARK },
@@ -225,6 +239,7 @@ const assets: Asset[] = [
   {
     path: "icons/status.png",
     size: 52,
+    shown: 26,
     layers: [
       { shape: box(16, 50, 33, 82, 3), color: DARK },
       { shape: box(41.5, 24, 58.5, 82, 3), color: DARK },
@@ -235,6 +250,7 @@ const assets: Asset[] = [
   {
     path: "icons/profile.png",
     size: 52,
+    shown: 26,
     layers: [
       { shape: circle(50, 32, 15), color: DARK, stroke: 7 },
       { shape: union(arc(50, 86, 30, 180, 360), polyline([20, 86], [80, 86])), color: DARK, stroke: 7 },
@@ -244,14 +260,16 @@ const assets: Asset[] = [
     // Drawn at its own size on the 18 × 18 check-box square.
     path: "icons/check.png",
     size: 18,
+    shown: 18,
     layers: [{ shape: polyline([24, 52], [42, 70], [76, 32]), color: DARK, stroke: 13 }],
   },
-  // Mood faces: 128 px, so that they stay sharp when fitted into a larger space.
-  { path: "icons/happy.png", size: 128, layers: [...face, ...dotEyes(40, 5), smile(20, 52)] },
-  { path: "icons/sad.png", size: 128, layers: [...face, ...dotEyes(42, 5), frown(18, 80)] },
+  // Mood faces: 128 px; the largest showing is the guidance screen's stand-in, at scale 0.9.
+  { path: "icons/happy.png", size: 128, shown: FACE_SHOWN, layers: [...face, ...dotEyes(40, 5), smile(20, 52)] },
+  { path: "icons/sad.png", size: 128, shown: FACE_SHOWN, layers: [...face, ...dotEyes(42, 5), frown(18, 80)] },
   {
     path: "icons/lonely.png",
     size: 128,
+    shown: FACE_SHOWN,
     layers: [
       ...face,
       { shape: polyline([27, 36], [41, 30]), color: DARK, stroke: 4.5 },
@@ -263,6 +281,7 @@ const assets: Asset[] = [
   {
     path: "icons/grateful.png",
     size: 128,
+    shown: FACE_SHOWN,
     layers: [
       ...face,
       ...closedEyes(200, 340),
@@ -274,6 +293,7 @@ const assets: Asset[] = [
   {
     path: "icons/frustrated.png",
     size: 128,
+    shown: FACE_SHOWN,
     layers: [
       ...face,
       { shape: polyline([27, 30], [42, 38]), color: DARK, stroke: 5 },
@@ -285,6 +305,7 @@ const assets: Asset[] = [
   {
     path: "icons/hopeful.png",
     size: 128,
+    shown: FACE_SHOWN,
     layers: [
       ...face,
       { shape: arc(36, 33, 9, 215, 325), color: DARK, stroke: 4 },
@@ -296,16 +317,18 @@ const assets: Asset[] = [
   {
     path: "icons/overwhelmed.png",
     size: 128,
+    shown: FACE_SHOWN,
     layers: [
       ...face,
       ...ringEyes(7, 2),
       { shape: polyline([31, 70], [37.5, 65], [44, 70], [50, 65], [56, 70], [62.5, 65], [69, 70]), color: DARK, stroke: 4 },
     ],
   },
-  { path: "icons/calm.png", size: 128, layers: [...face, ...closedEyes(20, 160), smile(14, 56, 35, 145)] },
+  { path: "icons/calm.png", size: 128, shown: FACE_SHOWN, layers: [...face, ...closedEyes(20, 160), smile(14, 56, 35, 145)] },
   {
     path: "icons/scared.png",
     size: 128,
+    shown: FACE_SHOWN,
     layers: [
       ...face,
       { shape: polyline([27, 29], [42, 25]), color: DARK, stroke: 4.5 },
@@ -318,6 +341,7 @@ const assets: Asset[] = [
     // Shown at 1/1.5 (100 px) on the confirmation screen.
     path: "icons/thumbUp.png",
     size: 150,
+    shown: 100,
     layers: [
       { shape: union(box(34, 44, 82, 86, 10), capsule(46, 50, 56, 16, 9)), color: ACCENT },
       { shape: union(box(34, 44, 82, 86, 10), capsule(46, 50, 56, 16, 9)), color: DARK, stroke: 5 },
@@ -330,6 +354,7 @@ const assets: Asset[] = [
     // Shown at 1/1.5 (100 px) on the "I Don’t Know" screen.
     path: "icons/dontKnow.png",
     size: 150,
+    shown: 100,
     layers: [
       ...face,
       { shape: union(arc(50, 36, 13, 180, 405), polyline([59.2, 45.2], [50, 54], [50, 61])), color: DARK, stroke: 7 },
@@ -360,10 +385,55 @@ assets.push(
   ]),
 );
 
-const here = dirname(fileURLToPath(import.meta.url));
-for (const asset of assets) {
-  const file = join(here, asset.path);
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, encodePng({ width: asset.size, height: asset.size, pixels: render(asset.size, asset.layers) }));
-  console.log(`${asset.path} ${asset.size}x${asset.size}`);
+/**
+ * A Windows icon file holding PNG pictures, the form every browser reads for /favicon.ico:
+ * a 6-byte header, a 16-byte entry per picture, then the pictures.
+ */
+function encodeIco(pngs: readonly { size: number; png: Uint8Array }[]): Buffer {
+  const header = Buffer.alloc(6 + 16 * pngs.length);
+  header.writeUInt16LE(1, 2); // type: icon
+  header.writeUInt16LE(pngs.length, 4);
+  let offset = header.length;
+  pngs.forEach(({ size, png }, i) => {
+    const entry = 6 + 16 * i;
+    header[entry] = size % 256; // 0 stands for 256
+    header[entry + 1] = size % 256;
+    header.writeUInt16LE(1, entry + 4); // colour planes
+    header.writeUInt16LE(32, entry + 6); // bits per pixel
+    header.writeUInt32LE(png.length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += png.length;
+  });
+  return Buffer.concat([header, ...pngs.map(({ png }) => png)]);
 }
+
+const here = dirname(fileURLToPath(import.meta.url));
+const drawPng = (size: number, layers: readonly Layer[]) => encodePng({ width: size, height: size, pixels: render(size, layers) });
+function write(path: string, bytes: Uint8Array, note: string): void {
+  const file = join(here, path);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, bytes);
+  console.log(`${path} ${note}`);
+}
+
+/** For each image a screen shows: its pixel size and the copies a browser picks from by the screen's density. */
+const sizes: Record<string, { width: number; height: number; srcset: string }> = {};
+for (const asset of assets) {
+  write(asset.path, drawPng(asset.size, asset.layers), `${asset.size}x${asset.size}`);
+  if (asset.shown === undefined) continue;
+  const candidates = [`assets/${asset.path} ${asset.size}w`];
+  for (const density of [2, 3]) {
+    const size = Math.ceil(asset.shown * density);
+    // A file already as sharp as the copy would be needs none.
+    if (size <= asset.size) continue;
+    const path = join(dirname(asset.path), `${density}.0x`, basename(asset.path));
+    write(path, drawPng(size, asset.layers), `${size}x${size}`);
+    candidates.push(`assets/${path} ${size}w`);
+  }
+  sizes[`assets/${asset.path}`] = { width: asset.size, height: asset.size, srcset: candidates.join(", ") };
+}
+write("sizes.json", Buffer.from(JSON.stringify(sizes, null, 2) + "\n"), `${Object.keys(sizes).length} images`);
+
+// The browser tab's icon: the logo's tile, at the sizes browsers ask for.
+const logo = assets.find((asset) => asset.path === "images/logo.png")!.layers;
+write("app/favicon.ico", encodeIco([16, 32, 48].map((size) => ({ size, png: drawPng(size, logo) }))), "16, 32, 48");

@@ -1,7 +1,7 @@
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { haveBrowser, phoneContext, screenshot, signInAs } from "./harness";
+import { haveBrowser, phoneContext, screenshot, settle, signInAs } from "./harness";
 import { useAppUnderTest } from "./suite";
 
 const MIN_TARGET = 44;
@@ -99,16 +99,6 @@ async function unnamedControls(page: Page): Promise<string[]> {
   } finally {
     await cdp.detach();
   }
-}
-
-/** Waits until the fonts are in and every finite animation (fades, slides) has ended. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity),
-  );
-  // The dashboard's pane fades run on transitions, which also count as animations; one more frame for layout.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
 /** Scans the screen as it stands and returns every finding, readably; the screenshot is kept. */

@@ -113,6 +113,16 @@ export async function phoneContext(browser: Browser, options: { timezoneId?: str
   return browser.newContext({ ...pixel, locale: "en-US", timezoneId: options.timezoneId ?? "Europe/Berlin" });
 }
 
+/** Waits until the fonts are in and every finite animation (fades, slides) has ended. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+  // The dashboard's pane fades run on transitions, which also count as animations; one more frame for layout.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(outputDir, { recursive: true });
   await page.screenshot({ path: join(outputDir, `${name}.png`), fullPage: true });

@@ -27,7 +27,7 @@ export const LabelText = {
     const { fontWeight = 400, maxLine = 1, textAlign = "center", underLine = false } = options;
     return (
       <span
-        className="kit-text"
+        className={textAlign === "center" ? "kit-text centred" : "kit-text"}
         style={{
           ...clamp(maxLine),
           fontSize,

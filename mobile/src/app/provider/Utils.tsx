@@ -1,11 +1,29 @@
 import { useState, type ReactElement, type SyntheticEvent } from "react";
 import { LabelText } from "../../Widgets/LabelTextStyle";
 import "../../Widgets/kit";
+import assetSizes from "../../../assets/sizes.json";
 
-interface AssetIconProps {
-  assetPath: string;
-  scale: number;
-  alt: string;
+/** Pixel sizes of the images the screens show, with their copies for 2× and 3× screens. */
+const ASSET_SIZES: Readonly<Record<string, { width: number; height: number; srcset: string }>> = assetSizes;
+
+export interface AssetImage {
+  src: string;
+  srcSet: string;
+  /** The width it is drawn at, which the browser picks the copy for the screen's density by. */
+  sizes: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * An asset of `sizes.json` drawn at its pixel size divided by `scale`, sized before it loads;
+ * null for an image the table does not know.
+ */
+export function assetImage(assetPath: string, scale: number): AssetImage | null {
+  const known = ASSET_SIZES[assetPath];
+  if (!known) return null;
+  const width = known.width / scale;
+  return { src: assetPath, srcSet: known.srcset, sizes: `${width}px`, width, height: known.height / scale };
 }
 
 /**
@@ -21,17 +39,28 @@ export function useScaledImageSize(scale: number) {
   return { size, measure };
 }
 
-/** An image drawn at its pixel size divided by `scale`; hidden until its size is known. */
+interface AssetIconProps {
+  assetPath: string;
+  scale: number;
+  alt: string;
+}
+
+/** An image drawn at its pixel size divided by `scale`; one the size table does not know is hidden until it has loaded. */
 function AssetIcon({ assetPath, scale, alt }: AssetIconProps) {
   const { size, measure } = useScaledImageSize(scale);
+  const image = assetImage(assetPath, scale);
   return (
     <span className="kit-icon">
-      <img
-        src={assetPath}
-        alt={alt}
-        onLoad={measure}
-        style={size ? { width: size.width, height: size.height } : { visibility: "hidden", width: 0, height: 0 }}
-      />
+      {image ? (
+        <img {...image} alt={alt} style={{ width: image.width, height: image.height }} />
+      ) : (
+        <img
+          src={assetPath}
+          alt={alt}
+          onLoad={measure}
+          style={size ? { width: size.width, height: size.height } : { visibility: "hidden", width: 0, height: 0 }}
+        />
+      )}
     </span>
   );
 }

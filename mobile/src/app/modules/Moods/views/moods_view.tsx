@@ -4,7 +4,7 @@ import { useController, useNavContext, useRebuild, useRx } from "../../../core/h
 import { registry } from "../../../core/registry";
 import { primaryDark } from "../../../provider/Theme";
 import { UnorderedList } from "../../../provider/UnorderedList";
-import { useScaledImageSize, Utils } from "../../../provider/Utils";
+import { assetImage, useScaledImageSize, Utils } from "../../../provider/Utils";
 import { Button } from "../../../../Widgets/Button";
 import { CoustomAppbar } from "../../../../Widgets/CoustomAppbar";
 import { LabelText } from "../../../../Widgets/LabelTextStyle";
@@ -20,16 +20,21 @@ function MoodPicture({ icon, fallback, alt }: { icon: MoodIcon; fallback: string
   const [failed, setFailed] = useState<string | null>(null);
   const { size, measure } = useScaledImageSize(ICON_SCALE);
   const src = icon.kind === "image" && failed !== icon.src ? icon.src : fallback;
+  // The content's image is only known once it has loaded; the asset comes with its sharper copies.
+  const asset = src === fallback ? assetImage(fallback, ICON_SCALE) : null;
+  const shownSize = asset ?? size;
   return (
     <div className="moods-icon">
       <img
         key={src}
         src={src}
+        srcSet={asset?.srcSet}
+        sizes={asset?.sizes}
         alt={alt}
         data-source={src === fallback ? "asset" : "content"}
-        onLoad={measure}
+        onLoad={asset ? undefined : measure}
         onError={() => icon.kind === "image" && setFailed(icon.src)}
-        style={size ? { width: size.width, height: size.height } : undefined}
+        style={shownSize ? { width: shownSize.width, height: shownSize.height } : undefined}
       />
     </div>
   );

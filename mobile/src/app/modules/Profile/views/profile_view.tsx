@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { useController, useRx } from "../../../core/hooks";
 import { primaryDark } from "../../../provider/Theme";
-import { Utils } from "../../../provider/Utils";
+import { assetImage, Utils } from "../../../provider/Utils";
 import { Button } from "../../../../Widgets/Button";
 import { CoustomAppbar } from "../../../../Widgets/CoustomAppbar";
 import { LabelText } from "../../../../Widgets/LabelTextStyle";
@@ -11,15 +11,23 @@ import "./profile_view.css";
 
 export const PROFILE_FALLBACK_PICTURE = "assets/images/profile.png";
 
+/** The width and height of the picture's circle. */
+const PICTURE_SIZE = 120;
+
 /** The user's picture in a circle; the app's own picture stands in for an empty or broken address. */
 function ProfilePicture({ address }: { address: string }) {
   // Remembers which address failed, so a new address gets its own try.
   const [failed, setFailed] = useState<string | null>(null);
   const source = address === "" || failed === address ? PROFILE_FALLBACK_PICTURE : address;
+  const sharper = source === PROFILE_FALLBACK_PICTURE ? assetImage(PROFILE_FALLBACK_PICTURE, 1)?.srcSet : undefined;
   return (
     <img
       className="profile-picture"
       src={source}
+      srcSet={sharper}
+      sizes={sharper && `${PICTURE_SIZE}px`}
+      width={PICTURE_SIZE}
+      height={PICTURE_SIZE}
       alt="Profile picture"
       referrerPolicy="no-referrer"
       onError={() => {
