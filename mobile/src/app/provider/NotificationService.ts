@@ -1,11 +1,29 @@
 import { log } from "../core/log";
 import { platform } from "../platform";
-import type { LocalNotifications, NotificationInitSettings } from "../platform/notifications";
+import type { LocalNotifications, NotificationContent, NotificationInitSettings } from "../platform/notifications";
 
 export interface TimeOfDay {
   hour: number;
   minute: number;
   second: number;
+}
+
+/** The id of the one reminder that repeats every day. */
+export const DAILY_REMINDER_ID = 0;
+
+/** What every reminder shows and where, whether it repeats or is shown once. */
+const REMINDER: Omit<NotificationContent, "id" | "body"> = {
+  title: "Kelvra",
+  payload: "",
+  channelId: "channelId",
+  channelName: "channelName",
+  importance: 5,
+  priority: 1,
+};
+
+/** The id of a reminder shown once: its local date as yyyymmdd, so one date can only ever hold one. */
+export function dayReminderId(at: Date): number {
+  return at.getFullYear() * 10_000 + (at.getMonth() + 1) * 100 + at.getDate();
 }
 
 /** The daily reminder over the platform's scheduler; every instance shares the one scheduler. */
@@ -26,18 +44,25 @@ export class NotificationService {
   async scheduleNotification(body: string, time: TimeOfDay): Promise<void> {
     if (!this.notificationsPlugin.available) return;
     await this.notificationsPlugin.scheduleDaily({
-      id: 0,
-      title: "Kelvra",
+      ...REMINDER,
+      id: DAILY_REMINDER_ID,
       body,
       hour: time.hour,
       minute: time.minute,
       second: time.second,
-      payload: "",
-      channelId: "channelId",
-      channelName: "channelName",
-      importance: 5,
-      priority: 1,
     });
+  }
+
+  /** Schedules the reminder once at each moment, each under the id of its date. */
+  async scheduleOnDays(body: string, moments: readonly Date[]): Promise<void> {
+    if (!this.notificationsPlugin.available) return;
+    await this.notificationsPlugin.scheduleOnce(moments.map((at) => ({ ...REMINDER, id: dayReminderId(at), body, at })));
+  }
+
+  /** Removes every reminder of the app that is still to be shown. */
+  async cancelAll(): Promise<void> {
+    if (!this.notificationsPlugin.available) return;
+    await this.notificationsPlugin.cancel(await this.notificationsPlugin.pending());
   }
 }
 
@@ -55,4 +80,10 @@ export function parseTimeAt(text: string): TimeOfDay | null {
 
 function isWhole(n: number | undefined): n is number {
   return Number.isInteger(n);
+}
+
+/** Whether the time names a moment of a day: 0–23 hours, 0–59 minutes and seconds. */
+export function isClockTime(time: TimeOfDay): boolean {
+  const within = (n: number, max: number) => n >= 0 && n <= max;
+  return within(time.hour, 23) && within(time.minute, 59) && within(time.second, 59);
 }

@@ -4,8 +4,10 @@ import { registerReset } from "../core/resets";
 import { platform } from "../platform";
 import type { PreferenceValue } from "../platform/preferences";
 
-/** The keys stored as text: the user record, the signed-in flag and the backend token. */
-export type TextPreferenceKey = "USERDATA" | "isLogin" | "userToken";
+/** The daily reminder's settings on this device, each a text (`ReminderSettings.ts` reads and writes them). */
+export type ReminderPreferenceKey = "dailyReminderOn" | "dailyReminderTime" | "dailyReminderSkipLoggedDays";
+/** The keys stored as text: the user record, the signed-in flag, the backend token and the reminder's settings. */
+export type TextPreferenceKey = "USERDATA" | "isLogin" | "userToken" | ReminderPreferenceKey;
 /** The keys stored as lists of texts: the two mood logs, the four-week window, the development accounts. */
 export type ListPreferenceKey = "DAILY_MOODS_DATA" | "WEEKLY_MOODS_DATA" | "MONTH_WEEKS" | "devSignInAccounts";
 /** Every key the app stores; "initScreen" holds the one integer. */

@@ -1,10 +1,8 @@
-export interface DailyNotification {
+/** What every notification of the app carries, whenever it is shown. */
+export interface NotificationContent {
   id: number;
   title: string;
   body: string;
-  hour: number;
-  minute: number;
-  second: number;
   payload: string;
   channelId: string;
   channelName: string;
@@ -14,16 +12,46 @@ export interface DailyNotification {
   priority: number;
 }
 
+/** A notification shown every day at a local time of day. */
+export interface DailyNotification extends NotificationContent {
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+/** A notification shown once, at a moment. */
+export interface OneTimeNotification extends NotificationContent {
+  at: Date;
+}
+
 export interface NotificationInitSettings {
   androidSmallIcon: string;
 }
 
+/**
+ * Whether the app may show notifications: "prompt" while asking can still bring up the system's
+ * question, "denied" once only the phone's settings can change it.
+ */
+export type NotificationPermission = "granted" | "denied" | "prompt";
+
 /** The local-notification scheduler. Where no Android-style scheduler exists, `available` is false. */
 export interface LocalNotifications {
   readonly available: boolean;
-  /** Asks for permission to post notifications; resolves with the answer. */
+  /** The permission as it stands, without asking. */
+  permission(): Promise<NotificationPermission>;
+  /** Asks for permission to post notifications; resolves with whether it is granted. */
   requestPermission(): Promise<boolean>;
+  /** Opens the phone's notification settings of the app. */
+  openSettings(): Promise<void>;
+  /** Calls back whenever the user comes back to the app (from the phone's settings, say); gives the unsubscribe. */
+  onAppResumed(listener: () => void): () => void;
   initialize(settings: NotificationInitSettings): Promise<void>;
   /** Shows the notification every day at its local time, replacing any schedule with its id. */
   scheduleDaily(notification: DailyNotification): Promise<void>;
+  /** Shows each notification once at its moment, replacing any schedule with its id. */
+  scheduleOnce(notifications: readonly OneTimeNotification[]): Promise<void>;
+  /** The ids of every notification of the app that is still to be shown. */
+  pending(): Promise<number[]>;
+  /** Removes the schedules with these ids; an id with none is passed over. */
+  cancel(ids: readonly number[]): Promise<void>;
 }

@@ -1,16 +1,49 @@
-import type { DailyNotification, LocalNotifications, NotificationInitSettings } from "./index";
+import type {
+  DailyNotification,
+  LocalNotifications,
+  NotificationInitSettings,
+  NotificationPermission,
+  OneTimeNotification,
+} from "./index";
 
 /** Records what was asked of the scheduler; keeps one schedule per id, like the real one. */
 export class RecordingNotifications implements LocalNotifications {
   readonly scheduled = new Map<number, DailyNotification>();
+  readonly scheduledOnce = new Map<number, OneTimeNotification>();
   readonly initialized: NotificationInitSettings[] = [];
   permissionRequests = 0;
+  settingsOpened = 0;
+  /** What the user answers when the system asks. */
+  grantsOnRequest = true;
+  private readonly resumeListeners = new Set<() => void>();
 
-  constructor(public available = true, public permission = true) {}
+  constructor(
+    public available = true,
+    public permissionState: NotificationPermission = "granted",
+  ) {}
+
+  async permission(): Promise<NotificationPermission> {
+    return this.permissionState;
+  }
 
   async requestPermission(): Promise<boolean> {
     this.permissionRequests++;
-    return this.permission;
+    if (this.permissionState === "prompt") this.permissionState = this.grantsOnRequest ? "granted" : "denied";
+    return this.permissionState === "granted";
+  }
+
+  async openSettings(): Promise<void> {
+    this.settingsOpened++;
+  }
+
+  onAppResumed(listener: () => void): () => void {
+    this.resumeListeners.add(listener);
+    return () => this.resumeListeners.delete(listener);
+  }
+
+  /** The user comes back to the app. */
+  resume(): void {
+    for (const listener of [...this.resumeListeners]) listener();
   }
 
   async initialize(settings: NotificationInitSettings): Promise<void> {
@@ -18,6 +51,25 @@ export class RecordingNotifications implements LocalNotifications {
   }
 
   async scheduleDaily(notification: DailyNotification): Promise<void> {
+    this.scheduledOnce.delete(notification.id);
     this.scheduled.set(notification.id, notification);
+  }
+
+  async scheduleOnce(notifications: readonly OneTimeNotification[]): Promise<void> {
+    for (const notification of notifications) {
+      this.scheduled.delete(notification.id);
+      this.scheduledOnce.set(notification.id, notification);
+    }
+  }
+
+  async pending(): Promise<number[]> {
+    return [...this.scheduled.keys(), ...this.scheduledOnce.keys()];
+  }
+
+  async cancel(ids: readonly number[]): Promise<void> {
+    for (const id of ids) {
+      this.scheduled.delete(id);
+      this.scheduledOnce.delete(id);
+    }
   }
 }

@@ -1,6 +1,15 @@
+import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
-import { LocalNotifications as Plugin, type Importance } from "@capacitor/local-notifications";
-import type { DailyNotification, LocalNotifications, NotificationInitSettings } from "./index";
+import { LocalNotifications as Plugin, type Importance, type LocalNotificationSchema, type Schedule } from "@capacitor/local-notifications";
+import { AndroidSettings, IOSSettings, NativeSettings } from "capacitor-native-settings";
+import type {
+  DailyNotification,
+  LocalNotifications,
+  NotificationContent,
+  NotificationInitSettings,
+  NotificationPermission,
+  OneTimeNotification,
+} from "./index";
 
 function importance(level: number): Importance {
   return Math.min(5, Math.max(0, Math.round(level))) as Importance;
@@ -11,8 +20,23 @@ export class NativeNotifications implements LocalNotifications {
   readonly available = true;
   private smallIcon: string | undefined;
 
+  async permission(): Promise<NotificationPermission> {
+    const { display } = await Plugin.checkPermissions();
+    // "prompt-with-rationale": refused once, and the system may still ask again.
+    return display === "granted" ? "granted" : display === "denied" ? "denied" : "prompt";
+  }
+
   async requestPermission(): Promise<boolean> {
     return (await Plugin.requestPermissions()).display === "granted";
+  }
+
+  async openSettings(): Promise<void> {
+    await NativeSettings.open({ optionAndroid: AndroidSettings.AppNotification, optionIOS: IOSSettings.App });
+  }
+
+  onAppResumed(listener: () => void): () => void {
+    const handle = App.addListener("resume", listener);
+    return () => void handle.then((h) => h.remove());
   }
 
   async initialize(settings: NotificationInitSettings): Promise<void> {
@@ -21,23 +45,40 @@ export class NativeNotifications implements LocalNotifications {
   }
 
   async scheduleDaily(n: DailyNotification): Promise<void> {
-    // The channel is made here as well: scheduling may run before a start-up initialise has finished.
-    await this.createChannel(n.channelId, n.channelName, n.importance);
-    await Plugin.cancel({ notifications: [{ id: n.id }] });
+    await this.schedule([n], () => ({ on: { hour: n.hour, minute: n.minute, second: n.second }, allowWhileIdle: true }));
+  }
+
+  async scheduleOnce(notifications: readonly OneTimeNotification[]): Promise<void> {
+    if (notifications.length === 0) return;
+    await this.schedule(notifications, (n) => ({ at: n.at, allowWhileIdle: true }));
+  }
+
+  async pending(): Promise<number[]> {
+    return (await Plugin.getPending()).notifications.map((n) => n.id);
+  }
+
+  async cancel(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    await Plugin.cancel({ notifications: ids.map((id) => ({ id })) });
+  }
+
+  private async schedule<N extends NotificationContent>(notifications: readonly N[], when: (n: N) => Schedule): Promise<void> {
+    // The channels are made here as well: scheduling may run before a start-up initialise has finished.
+    for (const n of new Map(notifications.map((n) => [n.channelId, n])).values()) {
+      await this.createChannel(n.channelId, n.channelName, n.importance);
+    }
+    await this.cancel(notifications.map((n) => n.id));
     // Android 8+ takes the priority from the channel's importance; the plugin has no priority of its own.
-    await Plugin.schedule({
-      notifications: [
-        {
-          id: n.id,
-          title: n.title,
-          body: n.body,
-          channelId: n.channelId,
-          smallIcon: this.smallIcon,
-          extra: { payload: n.payload },
-          schedule: { on: { hour: n.hour, minute: n.minute, second: n.second }, allowWhileIdle: true },
-        },
-      ],
-    });
+    const scheduled: LocalNotificationSchema[] = notifications.map((n) => ({
+      id: n.id,
+      title: n.title,
+      body: n.body,
+      channelId: n.channelId,
+      smallIcon: this.smallIcon,
+      extra: { payload: n.payload },
+      schedule: when(n),
+    }));
+    await Plugin.schedule({ notifications: scheduled });
   }
 
   private async createChannel(id: string, name: string, level: number): Promise<void> {

@@ -1,4 +1,10 @@
-import type { DailyNotification, LocalNotifications, NotificationInitSettings } from "./index";
+import type {
+  DailyNotification,
+  LocalNotifications,
+  NotificationInitSettings,
+  NotificationPermission,
+  OneTimeNotification,
+} from "./index";
 
 /**
  * Browsers have no daily scheduler that survives a closed tab, so the web build schedules nothing;
@@ -7,11 +13,29 @@ import type { DailyNotification, LocalNotifications, NotificationInitSettings } 
 export class WebNotifications implements LocalNotifications {
   readonly available = false;
 
+  async permission(): Promise<NotificationPermission> {
+    return "denied";
+  }
+
   async requestPermission(): Promise<boolean> {
     return false;
+  }
+
+  async openSettings(): Promise<void> {}
+
+  onAppResumed(_listener: () => void): () => void {
+    return () => {};
   }
 
   async initialize(_settings: NotificationInitSettings): Promise<void> {}
 
   async scheduleDaily(_notification: DailyNotification): Promise<void> {}
+
+  async scheduleOnce(_notifications: readonly OneTimeNotification[]): Promise<void> {}
+
+  async pending(): Promise<number[]> {
+    return [];
+  }
+
+  async cancel(_ids: readonly number[]): Promise<void> {}
 }

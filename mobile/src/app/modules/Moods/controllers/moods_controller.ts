@@ -4,6 +4,7 @@ import { log, show } from "../../../core/log";
 import type { NavContext } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
 import { platform } from "../../../platform";
+import { DailyReminder } from "../../../provider/DailyReminder";
 import { HiveHelper } from "../../../provider/HiveHelpper";
 import { DAILY_MOODS_DATA, MoodLog, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
 import { MOOD_ICONS, MOOD_KEYS } from "../../../provider/moods";
@@ -107,6 +108,7 @@ export class MoodsController extends Controller {
       const tracker = registry.maybeFind(TrackYourMoodController);
       if (tracker) tracker.isMoodStep.value = false;
       await MoodLog.takeBack();
+      DailyReminder.startRescheduling();
       await registry.maybeFind(StatsController)?.getDailyMoodsData();
       await registry.maybeFind(WeeklyController)?.getWeeklyMoodsData();
       startOneDay();

@@ -8,6 +8,7 @@ import { nav } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
 import { GoogleSignInServiceFirebase } from "../../../data/FirebaseGoogleSignIn";
 import { ApiFactory } from "../../../provider/ApiFactory";
+import { DailyReminder } from "../../../provider/DailyReminder";
 import { DAILY_MOODS_DATA, MoodLog, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
 import { SharedPref } from "../../../provider/SharedPref";
 import { readUserProfile, type UserProfileData } from "../../../provider/UserProfileData";
@@ -62,6 +63,7 @@ export class ProfileController extends Controller {
     if (!isSuccessAnswer(answer)) return;
     // Only the signed-in flag goes: the profile, the token and the mood log stay for the next sign-in.
     await this.sharedPref.remove("isLogin");
+    runInBackground(DailyReminder.cancelAll(), report);
     runInBackground(new GoogleSignInServiceFirebase().signOut(), report);
     nav.offAllNamed("/welcome");
   }
@@ -91,6 +93,7 @@ export class ProfileController extends Controller {
     if (!isSuccessAnswer(answer)) return;
     await this.sharedPref.remove("isLogin");
     await this.sharedPref.remove("USERDATA");
+    runInBackground(DailyReminder.cancelAll(), report);
     runInBackground(new GoogleSignInServiceFirebase().deleteAccount(), report);
     nav.offAllNamed("/deleted-account");
   }

@@ -1,11 +1,12 @@
 import { useState } from "react";
-import { useController, useRx } from "../../../core/hooks";
+import { useController, useNavContext, useRx } from "../../../core/hooks";
 import { primaryDark } from "../../../provider/Theme";
 import { assetImage, Utils } from "../../../provider/Utils";
 import { Button } from "../../../../Widgets/Button";
 import { CoustomAppbar } from "../../../../Widgets/CoustomAppbar";
 import { LabelText } from "../../../../Widgets/LabelTextStyle";
 import { LoadingDialog } from "../../../../Widgets/LoadingDialog";
+import { DailyReminderView } from "../../DailyReminder/views/daily_reminder_view";
 import { ProfileController } from "../controllers/profile_controller";
 import "./profile_view.css";
 
@@ -49,6 +50,7 @@ function ProfileRow({ label, value }: { label: string; value: string }) {
 /** The "Profile" tab: who is signed in, since when, and the two account actions. */
 export function ProfileView() {
   const controller = useController(() => new ProfileController());
+  const context = useNavContext();
   // Redraws when the record arrives: the dashboard builds this screen before it has loaded.
   const profile = useRx(controller.userProfile);
   const name = profile?.name ?? "";
@@ -66,6 +68,7 @@ export function ProfileView() {
             <ProfileRow label=" Initiation Date: " value={controller.dateFormate(profile?.initiationDate ?? "")} />
           </div>
           {Utils.line()}
+          {Button.primaryElevatedButton({ onTap: () => context.push(<DailyReminderView />), height: 45, width: 250, text: "Daily reminder" })}
           {Button.primaryElevatedButton({
             onTap: () => LoadingDialog.delete("Are you sure you want to log out?", () => void controller.logOutAccount()),
             height: 45,

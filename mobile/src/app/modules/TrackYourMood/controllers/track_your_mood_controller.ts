@@ -5,6 +5,7 @@ import { isJsonObject } from "../../../core/json";
 import { log, show } from "../../../core/log";
 import { registry } from "../../../core/registry";
 import { ApiFactory } from "../../../provider/ApiFactory";
+import { DailyReminder } from "../../../provider/DailyReminder";
 import { formatDdMmYyyy, now, parseDdMmYyyy } from "../../../provider/dates";
 import { HiveHelper } from "../../../provider/HiveHelpper";
 import { encodeJson, JsonFloat } from "../../../provider/jsonText";
@@ -156,6 +157,7 @@ export class TrackYourMoodController extends Controller {
         at: today,
         user: this.userProfile,
       });
+      DailyReminder.startRescheduling();
       for (const point of remainingWeekly) this.moodEntries.push(new MoodEntry(point.date, point.scale));
       this.moodEntries.push(new MoodEntry(parseDdMmYyyy(entry.date_at), scale));
       const latestWeek = this.calculateWeeklyMoodTrends(this.moodEntries).at(-1);
@@ -175,6 +177,7 @@ export class TrackYourMoodController extends Controller {
     return this.logOnce(async () => {
       await this.readUserProfile();
       await MoodLog.append({ feelingScale: scale, mood: I_DONT_KNOW, at: now(), user: this.userProfile });
+      DailyReminder.startRescheduling();
 
       await wait(AFTER_DONT_KNOW_MS);
       await registry.maybeFind(StatsController)?.getDailyMoodsData();

@@ -9,6 +9,7 @@ import { registry } from "../../../core/registry";
 import { ApiFactory } from "../../../provider/ApiFactory";
 import { buildSettings } from "../../../provider/BuildSettings";
 import { localMidnight, now, parseDdMmYyyy } from "../../../provider/dates";
+import { DailyReminder } from "../../../provider/DailyReminder";
 import { HiveHelper } from "../../../provider/HiveHelpper";
 import type { UserMoodEntry } from "../../../provider/MoodLog";
 import { I_DONT_KNOW } from "../../../provider/moods";
@@ -265,10 +266,9 @@ export class HomeController extends HomeTab {
     // Reading the hour and the minute is where a malformed time ends the load: nothing is logged either.
     if (hour === undefined || minute === undefined) return;
     if (logTime) log(`Time object: Hour - ${hour}, Minute - ${minute}`);
-    const time = parseTimeAt(timeAt);
-    if (!time) return;
-    const body = this.moodsData?.data?.notification?.content ?? "";
-    this.background(this.notificationService.scheduleNotification(body, time));
+    if (!parseTimeAt(timeAt)) return;
+    // The reminder follows the user's settings, and takes the content's text and time from the cache just filled.
+    this.background(DailyReminder.reschedule());
     this.update(UPDATE_SCREEN);
   }
 

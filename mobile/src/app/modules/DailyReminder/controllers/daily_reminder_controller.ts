@@ -1,0 +1,123 @@
+import { runInBackground } from "../../../core/async";
+import { Controller } from "../../../core/controller";
+import { log, show } from "../../../core/log";
+import { platform } from "../../../platform";
+import type { LocalNotifications } from "../../../platform/notifications";
+import { DailyReminder, readReminderContent } from "../../../provider/DailyReminder";
+import { localDateTime } from "../../../provider/dates";
+import type { TimeOfDay } from "../../../provider/NotificationService";
+import {
+  DEFAULT_REMINDER_SETTINGS,
+  formatTimeField,
+  parseTimeField,
+  readReminderSettings,
+  saveReminderSettings,
+  type ReminderSettings,
+} from "../../../provider/ReminderSettings";
+
+/** The screen's debug line for a failure. */
+const report = (error: unknown): string => "Daily reminder: " + show(error);
+
+/** A time of day as the phone writes times ("7:05 PM", "19:05"), in the given locale or the phone's. */
+export function formatTimeOfDay(time: TimeOfDay, locale?: string): string {
+  const at = localDateTime(2000, 1, 1, time.hour, time.minute, time.second);
+  return new Intl.DateTimeFormat(locale, { timeStyle: "short" }).format(at);
+}
+
+/** The daily reminder's settings screen: each change is stored and the reminders are made anew. */
+export class DailyReminderController extends Controller {
+  readonly notifications: LocalNotifications = platform().notifications;
+  readonly settings = this.rx<ReminderSettings>({ ...DEFAULT_REMINDER_SETTINGS });
+  /** The time the content suggests; none before any content, or when it names no clock time. */
+  readonly suggestedTime = this.rx<TimeOfDay | null>(null);
+  /** The reminder is on, but the phone does not let the app show notifications. */
+  readonly notificationsBlocked = this.rx(false);
+
+  override onInit(): void {
+    this.background(this.load());
+    // Back from the phone's settings: a permission granted there takes effect at once.
+    this.onCloseDo(this.notifications.onAppResumed(() => this.background(this.afterReturn())));
+  }
+
+  /** Whether this build can schedule reminders at all (the web build cannot). */
+  get schedulerAvailable(): boolean {
+    return this.notifications.available;
+  }
+
+  async load(): Promise<void> {
+    const [settings, content] = await Promise.all([readReminderSettings(), readReminderContent()]);
+    this.settings.value = settings;
+    this.suggestedTime.value = content.suggestedTime;
+    await this.checkPermission();
+  }
+
+  /** The time field's "HH:mm": the chosen time, else the suggested one; empty with neither. */
+  timeFieldValue(): string {
+    const time = this.settings.value.chosenTime ?? this.suggestedTime.value;
+    return time ? formatTimeField(time) : "";
+  }
+
+  /** Turning the reminder on asks for the permission when the phone has not granted it yet. */
+  async setRemindEveryDay(on: boolean): Promise<void> {
+    await this.store({ remindEveryDay: on }, async () => {
+      if (on && this.schedulerAvailable && (await this.notifications.permission()) !== "granted") {
+        await this.notifications.requestPermission();
+      }
+      await this.checkPermission();
+    });
+  }
+
+  /** A time picked in the field; an emptied field changes nothing. */
+  async pickTime(text: string): Promise<void> {
+    const time = parseTimeField(text);
+    if (time) await this.store({ chosenTime: time });
+  }
+
+  /** Follows the content's time again, and every later content's. */
+  useSuggestedTime(): Promise<void> {
+    return this.store({ chosenTime: null });
+  }
+
+  setSkipLoggedDays(on: boolean): Promise<void> {
+    return this.store({ skipLoggedDays: on });
+  }
+
+  async openPhoneSettings(): Promise<void> {
+    try {
+      await this.notifications.openSettings();
+    } catch (error) {
+      log(report(error));
+    }
+  }
+
+  /**
+   * Shows and stores the change, runs what it needs before the reminders follow, then makes them
+   * anew. Never rejects: the screen's taps wait for nothing, so a failure goes to the debug log.
+   */
+  private async store(changes: Partial<ReminderSettings>, beforeReschedule?: () => Promise<void>): Promise<void> {
+    this.settings.value = { ...this.settings.value, ...changes };
+    try {
+      await saveReminderSettings(changes);
+      await beforeReschedule?.();
+      await DailyReminder.reschedule();
+    } catch (error) {
+      log(report(error));
+    }
+  }
+
+  private async checkPermission(): Promise<void> {
+    const wanted = this.schedulerAvailable && this.settings.value.remindEveryDay;
+    this.notificationsBlocked.value = wanted && (await this.notifications.permission()) !== "granted";
+  }
+
+  private async afterReturn(): Promise<void> {
+    const wasBlocked = this.notificationsBlocked.value;
+    await this.checkPermission();
+    if (wasBlocked && !this.notificationsBlocked.value) await DailyReminder.reschedule();
+  }
+
+  /** Work the screen does not wait for: its failure goes to the debug log. */
+  private background(work: Promise<unknown>): void {
+    runInBackground(work, report);
+  }
+}
