@@ -2,9 +2,12 @@ import { beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { FakeHomeTab, MONDAY_MORNING, putHomeTab, storeUser, useTestApp, type TestApp } from "../../../../test/fixture";
 import type { NavContext } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
+import { DailyReminder } from "../../../provider/DailyReminder";
+import { formatDdMmYyyy, parseDdMmYyyy } from "../../../provider/dates";
 import { HiveHelper } from "../../../provider/HiveHelpper";
 import { DAILY_MOODS_DATA, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
 import { I_DONT_KNOW } from "../../../provider/moods";
+import { saveReminderSettings } from "../../../provider/ReminderSettings";
 import { SharedPref, type ListPreferenceKey } from "../../../provider/SharedPref";
 import { StatsController } from "../../Stats/controllers/stats_controller";
 import { TrackYourMoodController } from "../../TrackYourMood/controllers/track_your_mood_controller";
@@ -26,6 +29,7 @@ const screen = (key: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 const stored = async (key: ListPreferenceKey) => (await prefs.readList(key)) ?? [];
+const byDate = (a: string, b: string) => parseDdMmYyyy(a).getTime() - parseDdMmYyyy(b).getTime();
 
 /** The day's log, the statistics over it, and the content in the cache, as after a logging. */
 async function logged(moods: string[], content: unknown = { data: { mood_screens: WORDS.map((key) => screen(key)) } }) {
@@ -143,6 +147,20 @@ describe("taking the logging back", () => {
     expect(tracker.isMoodStep.value).toBe(false);
     expect(oneDay).toHaveBeenCalled();
     expect(tab.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it("puts today's reminder back when its time is still to come", async () => {
+    await saveReminderSettings({ skipLoggedDays: true });
+    const notification = { content: "Check in", time_at: "20:00:00" };
+    await logged(["Sad", "Calm", "Happy"], { data: { notification, mood_screens: WORDS.map((key) => screen(key)) } });
+    await DailyReminder.reschedule();
+    const firstDate = () => [...app.platform.notifications.scheduledOnce.values()].map((n) => formatDdMmYyyy(n.at)).sort(byDate)[0];
+    expect(firstDate()).toBe("12-03-2024");
+
+    const controller = await open();
+    await controller.deleteMoodsLocal(context());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(firstDate()).toBe("11-03-2024");
   });
 
   it("with an empty log changes nothing, logs the failure and stays open", async () => {

@@ -5,6 +5,8 @@ import { FAILURE_RESPONSE } from "../../../controller/ConnectorControl";
 import { nav } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
 import { ScriptedSignIn } from "../../../platform/signin/memory";
+import { DailyReminder } from "../../../provider/DailyReminder";
+import { HiveHelper } from "../../../provider/HiveHelpper";
 import { SharedPref } from "../../../provider/SharedPref";
 import { HomeController } from "../../home/controllers/home_controller";
 import { dateFormate, isSuccessAnswer, ProfileController } from "./profile_controller";
@@ -177,6 +179,28 @@ describe("log-out", () => {
     await profile.logOutAccount();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(fx.http.sentTo("GET", `${BASE}/api/v1/screen-data`)).toHaveLength(1);
+  });
+});
+
+describe("the daily reminder", () => {
+  it.each([
+    ["log-out", LOGOUT, "POST", (profile: ProfileController) => profile.logOutAccount()],
+    ["account deletion", USER_DELETE, "DELETE", (profile: ProfileController) => profile.deleteSpecficUserData()],
+  ] as const)("%s cancels every reminder; the home of the next sign-in schedules again", async (_row, url, method, leave) => {
+    await signedIn();
+    await HiveHelper.addToBox1({ data: { notification: { content: "Check in", time_at: "20:00:00" } } });
+    await DailyReminder.reschedule();
+    fx.http.on(method, url, { status: 200, body: { status: "success" } });
+    await leave(await readyProfile());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await fx.platform.notifications.pending()).toEqual([]);
+
+    await signedIn();
+    nav.offAllNamed("/dashboard");
+    fx.platform.connectivity.type = "none";
+    registry.put(new HomeController());
+    await vi.advanceTimersByTimeAsync(100);
+    expect(fx.platform.notifications.scheduled.get(0)).toMatchObject({ body: "Check in", hour: 20 });
   });
 });
 

@@ -4,9 +4,11 @@ import { MONDAY_MORNING, storeUser } from "../../../../test/fixture";
 import { BASE, useBackendFixture, type BackendFixture } from "../../../controller/ConnectorControl.fixture";
 import type { NavContext } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
+import { formatDdMmYyyy } from "../../../provider/dates";
 import { HiveHelper } from "../../../provider/HiveHelpper";
 import { DAILY_MOODS_DATA, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
 import { I_DONT_KNOW } from "../../../provider/moods";
+import { saveReminderSettings } from "../../../provider/ReminderSettings";
 import { SharedPref, type ListPreferenceKey } from "../../../provider/SharedPref";
 import { DontKnowView } from "../../DontKnow/views/dont_know_view";
 import { MoodsView } from "../../Moods/views/moods_view";
@@ -200,6 +202,22 @@ describe("logging “I Don’t Know”", () => {
     tapDontKnow();
     await vi.advanceTimersByTimeAsync(1000);
     expect(await stored(DAILY_MOODS_DATA)).toEqual([]);
+  });
+});
+
+describe("the daily reminder", () => {
+  it.each([
+    ["a mood word", () => tapMood(8)],
+    ["“I Don’t Know”", () => tapDontKnow()],
+  ])("with skipping on, logging %s leaves today's reminder out", async (_row, log) => {
+    await saveReminderSettings({ skipLoggedDays: true });
+    await start();
+    await HiveHelper.addToBox1({ ...CONTENT, data: { ...CONTENT.data, notification: { content: "Check in", time_at: "20:00:00" } } });
+    await chooseScale(7);
+    log();
+    await vi.advanceTimersByTimeAsync(AFTER_MOOD_WORD_MS);
+    const dates = [...env.platform.notifications.scheduledOnce.values()].map((n) => n.at.getTime());
+    expect(formatDdMmYyyy(new Date(Math.min(...dates)))).toBe("12-03-2024");
   });
 });
 

@@ -7,6 +7,7 @@ import { registry } from "../../../core/registry";
 import type { ConnectionType } from "../../../platform/connectivity";
 import { HiveHelper } from "../../../provider/HiveHelpper";
 import { I_DONT_KNOW } from "../../../provider/moods";
+import { saveReminderSettings } from "../../../provider/ReminderSettings";
 import { SharedPref } from "../../../provider/SharedPref";
 import { ProfileController } from "../../Profile/controllers/profile_controller";
 import { StatsController } from "../../Stats/controllers/stats_controller";
@@ -137,6 +138,25 @@ describe("first load and reminder", () => {
     expect(fx.dialogs.map((d) => d.kind)).toEqual(["call"]);
     expect(nav.isDialogOpen).toBe(false);
     expect(fx.http.sentTo("GET", SCREEN_DATA)).toHaveLength(type === "none" ? 0 : 1);
+  });
+
+  it("a time the user chose wins over the content's; with skipping on, a logged today is left out", async () => {
+    await saveUser("Ada");
+    await prefs.saveList("DAILY_MOODS_DATA", [entry("11-03-2024")]);
+    await saveReminderSettings({ chosenTime: { hour: 18, minute: 30, second: 0 } });
+    registry.put(new HomeController());
+    await vi.advanceTimersByTimeAsync(100);
+    expect([...fx.platform.notifications.scheduled.values()]).toEqual([
+      expect.objectContaining({ id: 0, body: "How is your day going?", hour: 18, minute: 30, second: 0 }),
+    ]);
+
+    await saveReminderSettings({ skipLoggedDays: true });
+    nav.offAllNamed("/dashboard");
+    registry.put(new HomeController());
+    await vi.advanceTimersByTimeAsync(100);
+    expect(fx.platform.notifications.scheduled.size).toBe(0);
+    const first = Math.min(...[...fx.platform.notifications.scheduledOnce.values()].map((n) => n.at.getTime()));
+    expect(new Date(first)).toEqual(new Date(2024, 2, 12, 18, 30));
   });
 
   it.each(["07:05", "07:xx:00"])('"time_at" %s schedules nothing and does not redraw, but the content is held', async (timeAt) => {
