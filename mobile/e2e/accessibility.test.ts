@@ -226,6 +226,15 @@ describe.skipIf(!haveBrowser)("every screen is usable without sight and by a fin
     await page.getByText("ada@example.com").waitFor();
     findings.push(...(await audit(page, "profile")));
 
+    await page.getByRole("button", { name: "Daily reminder" }).tap();
+    await page.getByRole("switch", { name: "Remind me every day" }).waitFor();
+    findings.push(...(await audit(page, "daily-reminder")));
+    await page.getByRole("switch", { name: "Skip days I have already logged" }).tap();
+    await page.getByLabel("Time").fill("06:45");
+    await page.getByRole("button", { name: "Use the suggested time" }).waitFor();
+    findings.push(...(await audit(page, "daily-reminder-chosen-time")));
+    await page.goBack();
+
     await page.getByRole("button", { name: "Log out" }).tap();
     await page.getByText("Are you sure you want to log out?").waitFor();
     findings.push(...(await audit(page, "log-out-confirmation")));
