@@ -9,7 +9,7 @@ export interface TimeOfDay {
 }
 
 /** The id of the one reminder that repeats every day. */
-export const DAILY_REMINDER_ID = 0;
+const DAILY_REMINDER_ID = 0;
 
 /** What every reminder shows and where, whether it repeats or is shown once. */
 const REMINDER: Omit<NotificationContent, "id" | "body"> = {
@@ -22,7 +22,7 @@ const REMINDER: Omit<NotificationContent, "id" | "body"> = {
 };
 
 /** The id of a reminder shown once: its local date as yyyymmdd, so one date can only ever hold one. */
-export function dayReminderId(at: Date): number {
+function dayReminderId(at: Date): number {
   return at.getFullYear() * 10_000 + (at.getMonth() + 1) * 100 + at.getDate();
 }
 
