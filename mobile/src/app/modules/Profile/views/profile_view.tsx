@@ -1,11 +1,12 @@
 import { useState } from "react";
-import { useController, useRx } from "../../../core/hooks";
+import { useController, useNavContext, useRx } from "../../../core/hooks";
 import { primaryDark } from "../../../provider/Theme";
 import { assetImage, Utils } from "../../../provider/Utils";
 import { Button } from "../../../../Widgets/Button";
 import { CoustomAppbar } from "../../../../Widgets/CoustomAppbar";
 import { LabelText } from "../../../../Widgets/LabelTextStyle";
 import { LoadingDialog } from "../../../../Widgets/LoadingDialog";
+import { YourEntriesView } from "../../YourEntries/views/your_entries_view";
 import { ProfileController } from "../controllers/profile_controller";
 import "./profile_view.css";
 
@@ -51,6 +52,7 @@ export function ProfileView() {
   const controller = useController(() => new ProfileController());
   // Redraws when the record arrives: the dashboard builds this screen before it has loaded.
   const profile = useRx(controller.userProfile);
+  const context = useNavContext();
   const name = profile?.name ?? "";
 
   return (
@@ -66,6 +68,7 @@ export function ProfileView() {
             <ProfileRow label=" Initiation Date: " value={controller.dateFormate(profile?.initiationDate ?? "")} />
           </div>
           {Utils.line()}
+          {Button.primaryElevatedButton({ onTap: () => context.push(<YourEntriesView />), height: 45, width: 250, text: "Your entries" })}
           {Button.primaryElevatedButton({
             onTap: () => LoadingDialog.delete("Are you sure you want to log out?", () => void controller.logOutAccount()),
             height: 45,
