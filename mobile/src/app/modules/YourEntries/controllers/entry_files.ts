@@ -126,8 +126,7 @@ function checkRow(where: string, { date, scale, mood }: { date: unknown; scale: 
   if (calendarDaysBetween(today, at) > 0) refuse(`${where} is dated ${date}, after today`);
 
   if (scale === undefined) refuse(`${where} has no scale`);
-  const feelingScale = typeof scale === "string" && /^(?:[1-9]|10)$/.test(scale) ? Number(scale) : scale;
-  if (typeof feelingScale !== "number" || !Number.isInteger(feelingScale) || feelingScale < 1 || feelingScale > 10) {
+  if (typeof scale !== "number" || !Number.isInteger(scale) || scale < 1 || scale > 10) {
     refuse(`${where} has the scale ${quoted(scale)}; the scale is a whole number from 1 to 10`);
   }
 
@@ -135,7 +134,7 @@ function checkRow(where: string, { date, scale, mood }: { date: unknown; scale: 
   if (typeof mood !== "string" || (mood !== I_DONT_KNOW && !isMoodWord(mood))) {
     refuse(`${where} has the mood ${quoted(mood)}; the mood is one of ${MOOD_WORDS.join(", ")} or ${I_DONT_KNOW}, written as here`);
   }
-  return { at, feelingScale, mood };
+  return { at, feelingScale: scale, mood };
 }
 
 function jsonRows(text: string): FileRow[] {
@@ -172,8 +171,10 @@ function* csvRows(text: string): Generator<FileRow> {
       header = false;
       continue;
     }
-    const [date, scale, mood] = record;
-    yield { where, fields: record.length === 3 ? { date, scale, mood } : `has ${record.length} fields, not the three date, scale and mood` };
+    const [date, scale = "", mood] = record;
+    // A scale in CSV is its decimal digits alone: "7.5", "07" and "10 " stay texts and are refused.
+    const number = /^(?:[1-9]|10)$/.test(scale) ? Number(scale) : scale;
+    yield { where, fields: record.length === 3 ? { date, scale: number, mood } : `has ${record.length} fields, not the three date, scale and mood` };
   }
   if (header) refuse("the file is empty");
 }

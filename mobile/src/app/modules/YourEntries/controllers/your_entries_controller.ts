@@ -84,10 +84,10 @@ export class YourEntriesController extends Controller {
    * then nothing changes, and the note says which row is. The charts recompute afterwards.
    */
   async importEntries(): Promise<void> {
-    const file = await platform().files.pick(IMPORT_KINDS);
-    if (!file) return;
-    this.note.value = undefined;
     try {
+      const file = await platform().files.pick(IMPORT_KINDS);
+      if (!file) return;
+      this.note.value = undefined;
       const moods = await readPickedFile(file, now());
       const { added, alreadyLogged } = await MoodLog.addPast(moods, await readUserProfile(this.sharedPref));
       if (added.length > 0) {
