@@ -20,7 +20,7 @@ describe("the Android project", () => {
     expect(config).toMatchObject({ appId: "app.kelvra.mobile", appName: "Kelvra", webDir: "dist" });
     expect(readFileSync(join(main, "assets", "public", "index.html"), "utf8")).toContain("<title>Kelvra</title>");
     const plugins = readFileSync(join(mobileDir, "android", "capacitor.settings.gradle"), "utf8");
-    for (const plugin of ["capacitor-local-notifications", "capacitor-app", "capacitor-network", "aparajita-capacitor-secure-storage"]) {
+    for (const plugin of ["capacitor-local-notifications", "capacitor-app", "capacitor-network", "aparajita-capacitor-secure-storage", "capacitor-filesystem", "capacitor-share"]) {
       expect(plugins).toContain(plugin);
     }
     for (const density of ["mdpi", "hdpi", "xhdpi", "xxhdpi", "xxxhdpi"]) {

@@ -1,4 +1,4 @@
-import { useContext, useEffect } from "react";
+import { useContext, useEffect, useRef } from "react";
 import { ScreenShownContext, useController, useRx } from "../../../core/hooks";
 import { registry } from "../../../core/registry";
 import { primaryDark } from "../../../provider/Theme";
@@ -25,7 +25,7 @@ function Mood({ mood }: { mood: string }) {
   return (
     <span className="entries-mood">
       <MoodIcon mood={mood} />
-      {LabelText.normalText(16, mood, { textAlign: "left" })}
+      {LabelText.normalText(16, mood, { textAlign: "left", maxLine: 2 })}
     </span>
   );
 }
@@ -33,14 +33,15 @@ function Mood({ mood }: { mood: string }) {
 function DayCell({ day, selected, onTap }: { day: CalendarDay; selected: boolean; onTap: (entry: DayEntry) => void }) {
   const { entry, circle } = day;
   const look = circle === "ring" ? " ring" : circle ? " filled" : "";
+  const today = day.isToday ? " today" : "";
   const mark = (
-    <span className={`entries-day-mark${look}${day.isToday ? " today" : ""}`} style={circle && circle !== "ring" ? { background: circle.fill, color: circle.text } : undefined}>
+    <span className={`entries-day-mark${look}`} style={circle && circle !== "ring" ? { background: circle.fill, color: circle.text } : undefined}>
       {day.day}
     </span>
   );
   if (!entry) {
     return (
-      <span className="entries-day" aria-current={day.isToday ? "date" : undefined}>
+      <span className={`entries-day${today}`} aria-current={day.isToday ? "date" : undefined}>
         {mark}
       </span>
     );
@@ -48,7 +49,7 @@ function DayCell({ day, selected, onTap }: { day: CalendarDay; selected: boolean
   return (
     <button
       type="button"
-      className={selected ? "entries-day selected" : "entries-day"}
+      className={`entries-day${today}${selected ? " selected" : ""}`}
       aria-label={describeEntry(entry)}
       aria-pressed={selected}
       aria-current={day.isToday ? "date" : undefined}
@@ -159,6 +160,11 @@ export function YourEntriesView() {
   const page = useRx(controller.page);
   const selected = useRx(controller.selected);
   const note = useRx(controller.note);
+  // The buttons sit below the month's list: bring what the last one came to into view.
+  const notes = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (note) notes.current?.scrollIntoView({ block: "nearest" });
+  }, [note]);
 
   return (
     <div className="entries-screen" data-screen="your-entries">
@@ -177,12 +183,14 @@ export function YourEntriesView() {
           {Button.primaryElevatedButton({ onTap: () => void controller.exportEntries("json"), height: 45, width: 250, text: "Export as JSON" })}
           {Button.primaryElevatedButton({ onTap: () => void controller.exportEntries("csv"), height: 45, width: 250, text: "Export as CSV" })}
           {Button.primaryElevatedButton({ onTap: () => void controller.importEntries(), height: 45, width: 250, text: "Import from file" })}
-          <p className="entries-note" role="status">
-            {note && !note.isProblem ? note.text : ""}
-          </p>
-          <p className="entries-note" role="alert">
-            {note?.isProblem ? note.text : ""}
-          </p>
+          <div className="entries-notes" ref={notes}>
+            <p className="entries-note" role="status">
+              {note && !note.isProblem ? note.text : ""}
+            </p>
+            <p className="entries-note" role="alert">
+              {note?.isProblem ? note.text : ""}
+            </p>
+          </div>
         </main>
       </div>
     </div>
