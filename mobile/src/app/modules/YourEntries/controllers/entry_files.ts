@@ -13,16 +13,16 @@ import type { DayEntry } from "./entry_history";
 
 export type FileKind = "json" | "csv";
 
-export const FORMAT = "kelvra-entries";
-export const VERSION = 1;
-export const CSV_HEADER = "date,scale,mood";
+const FORMAT = "kelvra-entries";
+const VERSION = 1;
+const CSV_HEADER = "date,scale,mood";
 
 /** What the picker offers: the two endings, and the types phones give these files. */
 export const IMPORT_KINDS: readonly string[] = [".json", ".csv", "application/json", "text/csv", "text/comma-separated-values"];
 
 export const MAX_FILE_BYTES = 5 * 1024 * 1024;
 /** A hundred years of days: more than any phone can have logged, and as much as the device's store can be asked to hold. */
-export const MAX_ENTRIES = 36_600;
+const MAX_ENTRIES = 36_600;
 
 /** A file that is not imported, with the sentence that tells the user why. */
 export class EntryFileRefusal extends Error {

@@ -56,7 +56,7 @@ export function shiftMonth({ year, month }: YearMonth, delta: number): YearMonth
 }
 
 /** Whether `a` comes before `b`. */
-export function isEarlierMonth(a: YearMonth, b: YearMonth): boolean {
+function isEarlierMonth(a: YearMonth, b: YearMonth): boolean {
   return a.year < b.year || (a.year === b.year && a.month < b.month);
 }
 
