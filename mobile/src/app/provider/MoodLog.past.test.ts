@@ -98,6 +98,14 @@ describe("adding past days", () => {
     expect((await lists())[0]).toEqual([e("06-03-2024"), "not json"]);
   });
 
+  it("leaves a logging of today last, so that taking it back still removes that logging", async () => {
+    await MoodLog.append({ at: localDateTime(2024, 3, 10, 9), feelingScale: 4, mood: "Sad", user: me });
+    await MoodLog.addPast([past(8), past(10), past(9)], me);
+    await MoodLog.takeBack();
+    const imported = [e("08-03-2024", "u1", "7", "Happy"), e("09-03-2024", "u1", "7", "Happy")];
+    expect(await lists()).toEqual([imported, imported]);
+  });
+
   it("waits for a logging in flight, and the logging for it: neither saves over the other", async () => {
     const logging = MoodLog.append({ at: localDateTime(2024, 3, 10, 9), feelingScale: 4, mood: "Sad", user: me });
     const adding = MoodLog.addPast([past(10), past(9)], me);

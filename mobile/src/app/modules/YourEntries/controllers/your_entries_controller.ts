@@ -45,7 +45,7 @@ export class YourEntriesController extends Controller {
   /** Reads the user's history again and redraws the month shown; the screen calls it whenever it comes into view. */
   async load(): Promise<void> {
     try {
-      this.history = await this.readHistory();
+      this.history = await this.readStoredHistory();
       this.selected.value = this.selected.value && this.history.byDate.get(this.selected.value.dateAt);
       this.redraw();
     } catch (error) {
@@ -71,7 +71,7 @@ export class YourEntriesController extends Controller {
   /** Gives the user every entry of theirs, oldest first, as read from the store now. */
   async exportEntries(kind: FileKind): Promise<void> {
     try {
-      const history = await this.readHistory();
+      const history = await this.readStoredHistory();
       await platform().files.save(exportFile(kind, history.entries, now()));
     } catch (error) {
       log("Error==> " + show(error));
@@ -106,7 +106,7 @@ export class YourEntriesController extends Controller {
     }
   }
 
-  private async readHistory(): Promise<EntryHistory> {
+  private async readStoredHistory(): Promise<EntryHistory> {
     return readHistory(await MoodLog.readList(WEEKLY_MOODS_DATA), await readUserProfile(this.sharedPref));
   }
 

@@ -16,9 +16,8 @@ const ICON_SIZE = 28;
 
 function MoodIcon({ mood }: { mood: string }) {
   const path = moodIcon(mood);
-  const image = path ? assetImage(path, 1) : null;
   if (!path) return null;
-  return <img className="entries-icon" src={path} srcSet={image?.srcSet} sizes={`${ICON_SIZE}px`} width={ICON_SIZE} height={ICON_SIZE} alt="" />;
+  return <img className="entries-icon" src={path} srcSet={assetImage(path, 1)?.srcSet} sizes={`${ICON_SIZE}px`} width={ICON_SIZE} height={ICON_SIZE} alt="" />;
 }
 
 function Mood({ mood }: { mood: string }) {
@@ -64,13 +63,13 @@ function MonthCalendar({ page, selected, controller }: { page: MonthPage; select
   return (
     <section className="entries-calendar" aria-labelledby="entries-month-title">
       <div className="entries-month-bar">
-        <button type="button" className="entries-month-step" aria-label="Previous month" onClick={() => controller.previousMonth()}>
+        <button type="button" className="kit-button entries-month-step" aria-label="Previous month" onClick={() => controller.previousMonth()}>
           ‹
         </button>
         <h3 id="entries-month-title" className="entries-month-title">
           {page.title}
         </h3>
-        <button type="button" className="entries-month-step" aria-label="Next month" disabled={!page.hasNext} onClick={() => controller.nextMonth()}>
+        <button type="button" className="kit-button entries-month-step" aria-label="Next month" disabled={!page.hasNext} onClick={() => controller.nextMonth()}>
           ›
         </button>
       </div>
