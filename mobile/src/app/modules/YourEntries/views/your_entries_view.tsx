@@ -64,13 +64,13 @@ function MonthCalendar({ page, selected, controller }: { page: MonthPage; select
     <section className="entries-calendar" aria-labelledby="entries-month-title">
       <div className="entries-month-bar">
         <button type="button" className="kit-button entries-month-step" aria-label="Previous month" onClick={() => controller.previousMonth()}>
-          ‹
+          <span className="kit-button-label">‹</span>
         </button>
         <h3 id="entries-month-title" className="entries-month-title">
           {page.title}
         </h3>
         <button type="button" className="kit-button entries-month-step" aria-label="Next month" disabled={!page.hasNext} onClick={() => controller.nextMonth()}>
-          ›
+          <span className="kit-button-label">›</span>
         </button>
       </div>
       <table className="entries-month" aria-labelledby="entries-month-title">
