@@ -1,7 +1,8 @@
 /**
  * The statistics recomputation on a ten-year log: the daily chart's and the weekly chart's
  * controllers over 3,650 days of the user and the entries of two other users of the same device,
- * with the in-memory platform, next to only decoding the same stored list with JSON.parse.
+ * with the in-memory platform, next to only decoding the same stored list with JSON.parse; and the
+ * opening of "Your Entries" on the same log.
  * Run: npx tsx bench/stats.bench.ts   (RUNS=200 per row after a warm-up)
  */
 import { performance } from "node:perf_hooks";
@@ -9,6 +10,7 @@ import { resetCore } from "../mobile/src/test/reset";
 import { UserProfileData } from "../mobile/src/app/provider/UserProfileData";
 import { STATS_UPDATE, StatsController } from "../mobile/src/app/modules/Stats/controllers/stats_controller";
 import { MONTH_WEEKS, WEEKLY_UPDATE, WeeklyController } from "../mobile/src/app/modules/Weekly/controllers/weekly_controller";
+import { YourEntriesController } from "../mobile/src/app/modules/YourEntries/controllers/your_entries_controller";
 import { useMemoryPlatform } from "../mobile/src/app/platform/memory";
 import { addCalendarDays, formatDateTimeText, formatDdMmYyyy, formatYyyyMmDd, localMidnight, now } from "../mobile/src/app/provider/dates";
 import { DAILY_MOODS_DATA, encodeEntry, WEEKLY_MOODS_DATA } from "../mobile/src/app/provider/MoodLog";
@@ -60,6 +62,20 @@ async function measure(operation: () => Promise<unknown> | unknown): Promise<Fig
     meanMs: times.reduce((sum, t) => sum + t, 0) / times.length,
     p95Ms: quantile(times, 0.95),
   };
+}
+
+/**
+ * Opening "Your Entries" on the log already stored: the controller reads the user's whole history
+ * from the weekly list and lays out the current month, as the screen does when it comes into view.
+ */
+async function yourEntriesRow(): Promise<[string, Figures]> {
+  const opening = async () => {
+    const controller = new YourEntriesController();
+    await controller.load();
+    if (controller.page.value?.entries.length !== now().getDate()) throw new Error("Your Entries did not show this month's days");
+    controller.onClose();
+  };
+  return ["YourEntriesController.load, opening Your Entries", await measure(opening)];
 }
 
 async function main(): Promise<void> {
@@ -118,6 +134,7 @@ async function main(): Promise<void> {
       await weeks();
     })],
   ];
+  rows.push(await yourEntriesRow());
 
   process.stdout.write(
     `${stored.length} stored entries (${DAYS} of the user, ${stored.length - DAYS} of ${OTHERS.length} others), ${(bytes / 1024).toFixed(0)} KiB of JSON texts, memory platform, Node ${process.version}\n`,

@@ -1,7 +1,7 @@
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { haveBrowser, phoneContext, screenshot, settle, signInAs } from "./harness";
+import { haveBrowser, phoneContext, screenshot, settle, signedInUserId, signInAs, storeMoodLists } from "./harness";
 import { useAppUnderTest } from "./suite";
 
 const MIN_TARGET = 44;
@@ -295,6 +295,33 @@ describe.skipIf(!haveBrowser)("every screen is usable without sight and by a fin
     const firstWeek = table.getByRole("row").nth(1);
     expect(await firstWeek.getByRole("rowheader").textContent()).toBe("3/3-3/9");
     expect(await firstWeek.getByRole("cell").allTextContents()).toEqual(["4", "3"]);
+    expect(findings, findings.join("\n")).toEqual([]);
+  });
+
+  it("Your Entries: every scale's colour, an \u201cI Don\u2019t Know\u201d day, today, a day shown and a refused file", async () => {
+    const page = await freshPage();
+    await page.clock.install({ time: new Date("2024-03-12T12:00:00") });
+    await page.goto(app.server.url);
+    await signInAs(page, "hedy@example.com", "Hedy");
+    await page.getByRole("button", { name: "Track your mood" }).waitFor();
+    const userId = await signedInUserId(page);
+    // The seeded days hold each of the ten scales once; then "I Don’t Know" on the 11th, and today.
+    const days = [...seededDays.map((text) => text.replace('"u-1"', JSON.stringify(userId))), ...[
+      { feeling_scale: "4", type_of_mood: "I Don\u2019t Know", date_at: "11-03-2024", user_id: userId },
+      { feeling_scale: "6", type_of_mood: "Calm", date_at: "12-03-2024", user_id: userId },
+    ].map((day) => JSON.stringify(day))];
+    await storeMoodLists(page, days);
+    await page.reload();
+    await page.getByRole("tab", { name: "Profile" }).tap();
+    await page.getByRole("button", { name: "Your entries", exact: true }).tap();
+    await page.getByRole("button", { name: "Tue 12 Mar 2024, scale 6, Calm" }).tap();
+    await page.getByRole("region", { name: "Day shown" }).getByText("Tue 12 Mar 2024").waitFor();
+    const findings = await audit(page, "your-entries");
+
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByRole("button", { name: "Import from file" }).tap()]);
+    await chooser.setFiles({ name: "entries.csv", mimeType: "text/csv", buffer: Buffer.from("date,scale,mood\r\n2024-03-01,7,calm\r\n") });
+    await page.getByRole("alert").getByText(/^Nothing was imported: row 2/).waitFor();
+    findings.push(...(await audit(page, "your-entries-refused")));
     expect(findings, findings.join("\n")).toEqual([]);
   });
 

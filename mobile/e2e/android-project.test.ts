@@ -29,6 +29,8 @@ describe("the Android project", () => {
       "capacitor-network",
       "aparajita-capacitor-secure-storage",
       "capacitor-native-settings",
+      "capacitor-filesystem",
+      "capacitor-share",
     ]) {
       expect(plugins).toContain(plugin);
     }

@@ -151,3 +151,22 @@ export async function serverRows(server: RunningServer, sql: string, ...params: 
     db.close();
   }
 }
+
+/** The signed-in user's id, once the app has stored the user's record after sign-in. */
+export async function signedInUserId(page: Page): Promise<string> {
+  const stored = await (await page.waitForFunction(() => localStorage.getItem("kelvra.USERDATA"))).jsonValue();
+  const user = JSON.parse((JSON.parse(stored ?? "") as { value: string }).value) as { id: string };
+  return user.id;
+}
+
+/** Writes both mood lists of the page's store as given; the app reads them at its next start. */
+export async function storeMoodLists(page: Page, entries: readonly string[]): Promise<void> {
+  await page.evaluate((value) => {
+    for (const key of ["DAILY_MOODS_DATA", "WEEKLY_MOODS_DATA"]) localStorage.setItem(`kelvra.${key}`, JSON.stringify({ kind: "list", value }));
+  }, entries);
+}
+
+/** Both mood lists exactly as the page's store holds them. */
+export async function storedMoodLists(page: Page): Promise<(string | null)[]> {
+  return page.evaluate(() => ["DAILY_MOODS_DATA", "WEEKLY_MOODS_DATA"].map((key) => localStorage.getItem(`kelvra.${key}`)));
+}

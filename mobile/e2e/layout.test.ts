@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { haveBrowser, screenshot, settle } from "./harness";
+import { haveBrowser, screenshot, settle, signedInUserId, storeMoodLists } from "./harness";
 import { useAppUnderTest } from "./suite";
 
 /** A 3× phone, the narrowest phone in use, and a tablet held upright. */
@@ -79,14 +79,11 @@ async function viewportPage(browser: Browser, viewport: Viewport): Promise<Page>
 /** The ten days before today, logged by the signed-in user, in both mood lists. */
 async function seedLoggedDays(page: Page): Promise<void> {
   // The user's record is stored a moment after the dashboard shows.
-  const stored = await (await page.waitForFunction(() => localStorage.getItem("kelvra.USERDATA"))).jsonValue();
-  const user = JSON.parse((JSON.parse(stored ?? "") as { value: string }).value) as { id: string };
+  const userId = await signedInUserId(page);
   const entries = LOGGED.map((word, i) =>
-    JSON.stringify({ feeling_scale: String(((i * 7) % 10) + 1), type_of_mood: word, date_at: `${String(i + 3).padStart(2, "0")}-03-2024`, user_id: user.id }),
+    JSON.stringify({ feeling_scale: String(((i * 7) % 10) + 1), type_of_mood: word, date_at: `${String(i + 3).padStart(2, "0")}-03-2024`, user_id: userId }),
   );
-  await page.evaluate((value) => {
-    for (const key of ["DAILY_MOODS_DATA", "WEEKLY_MOODS_DATA"]) localStorage.setItem(`kelvra.${key}`, JSON.stringify({ kind: "list", value }));
-  }, entries);
+  await storeMoodLists(page, entries);
 }
 
 describe.skipIf(!haveBrowser)("every screen is laid out, with sharp images, for a 3× phone, a 320-px phone and a tablet", () => {
@@ -160,6 +157,10 @@ describe.skipIf(!haveBrowser)("every screen is laid out, with sharp images, for 
     await tab("Profile").tap();
     await screen("profile").getByText(`ada.${viewport.name}@example.com`).waitFor();
     await look("profile");
+    await page.getByRole("button", { name: "Your entries", exact: true }).tap();
+    await screen("your-entries").getByRole("button", { name: "Wed 13 Mar 2024, scale 3, I Don\u2019t Know" }).tap();
+    await look("your-entries");
+    await tab("Profile").tap();
     await page.getByRole("button", { name: "Log out" }).tap();
     await page.getByRole("dialog").getByRole("button", { name: "No" }).waitFor();
     await look("log-out-confirmation");

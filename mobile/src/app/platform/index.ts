@@ -1,6 +1,7 @@
 import type { BoxStore } from "./boxes";
 import type { ConnectivityMonitor } from "./connectivity";
 import type { CredentialStore } from "./credentials";
+import type { FileExchange } from "./files";
 import type { HttpClient } from "./http";
 import type { LocalNotifications } from "./notifications";
 import type { OrientationLock } from "./orientation";
@@ -16,6 +17,7 @@ export interface Platform {
   connectivity: ConnectivityMonitor;
   notifications: LocalNotifications;
   urlLauncher: UrlLauncher;
+  files: FileExchange;
   orientation: OrientationLock;
   http: HttpClient;
   signIn: SignInPlatform;

@@ -1,6 +1,7 @@
 import { MemoryBoxStore } from "./boxes/memory";
 import { MemoryConnectivity } from "./connectivity/memory";
 import { MemoryCredentialStore } from "./credentials/memory";
+import { MemoryFileExchange } from "./files/memory";
 import { HttpFailure, type HttpClient } from "./http";
 import { setPlatform, type Platform } from "./index";
 import { RecordingNotifications } from "./notifications/memory";
@@ -16,6 +17,7 @@ export interface MemoryPlatform extends Platform {
   connectivity: MemoryConnectivity;
   notifications: RecordingNotifications;
   urlLauncher: RecordingUrlLauncher;
+  files: MemoryFileExchange;
   signIn: ScriptedSignIn;
 }
 
@@ -34,6 +36,7 @@ export function useMemoryPlatform(overrides: Partial<Platform> = {}): MemoryPlat
     connectivity: new MemoryConnectivity(),
     notifications: new RecordingNotifications(),
     urlLauncher: new RecordingUrlLauncher(),
+    files: new MemoryFileExchange(),
     orientation: noOrientationLock,
     http: noHttp,
     signIn: new ScriptedSignIn(),

@@ -5,6 +5,8 @@ import { NativeConnectivity } from "./connectivity/native";
 import { WebConnectivity } from "./connectivity/web";
 import { NativeCredentialStore } from "./credentials/native";
 import { WebCredentialStore } from "./credentials/web";
+import { NativeFileExchange } from "./files/native";
+import { WebFileExchange } from "./files/web";
 import type { Platform } from "./index";
 import { NativeNotifications } from "./notifications/native";
 import { WebNotifications } from "./notifications/web";
@@ -30,6 +32,7 @@ export function webPlatform(): PlatformWithoutHttp {
     connectivity: new WebConnectivity(),
     notifications: new WebNotifications(),
     urlLauncher: new WebUrlLauncher(),
+    files: new WebFileExchange(),
     orientation: new WebOrientationLock(),
   };
 }
@@ -42,6 +45,7 @@ export function nativePlatform(): PlatformWithoutHttp {
     connectivity: new NativeConnectivity(),
     notifications: new NativeNotifications(),
     urlLauncher: new NativeUrlLauncher(),
+    files: new NativeFileExchange(),
     orientation: new NativeOrientationLock(),
   };
 }

@@ -47,6 +47,16 @@ export interface NewMood {
   user: UserProfileData | undefined;
 }
 
+/** A day of the user's history brought from elsewhere (an import): logged as if on that day. */
+export type PastMood = Omit<NewMood, "user">;
+
+export interface AddPastResult {
+  /** The entries stored, in date order. */
+  added: MoodLogEntry[];
+  /** How many of the given days the user had already logged here; those keep their entry. */
+  alreadyLogged: number;
+}
+
 export interface AppendResult {
   entry: MoodLogEntry;
   /** The user's weekly entries left after the same-day replacement (mood words only; none for "I Don’t Know"). */
@@ -184,6 +194,24 @@ function decodedWithTexts(texts: readonly string[], key: string): [string, Store
   return texts.map((text, i) => [text, decodeEntry(text, key, i)]);
 }
 
+/**
+ * The stored texts, in their order, with the new ones (sorted by date) placed among them: each new
+ * one just before the first stored entry of a later date, or at the end.
+ */
+function insertByDate(stored: readonly [string, StoredMoodEntry][], fresh: readonly { text: string; time: number }[]): string[] {
+  const merged: string[] = [];
+  let next = 0;
+  const takeEarlierThan = (time: number) => {
+    for (let item = fresh[next]; item && item.time < time; item = fresh[++next]) merged.push(item.text);
+  };
+  for (const [text, entry] of stored) {
+    takeEarlierThan(entryDate(entry).getTime());
+    merged.push(text);
+  }
+  takeEarlierThan(Infinity);
+  return merged;
+}
+
 export class MoodLog {
   /** The stored list of entry texts; a list never written reads as empty. */
   static readList(key: MoodLogKey): Promise<string[]> {
@@ -229,6 +257,32 @@ export class MoodLog {
         throw new RangeError("The mood log has no entry to take back");
       }
       await saveBoth(daily.slice(0, -1), weekly.slice(0, -1));
+    });
+  }
+
+  /**
+   * Adds days of the user's history to both lists, each entry as the tracker would have logged it
+   * on its day, placed by date. A day the user has logged here already keeps its entry. Every mood
+   * is checked, and every stored entry read, before anything is saved; any failure saves nothing.
+   */
+  static addPast(moods: readonly PastMood[], user: UserProfileData | undefined): Promise<AddPastResult> {
+    return writes.run(async () => {
+      if (!user) throw new NoUserRecordError();
+      const entries = moods.map((mood) => buildEntry({ ...mood, user }));
+      const daily = decodedWithTexts(await readStored(DAILY_MOODS_DATA), DAILY_MOODS_DATA);
+      const weekly = decodedWithTexts(await readStored(WEEKLY_MOODS_DATA), WEEKLY_MOODS_DATA);
+      const logged = new Set([...daily, ...weekly].filter(([, stored]) => userIdOf(stored) === user.id).map(([, stored]) => stored.date_at));
+      const added: MoodLogEntry[] = [];
+      for (const entry of entries) {
+        if (logged.has(entry.date_at)) continue;
+        logged.add(entry.date_at);
+        added.push(entry);
+      }
+      const fresh = added
+        .map((entry) => ({ entry, text: encodeEntry(entry), time: parseDdMmYyyy(entry.date_at).getTime() }))
+        .sort((a, b) => a.time - b.time);
+      if (fresh.length > 0) await saveBoth(insertByDate(daily, fresh), insertByDate(weekly, fresh));
+      return { added: fresh.map(({ entry }) => entry), alreadyLogged: entries.length - added.length };
     });
   }
 

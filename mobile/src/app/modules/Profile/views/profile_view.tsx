@@ -7,6 +7,7 @@ import { CoustomAppbar } from "../../../../Widgets/CoustomAppbar";
 import { LabelText } from "../../../../Widgets/LabelTextStyle";
 import { LoadingDialog } from "../../../../Widgets/LoadingDialog";
 import { DailyReminderView } from "../../DailyReminder/views/daily_reminder_view";
+import { YourEntriesView } from "../../YourEntries/views/your_entries_view";
 import { ProfileController } from "../controllers/profile_controller";
 import "./profile_view.css";
 
@@ -68,6 +69,7 @@ export function ProfileView() {
             <ProfileRow label=" Initiation Date: " value={controller.dateFormate(profile?.initiationDate ?? "")} />
           </div>
           {Utils.line()}
+          {Button.primaryElevatedButton({ onTap: () => context.push(<YourEntriesView />), height: 45, width: 250, text: "Your entries" })}
           {Button.primaryElevatedButton({ onTap: () => context.push(<DailyReminderView />), height: 45, width: 250, text: "Daily reminder" })}
           {Button.primaryElevatedButton({
             onTap: () => LoadingDialog.delete("Are you sure you want to log out?", () => void controller.logOutAccount()),

@@ -1,0 +1,129 @@
+import { readFileSync } from "node:fs";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { haveBrowser, phoneContext, screenshot, signedInUserId, signInAs, storedMoodLists, storeMoodLists } from "./harness";
+import { useAppUnderTest } from "./suite";
+
+// Tuesday 12 March 2024, noon in Berlin.
+const TODAY = new Date("2024-03-12T12:00:00+01:00");
+const EMAIL = "iris@example.com";
+
+const entry = (date: string, scale: number, mood: string, userId: string) =>
+  JSON.stringify({ feeling_scale: String(scale), type_of_mood: mood, date_at: date, user_id: userId });
+
+/** The user's days, and a day of someone else who used the same phone. */
+function loggedDays(userId: string): string[] {
+  return [
+    entry("27-02-2024", 6, "Grateful", userId),
+    entry("01-03-2024", 8, "Happy", userId),
+    entry("02-03-2024", 2, "Scared", "someone-else"),
+    entry("05-03-2024", 5, "I Don\u2019t Know", userId),
+    entry("10-03-2024", 7, "Calm", userId),
+    entry("11-03-2024", 3, "Sad", userId),
+  ];
+}
+
+const EXPORTED = [
+  { date: "2024-02-27", scale: 6, mood: "Grateful" },
+  { date: "2024-03-01", scale: 8, mood: "Happy" },
+  { date: "2024-03-05", scale: 5, mood: "I Don\u2019t Know" },
+  { date: "2024-03-10", scale: 7, mood: "Calm" },
+  { date: "2024-03-11", scale: 3, mood: "Sad" },
+];
+
+const MARCH_DAYS = ["Fri 1 Mar 2024, scale 8, Happy", "Tue 5 Mar 2024, scale 5, I Don\u2019t Know", "Sun 10 Mar 2024, scale 7, Calm", "Mon 11 Mar 2024, scale 3, Sad"];
+
+describe.skipIf(!haveBrowser)("your own data: every entry at a glance, taken to a new phone", () => {
+  const app = useAppUnderTest();
+
+  async function signedIn(): Promise<Page> {
+    const page = await (await phoneContext(app.browser)).newPage();
+    await page.clock.install({ time: TODAY });
+    await page.goto(app.server.url);
+    await signInAs(page, EMAIL, "Iris");
+    await page.getByRole("button", { name: "Track your mood" }).waitFor();
+    return page;
+  }
+
+  async function openEntries(page: Page): Promise<void> {
+    await page.getByRole("tab", { name: "Profile" }).tap();
+    await page.getByRole("button", { name: "Your entries", exact: true }).tap();
+    await page.getByRole("heading", { name: "Your Entries" }).waitFor();
+  }
+
+  const calendarDays = (page: Page) => page.locator("[data-screen=your-entries] .entries-month").getByRole("button").evaluateAll((days) => days.map((day) => day.getAttribute("aria-label")));
+  const dailyPoints = async (page: Page) => {
+    await page.getByRole("tab", { name: "Daily" }).tap();
+    return page.getByRole("list", { name: "Daily mood scale, oldest first" }).getByRole("listitem").allTextContents();
+  };
+  const weeklyRows = async (page: Page) => {
+    await page.getByRole("tab", { name: "Weekly" }).tap();
+    return page.getByRole("table", { name: "Days you felt good and down, per week" }).getByRole("row").allTextContents();
+  };
+
+  async function download(page: Page, button: string): Promise<{ name: string; text: string }> {
+    const [file] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: button }).tap()]);
+    return { name: file.suggestedFilename(), text: readFileSync((await file.path()) ?? "", "utf8") };
+  }
+
+  async function importFile(page: Page, name: string, text: string): Promise<void> {
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByRole("button", { name: "Import from file" }).tap()]);
+    await chooser.setFiles({ name, mimeType: name.endsWith(".csv") ? "text/csv" : "application/json", buffer: Buffer.from(text) });
+  }
+
+  it("shows the days, exports them, and a fresh browser imports them into the calendar and both charts", async () => {
+    const phone = await signedIn();
+    const userId = await signedInUserId(phone);
+    await storeMoodLists(phone, loggedDays(userId));
+    await phone.reload();
+    await phone.getByRole("button", { name: "Track your mood" }).waitFor();
+    await openEntries(phone);
+
+    await phone.getByRole("heading", { name: "March 2024" }).waitFor();
+    expect(await calendarDays(phone)).toEqual(MARCH_DAYS);
+    const list = phone.getByRole("table", { name: "Entries of March 2024, newest first" });
+    expect(await list.getByRole("rowheader").allTextContents()).toEqual(["Mon 11 Mar 2024", "Sun 10 Mar 2024", "Tue 5 Mar 2024", "Fri 1 Mar 2024"]);
+    await phone.getByRole("button", { name: "Sun 10 Mar 2024, scale 7, Calm" }).tap();
+    expect(await phone.getByRole("region", { name: "Day shown" }).textContent()).toBe("Sun 10 Mar 2024Scale 7Calm");
+    expect(await phone.getByRole("button", { name: "Next month" }).isDisabled()).toBe(true);
+    await phone.getByRole("button", { name: "Previous month" }).tap();
+    expect(await calendarDays(phone)).toEqual(["Tue 27 Feb 2024, scale 6, Grateful"]);
+    await screenshot(phone, "entries-february");
+
+    const json = await download(phone, "Export as JSON");
+    expect(json.name).toBe("kelvra-entries-2024-03-12.json");
+    expect(JSON.parse(json.text)).toEqual({ format: "kelvra-entries", version: 1, exported_at: expect.stringMatching(/^2024-03-12T11:\d\d:\d\d\.\d{3}Z$/), entries: EXPORTED });
+    const csv = await download(phone, "Export as CSV");
+    expect(csv).toEqual({
+      name: "kelvra-entries-2024-03-12.csv",
+      text: `date,scale,mood\r\n${EXPORTED.map((row) => `${row.date},${row.scale},${row.mood}\r\n`).join("")}`,
+    });
+    const [daily, weekly] = [await dailyPoints(phone), await weeklyRows(phone)];
+
+    // A new phone: another browser profile, the same Google account.
+    const fresh = await signedIn();
+    expect(await signedInUserId(fresh)).toBe(userId);
+    await openEntries(fresh);
+    await fresh.getByText("No entries in March 2024.").waitFor();
+    await importFile(fresh, json.name, json.text);
+    await fresh.getByRole("status").getByText("Imported 5 entries; 0 days were already logged.").waitFor();
+    expect(await calendarDays(fresh)).toEqual(MARCH_DAYS);
+    await screenshot(fresh, "entries-imported");
+    expect(await dailyPoints(fresh)).toEqual(daily);
+    expect(await weeklyRows(fresh)).toEqual(weekly);
+    expect(daily).toHaveLength(5);
+
+    // A bad file changes nothing; the same file again adds nothing.
+    await fresh.getByRole("tab", { name: "Profile" }).tap();
+    const before = await storedMoodLists(fresh);
+    await importFile(fresh, "edited.csv", "date,scale,mood\r\n2024-03-06,4,Lonely\r\n31-02-2024,7,Calm\r\n");
+    await fresh.getByRole("alert").getByText('Nothing was imported: row 3 has the date "31-02-2024"; dates are written YYYY-MM-DD.').waitFor();
+    await importFile(fresh, json.name, json.text);
+    await fresh.getByRole("status").getByText("Imported 0 entries; 5 days were already logged.").waitFor();
+    expect(await storedMoodLists(fresh)).toEqual(before);
+    expect(await fresh.getByRole("button", { name: "Wed 6 Mar 2024, scale 4, Lonely" }).count()).toBe(0);
+
+    await phone.context().close();
+    await fresh.context().close();
+  });
+});

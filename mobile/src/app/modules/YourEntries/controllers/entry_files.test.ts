@@ -1,0 +1,176 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { pickedFile } from "../../../platform/files/memory";
+import { addCalendarDays, formatDdMmYyyy, formatYyyyMmDd, localDateTime, localMidnight } from "../../../provider/dates";
+import { I_DONT_KNOW, MOOD_WORDS } from "../../../provider/moods";
+import { EntryFileRefusal, exportFile, MAX_FILE_BYTES, readEntryBytes, readEntryText, readPickedFile, type FileKind } from "./entry_files";
+import type { DayEntry } from "./entry_history";
+
+/** Sunday 20 December 2026, mid-afternoon. */
+const TODAY = localDateTime(2026, 12, 20, 15, 30);
+const MOODS = [...MOOD_WORDS, I_DONT_KNOW];
+
+const day = (year: number, month: number, date: number, scale = 7, mood = "Calm"): DayEntry => {
+  const at = localDateTime(year, month, date);
+  return { date: at, dateAt: formatDdMmYyyy(at), scale, mood };
+};
+
+/** A history of distinct days up to today, oldest first. */
+const history = fc
+  .uniqueArray(fc.record({ back: fc.integer({ min: 0, max: 40_000 }), scale: fc.integer({ min: 1, max: 10 }), mood: fc.constantFrom(...MOODS) }), {
+    selector: (entry) => entry.back,
+    maxLength: 80,
+  })
+  .map((entries) =>
+    entries
+      .sort((a, b) => b.back - a.back)
+      .map(({ back, scale, mood }): DayEntry => {
+        const date = addCalendarDays(localMidnight(TODAY), -back);
+        return { date, dateAt: formatDdMmYyyy(date), scale, mood };
+      }),
+  );
+
+const asRead = (entries: readonly DayEntry[]) => entries.map(({ date, scale, mood }) => ({ at: date, feelingScale: scale, mood }));
+
+const json = (entries: unknown, members: Record<string, unknown> = {}) =>
+  JSON.stringify({ format: "kelvra-entries", version: 1, exported_at: "2026-12-20T14:30:00.000Z", entries, ...members });
+const csv = (...rows: string[]) => ["date,scale,mood", ...rows].map((row) => `${row}\r\n`).join("");
+
+function refusal(read: () => unknown): string {
+  try {
+    read();
+  } catch (error) {
+    if (error instanceof EntryFileRefusal) return error.message;
+    throw error;
+  }
+  throw new Error("the file was read");
+}
+
+describe("export", () => {
+  const entries = [day(2026, 12, 18, 3, I_DONT_KNOW), day(2026, 12, 20, 10, "Happy")];
+
+  it("writes JSON with the format, the version, the time and the days oldest first", () => {
+    const file = exportFile("json", entries, TODAY);
+    expect(file).toMatchObject({ name: "kelvra-entries-2026-12-20.json", mimeType: "application/json" });
+    expect(JSON.parse(file.text)).toEqual({
+      format: "kelvra-entries",
+      version: 1,
+      exported_at: TODAY.toISOString(),
+      entries: [
+        { date: "2026-12-18", scale: 3, mood: "I Don\u2019t Know" },
+        { date: "2026-12-20", scale: 10, mood: "Happy" },
+      ],
+    });
+  });
+
+  it("writes CSV as RFC 4180 does: the header, CRLF line ends, a field with a comma or a quote quoted", () => {
+    const file = exportFile("csv", [...entries, day(2026, 12, 19, 5, 'odd, "stored" word')], TODAY);
+    expect(file).toMatchObject({ name: "kelvra-entries-2026-12-20.csv", mimeType: "text/csv" });
+    expect(file.text).toBe('date,scale,mood\r\n2026-12-18,3,I Don\u2019t Know\r\n2026-12-20,10,Happy\r\n2026-12-19,5,"odd, ""stored"" word"\r\n');
+  });
+});
+
+describe("the two formats", () => {
+  it.each<FileKind>(["json", "csv"])("%s reads back exactly what it wrote", (kind) => {
+    fc.assert(
+      fc.property(history, (entries) => {
+        expect(readEntryText(exportFile(kind, entries, TODAY).text, TODAY)).toEqual(asRead(entries));
+      }),
+    );
+  });
+
+  it("read any text either as days or as a refusal, never failing otherwise", () => {
+    const exported = history.chain((entries) => fc.constantFrom(exportFile("json", entries, TODAY).text, exportFile("csv", entries, TODAY).text));
+    // A good file with one character changed, and text of any kind.
+    const damaged = fc.tuple(exported, fc.nat(), fc.string({ minLength: 1, maxLength: 1 })).map(([text, at, char]) => {
+      const i = at % Math.max(1, text.length);
+      return text.slice(0, i) + char + text.slice(i + 1);
+    });
+    fc.assert(
+      fc.property(fc.oneof(damaged, fc.string(), fc.string({ unit: "binary" })), (text) => {
+        try {
+          readEntryText(text, TODAY);
+        } catch (error) {
+          expect(error).toBeInstanceOf(EntryFileRefusal);
+        }
+      }),
+    );
+  });
+});
+
+describe("reading", () => {
+  const march1 = { at: localDateTime(2024, 3, 1), feelingScale: 7, mood: "Calm" };
+
+  it.each([
+    ["a byte-order mark and CRLF line ends", "\uFEFFdate,scale,mood\r\n2024-03-01,7,Calm\r\n", [march1]],
+    ["LF line ends, the last line without one", "date,scale,mood\n2024-03-01,7,Calm", [march1]],
+    ["quoted fields", 'date,scale,mood\r\n"2024-03-01","7","Calm"\r\n', [march1]],
+    ["empty lines", "date,scale,mood\r\n\r\n2024-03-01,7,Calm\r\n\r\n\r\n", [march1]],
+    ["an export of no days (CSV)", "date,scale,mood\r\n", []],
+    ["an export of no days (JSON)", json([]), []],
+    ["JSON with members it does not know", json([{ date: "2024-03-01", scale: 7, mood: "Calm", note: "x" }], { app: "kelvra 2" }), [march1]],
+    ["today's date", csv("2026-12-20,1,I Don\u2019t Know"), [{ at: localDateTime(2026, 12, 20), feelingScale: 1, mood: I_DONT_KNOW }]],
+  ])("reads %s", (_, text, expected) => {
+    expect(readEntryText(text, TODAY)).toEqual(expected);
+  });
+
+  it("reads a JSON file's bytes with a byte-order mark", () => {
+    const bytes = new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode(json([{ date: "2024-03-01", scale: 7, mood: "Calm" }]))]);
+    expect(readEntryBytes(bytes, TODAY)).toEqual([march1]);
+  });
+
+  const moodsAre = `the mood is one of ${MOOD_WORDS.join(", ")} or I Don\u2019t Know, written as here`;
+  const good = "2024-03-01,7,Calm";
+
+  it.each([
+    ["an empty file", "", "the file is empty"],
+    ["a file of blank lines", " \r\n\n", "the file is empty"],
+    ["another app's JSON", '{"name":"Mood diary","days":[]}', "the file is not a Kelvra export"],
+    ["a JSON list", "[1, 2]", "the file is not a Kelvra export"],
+    ["another app's CSV", "Date,Mood\n2024-03-01,happy\n", "the file is not a Kelvra export: a CSV export begins with the line date,scale,mood"],
+    ["a truncated JSON file", json([{ date: "2024-03-01", scale: 7, mood: "Calm" }]).slice(0, -12), "the file is not complete JSON (it may have been cut short)"],
+    ["a truncated CSV file", csv(good, "2024-03-02,7").slice(0, -2), "row 3 has 2 fields, not the three date, scale and mood"],
+    ["a newer version", json([], { version: 2 }), "the file is of version 2, and this app reads version 1"],
+    ["no list of entries", json({}), 'the file has no list of "entries"'],
+    ["an entry that is no object", json([{ date: "2024-03-01", scale: 7, mood: "Calm" }, "2024-03-02"]), "entry 2 is not an object with a date, a scale and a mood"],
+    ["an entry without a mood", json([{ date: "2024-03-01", scale: 7 }]), "entry 1 has no mood"],
+    ["a formula for a mood", csv(good, '2024-03-02,7,"=HYPERLINK(""https://x.example"")"'), `row 3 has the mood "=HYPERLINK(\\"https://x.example\\")"; ${moodsAre}`],
+    ["a formula for a date", csv("=TODAY(),7,Calm"), 'row 2 has the date "=TODAY()"; dates are written YYYY-MM-DD'],
+    ["a formula for a scale", csv("2024-03-01,+7,Calm"), 'row 2 has the scale "+7"; the scale is a whole number from 1 to 10'],
+    ["a quote inside an unquoted field", csv('2024-03-01,7,=A1&"x"'), "row 2 has a quote inside a field; a quoted field begins and ends with one"],
+    ["a quote never closed", csv(good, '2024-03-02,7,"Calm'), "row 3 has a quote that is never closed"],
+    ["text after a closing quote", csv('2024-03-01,7,"Calm"!'), "row 2 has text after the closing quote of a field"],
+    ["CR line ends alone", "date,scale,mood\r2024-03-01,7,Calm\r", "row 1 has a carriage return without a line feed"],
+    ["a date written dd-MM-yyyy", csv("31-02-2024,7,Calm"), 'row 2 has the date "31-02-2024"; dates are written YYYY-MM-DD'],
+    ["a day not in the calendar", csv("2024-02-30,7,Calm"), "row 2 has the date 2024-02-30, which is not a day of the calendar"],
+    ["a date after today", csv(good, "2026-12-21,7,Calm"), "row 3 is dated 2026-12-21, after today"],
+    ["a scale of 7.5", csv("2024-03-01,7.5,Calm"), 'row 2 has the scale "7.5"; the scale is a whole number from 1 to 10'],
+    ["a scale of 7.5 in JSON", json([{ date: "2024-03-01", scale: 7.5, mood: "Calm" }]), "entry 1 has the scale 7.5; the scale is a whole number from 1 to 10"],
+    ["a scale with a space", csv("2024-03-01,10 ,Calm"), 'row 2 has the scale "10 "; the scale is a whole number from 1 to 10'],
+    ["a scale as text in JSON", json([{ date: "2024-03-01", scale: "10", mood: "Calm" }]), 'entry 1 has the scale "10"; the scale is a whole number from 1 to 10'],
+    ["a scale of 0", csv("2024-03-01,0,Calm"), 'row 2 has the scale "0"; the scale is a whole number from 1 to 10'],
+    ["a scale of 11", json([{ date: "2024-03-01", scale: 11, mood: "Calm" }]), "entry 1 has the scale 11; the scale is a whole number from 1 to 10"],
+    ["a scale with a leading zero", csv("2024-03-01,07,Calm"), 'row 2 has the scale "07"; the scale is a whole number from 1 to 10'],
+    ["a word in another case", csv("2024-03-01,7,calm"), `row 2 has the mood "calm"; ${moodsAre}`],
+    ["a straight apostrophe", csv("2024-03-01,7,I Don't Know"), `row 2 has the mood "I Don't Know"; ${moodsAre}`],
+    ["a row of four fields", csv("2024-03-01,7,Calm,extra"), "row 2 has 4 fields, not the three date, scale and mood"],
+    ["a date twice", csv(good, "2024-03-02,5,Sad", "2024-03-01,3,Sad"), "row 4 repeats the date 2024-03-01 of row 2"],
+    ["two bad rows", csv(good, "2024-03-02,70,Calm", "2024-13-01,7,Calm"), 'row 3 has the scale "70"; the scale is a whole number from 1 to 10'],
+  ])("refuses %s", (_, text, reason) => {
+    expect(refusal(() => readEntryText(text, TODAY))).toBe(`Nothing was imported: ${reason}.`);
+  });
+
+  it("refuses 200,000 rows at the first row past a hundred years of days", () => {
+    const rows = Array.from({ length: 200_000 }, (_, i) => `${formatYyyyMmDd(addCalendarDays(localMidnight(TODAY), -i))},5,Calm\r\n`);
+    const text = `date,scale,mood\r\n${rows.join("")}`;
+    expect(new TextEncoder().encode(text).length).toBeLessThan(MAX_FILE_BYTES);
+    expect(refusal(() => readEntryText(text, TODAY))).toBe("Nothing was imported: row 36,602 is one too many: a file holds at most 36,600 days.");
+  });
+
+  it("refuses a file over 5 MB before reading it, and bytes that are not UTF-8", async () => {
+    const big = { ...pickedFile("big.csv", ""), size: MAX_FILE_BYTES + 1, bytes: () => Promise.reject(new Error("read")) };
+    await expect(readPickedFile(big, TODAY)).rejects.toThrow("Nothing was imported: the file is larger than 5 MB.");
+    expect(refusal(() => readEntryBytes(new Uint8Array(MAX_FILE_BYTES + 1), TODAY))).toBe("Nothing was imported: the file is larger than 5 MB.");
+    expect(refusal(() => readEntryBytes(new Uint8Array([0x64, 0x61, 0xff, 0xfe]), TODAY))).toBe("Nothing was imported: the file is not UTF-8 text.");
+  });
+});

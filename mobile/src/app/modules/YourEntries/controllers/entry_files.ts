@@ -1,0 +1,233 @@
+import { isJsonObject } from "../../../core/json";
+import type { PickedFile, TextFile } from "../../../platform/files";
+import { calendarDaysBetween, DateFormatError, formatYyyyMmDd, parseYyyyMmDdPrefix } from "../../../provider/dates";
+import type { PastMood } from "../../../provider/MoodLog";
+import { I_DONT_KNOW, isMoodWord, MOOD_WORDS } from "../../../provider/moods";
+import type { DayEntry } from "./entry_history";
+
+/**
+ * The two files a user keeps their history in. JSON: {"format":"kelvra-entries","version":1,
+ * "exported_at":…,"entries":[{"date":"2026-12-20","scale":7,"mood":"Calm"},…]}. CSV (RFC 4180,
+ * UTF-8): the header date,scale,mood and one row a day. Both hold the days oldest first.
+ */
+
+export type FileKind = "json" | "csv";
+
+const FORMAT = "kelvra-entries";
+const VERSION = 1;
+const CSV_HEADER = "date,scale,mood";
+
+/** What the picker offers: the two endings, and the types phones give these files. */
+export const IMPORT_KINDS: readonly string[] = [".json", ".csv", "application/json", "text/csv", "text/comma-separated-values"];
+
+export const MAX_FILE_BYTES = 5 * 1024 * 1024;
+/** A hundred years of days: more than any phone can have logged, and as much as the device's store can be asked to hold. */
+const MAX_ENTRIES = 36_600;
+
+/** A file that is not imported, with the sentence that tells the user why. */
+export class EntryFileRefusal extends Error {
+  constructor(reason: string) {
+    super(`Nothing was imported: ${reason}.`);
+    this.name = "EntryFileRefusal";
+  }
+}
+
+function refuse(reason: string): never {
+  throw new EntryFileRefusal(reason);
+}
+
+// ---- export ----
+
+/** The file of the user's whole history (oldest first), named for the day it is made. */
+export function exportFile(kind: FileKind, entries: readonly DayEntry[], at: Date): TextFile {
+  const name = `kelvra-entries-${formatYyyyMmDd(at)}.${kind}`;
+  return kind === "json"
+    ? { name, mimeType: "application/json", text: jsonText(entries, at) }
+    : { name, mimeType: "text/csv", text: csvText(entries) };
+}
+
+function jsonText(entries: readonly DayEntry[], at: Date): string {
+  const rows = entries.map((entry) => ({ date: formatYyyyMmDd(entry.date), scale: entry.scale, mood: entry.mood }));
+  return JSON.stringify({ format: FORMAT, version: VERSION, exported_at: at.toISOString(), entries: rows }, null, 2) + "\n";
+}
+
+/** A field as RFC 4180 writes it: quoted, with its quotes doubled, when it holds a comma, a quote or a line break. */
+function csvField(text: string): string {
+  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+function csvText(entries: readonly DayEntry[]): string {
+  const rows = entries.map((entry) => [formatYyyyMmDd(entry.date), String(entry.scale), entry.mood].map(csvField).join(","));
+  return [CSV_HEADER, ...rows].map((line) => `${line}\r\n`).join("");
+}
+
+// ---- import ----
+
+/** One row of a file before it is checked: its place for the messages, and its three fields or what is wrong with its shape. */
+interface FileRow {
+  where: string;
+  fields: { date: unknown; scale: unknown; mood: unknown } | string;
+}
+
+/** Reads a picked file whole; refuses it (EntryFileRefusal) when anything in it is not a day of a history. */
+export async function readPickedFile(file: PickedFile, today: Date): Promise<PastMood[]> {
+  if (file.size > MAX_FILE_BYTES) refuse("the file is larger than 5 MB");
+  return readEntryBytes(await file.bytes(), today);
+}
+
+export function readEntryBytes(bytes: Uint8Array, today: Date): PastMood[] {
+  if (bytes.length > MAX_FILE_BYTES) refuse("the file is larger than 5 MB");
+  let text: string;
+  try {
+    // Drops a byte-order mark, and fails on bytes that are not UTF-8.
+    text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    refuse("the file is not UTF-8 text");
+  }
+  return readEntryText(text, today);
+}
+
+/** The days of a file's text in either format, in the file's order. */
+export function readEntryText(text: string, today: Date): PastMood[] {
+  const body = text.startsWith("\uFEFF") ? text.slice(1) : text;
+  if (body.trim() === "") refuse("the file is empty");
+  const rows = /^\s*[[{]/.test(body) ? jsonRows(body) : csvRows(body);
+  const moods: PastMood[] = [];
+  const seen = new Map<string, string>();
+  for (const row of rows) {
+    if (moods.length === MAX_ENTRIES) refuse(`${row.where} is one too many: a file holds at most ${MAX_ENTRIES.toLocaleString("en-US")} days`);
+    if (typeof row.fields === "string") refuse(`${row.where} ${row.fields}`);
+    const mood = checkRow(row.where, row.fields, today);
+    const day = formatYyyyMmDd(mood.at);
+    const first = seen.get(day);
+    if (first !== undefined) refuse(`${row.where} repeats the date ${day} of ${first}`);
+    seen.set(day, row.where);
+    moods.push(mood);
+  }
+  return moods;
+}
+
+/** A value as a message quotes it, cut short when long. */
+function quoted(value: unknown): string {
+  const text = JSON.stringify(value) ?? String(value);
+  return text.length > 40 ? `${text.slice(0, 39)}…` : text;
+}
+
+function checkRow(where: string, { date, scale, mood }: { date: unknown; scale: unknown; mood: unknown }, today: Date): PastMood {
+  if (date === undefined) refuse(`${where} has no date`);
+  if (typeof date !== "string" || !/^\d{4}-\d{2}-\d{2}$/.test(date)) refuse(`${where} has the date ${quoted(date)}; dates are written YYYY-MM-DD`);
+  let at: Date;
+  try {
+    at = parseYyyyMmDdPrefix(date);
+  } catch (error) {
+    if (!(error instanceof DateFormatError)) throw error;
+    refuse(`${where} has the date ${date}, which is not a day of the calendar`);
+  }
+  if (calendarDaysBetween(today, at) > 0) refuse(`${where} is dated ${date}, after today`);
+
+  if (scale === undefined) refuse(`${where} has no scale`);
+  if (typeof scale !== "number" || !Number.isInteger(scale) || scale < 1 || scale > 10) {
+    refuse(`${where} has the scale ${quoted(scale)}; the scale is a whole number from 1 to 10`);
+  }
+
+  if (mood === undefined) refuse(`${where} has no mood`);
+  if (typeof mood !== "string" || (mood !== I_DONT_KNOW && !isMoodWord(mood))) {
+    refuse(`${where} has the mood ${quoted(mood)}; the mood is one of ${MOOD_WORDS.join(", ")} or ${I_DONT_KNOW}, written as here`);
+  }
+  return { at, feelingScale: scale, mood };
+}
+
+function jsonRows(text: string): FileRow[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    refuse("the file is not complete JSON (it may have been cut short)");
+  }
+  if (!isJsonObject(value) || value.format !== FORMAT) refuse("the file is not a Kelvra export");
+  if (value.version !== VERSION) refuse(`the file is of version ${quoted(value.version)}, and this app reads version ${VERSION}`);
+  const { entries } = value;
+  if (!Array.isArray(entries)) refuse('the file has no list of "entries"');
+  return entries.map((entry: unknown, i) => ({
+    where: `entry ${i + 1}`,
+    fields: isJsonObject(entry) ? { date: entry.date, scale: entry.scale, mood: entry.mood } : "is not an object with a date, a scale and a mood",
+  }));
+}
+
+/** CSV rows numbered as a spreadsheet numbers them, the header being row 1; empty lines are passed over. */
+function* csvRows(text: string): Generator<FileRow> {
+  let row = 0;
+  let header = true;
+  for (const record of csvRecords(text)) {
+    row++;
+    const where = `row ${row.toLocaleString("en-US")}`;
+    if (typeof record === "string") {
+      yield { where, fields: record };
+      return;
+    }
+    if (record.length === 1 && record[0] === "") continue;
+    if (header) {
+      if (record.length !== 3 || record.join(",") !== CSV_HEADER) refuse(`the file is not a Kelvra export: a CSV export begins with the line ${CSV_HEADER}`);
+      header = false;
+      continue;
+    }
+    const [date, scale = "", mood] = record;
+    // A scale in CSV is its decimal digits alone: "7.5", "07" and "10 " stay texts and are refused.
+    const number = /^(?:[1-9]|10)$/.test(scale) ? Number(scale) : scale;
+    yield { where, fields: record.length === 3 ? { date, scale: number, mood } : `has ${record.length} fields, not the three date, scale and mood` };
+  }
+  if (header) refuse("the file is empty");
+}
+
+// A field outside quotes runs to the next comma or line end; a quote or a lone CR in it is an error.
+const UNQUOTED = /[^",\r\n]*/y;
+
+/**
+ * The records of RFC 4180 text, each a list of fields; records end with CRLF or LF, the last one
+ * may end without. A record that breaks the rules is given as what is wrong with it, and ends the list.
+ */
+function* csvRecords(text: string): Generator<string[] | string> {
+  let at = 0;
+  while (at < text.length) {
+    const fields: string[] = [];
+    for (;;) {
+      let field = "";
+      if (text[at] === '"') {
+        at++;
+        for (;;) {
+          const close = text.indexOf('"', at);
+          if (close < 0) {
+            yield "has a quote that is never closed";
+            return;
+          }
+          field += text.slice(at, close);
+          at = close + 1;
+          if (text[at] !== '"') break;
+          field += '"';
+          at++;
+        }
+      } else {
+        UNQUOTED.lastIndex = at;
+        field = UNQUOTED.exec(text)?.[0] ?? "";
+        at += field.length;
+      }
+      fields.push(field);
+      if (text[at] === ",") {
+        at++;
+        continue;
+      }
+      const lineEnd = text.startsWith("\r\n", at) ? 2 : text[at] === "\n" ? 1 : at === text.length ? 0 : -1;
+      if (lineEnd < 0) {
+        yield text[at] === '"'
+          ? "has a quote inside a field; a quoted field begins and ends with one"
+          : text[at] === "\r"
+            ? "has a carriage return without a line feed"
+            : "has text after the closing quote of a field";
+        return;
+      }
+      at += lineEnd;
+      break;
+    }
+    yield fields;
+  }
+}

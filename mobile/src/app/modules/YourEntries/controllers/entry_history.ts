@@ -1,0 +1,47 @@
+import { show } from "../../../core/log";
+import { decodeEntries, entryDate, entryScale, MoodLogFormatError, userEntries, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
+import { I_DONT_KNOW, isMoodWord, MOOD_ICONS, MOOD_WORDS } from "../../../provider/moods";
+import type { UserProfileData } from "../../../provider/UserProfileData";
+
+/** One logged day of the user. */
+export interface DayEntry {
+  /** Local midnight of the day. */
+  readonly date: Date;
+  /** The stored "date_at", "dd-MM-yyyy": the day's key. */
+  readonly dateAt: string;
+  readonly scale: number;
+  /** One of the ten mood words, or "I Don’t Know". */
+  readonly mood: string;
+}
+
+/** The user's whole history, one entry a day. */
+export interface EntryHistory {
+  /** Oldest first. */
+  readonly entries: readonly DayEntry[];
+  readonly byDate: ReadonlyMap<string, DayEntry>;
+}
+
+export const EMPTY_HISTORY: EntryHistory = { entries: [], byDate: new Map() };
+
+/**
+ * The signed-in user's history from the weekly list, which keeps every entry. Should a day be
+ * stored twice, its later entry counts, as the same-day replacement would have left it. Any entry
+ * of the user that cannot be read fails the whole history.
+ */
+export function readHistory(stored: readonly string[], user: UserProfileData | undefined): EntryHistory {
+  const byDate = new Map<string, DayEntry>();
+  for (const entry of userEntries(decodeEntries(stored, WEEKLY_MOODS_DATA), user)) {
+    const { date_at: dateAt, type_of_mood: mood } = entry;
+    if (typeof dateAt !== "string" || typeof mood !== "string") throw new MoodLogFormatError(`Not an entry of a day: ${show(entry)}`);
+    byDate.set(dateAt, { date: entryDate(entry), dateAt, scale: entryScale(entry), mood });
+  }
+  const entries = [...byDate.values()].sort((a, b) => a.date.getTime() - b.date.getTime());
+  return { entries, byDate };
+}
+
+/** The picture of a mood word, or of "I Don’t Know"; none for any other text. */
+export function moodIcon(mood: string): string | null {
+  if (mood === I_DONT_KNOW) return "assets/icons/dontKnow.png";
+  const icon = isMoodWord(mood) ? MOOD_ICONS[MOOD_WORDS.indexOf(mood)] : undefined;
+  return icon === undefined ? null : `assets/icons/${icon}.png`;
+}

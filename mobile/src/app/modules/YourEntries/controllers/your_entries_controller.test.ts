@@ -1,0 +1,179 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { putHomeTab, storeUser, useTestApp, type TestApp } from "../../../../test/fixture";
+import { registry } from "../../../core/registry";
+import { pickedFile } from "../../../platform/files/memory";
+import { localDateTime } from "../../../provider/dates";
+import { DAILY_MOODS_DATA, encodeEntry, MoodLog, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
+import { preferencesFlushed, SharedPref } from "../../../provider/SharedPref";
+import { UserProfileData } from "../../../provider/UserProfileData";
+import { STATS_UPDATE, StatsController } from "../../Stats/controllers/stats_controller";
+import { WEEKLY_UPDATE, WeeklyController } from "../../Weekly/controllers/weekly_controller";
+import { importedSentence, YourEntriesController } from "./your_entries_controller";
+
+/** Sunday 20 December 2026, evening. */
+const TODAY = localDateTime(2026, 12, 20, 19, 0);
+const prefs = new SharedPref();
+let app: TestApp;
+
+const stored = (date: string, scale: string, mood: string, user = "me") => encodeEntry({ feeling_scale: scale, type_of_mood: mood, date_at: date, user_id: user });
+const LOG = [stored("28-11-2026", "6", "Hopeful"), stored("01-12-2026", "2", "Sad"), stored("02-12-2026", "8", "Calm", "someone-else"), stored("18-12-2026", "9", "Happy")];
+
+async function seed(texts: string[] = LOG): Promise<void> {
+  await prefs.saveList(DAILY_MOODS_DATA, texts);
+  await prefs.saveList(WEEKLY_MOODS_DATA, texts);
+}
+
+async function opened(): Promise<YourEntriesController> {
+  const controller = registry.put(new YourEntriesController());
+  await controller.load();
+  return controller;
+}
+
+const shownDays = (controller: YourEntriesController) => controller.page.value?.entries.map((entry) => `${entry.dateAt} ${entry.scale} ${entry.mood}`);
+
+/** What the store holds for both lists, as written to the platform. */
+async function storedLists(): Promise<unknown> {
+  await preferencesFlushed();
+  return [app.platform.preferences.data.get(DAILY_MOODS_DATA), app.platform.preferences.data.get(WEEKLY_MOODS_DATA)];
+}
+
+beforeEach(async () => {
+  app = useTestApp({ clock: TODAY, routes: ["/dashboard"] });
+  await storeUser();
+  await seed();
+});
+
+describe("the calendar", () => {
+  it("opens on the current month with the user's days only, newest first", async () => {
+    const controller = await opened();
+    expect(controller.page.value?.title).toBe("December 2026");
+    expect(shownDays(controller)).toEqual(["18-12-2026 9 Happy", "01-12-2026 2 Sad"]);
+  });
+
+  it("goes back a month at a time, and forward no further than the current month", async () => {
+    const controller = await opened();
+    controller.nextMonth();
+    expect(controller.page.value?.title).toBe("December 2026");
+    controller.previousMonth();
+    expect([controller.page.value?.title, shownDays(controller)]).toEqual(["November 2026", ["28-11-2026 6 Hopeful"]]);
+    controller.nextMonth();
+    expect(controller.page.value?.title).toBe("December 2026");
+  });
+
+  it("shows a tapped day's entry until it is tapped again or the month changes", async () => {
+    const controller = await opened();
+    const [latest] = controller.page.value?.entries ?? [];
+    if (!latest) throw new Error("no entry shown");
+    controller.selectDay(latest);
+    expect(controller.selected.value?.dateAt).toBe("18-12-2026");
+    controller.selectDay(latest);
+    expect(controller.selected.value).toBeUndefined();
+    controller.selectDay(latest);
+    controller.previousMonth();
+    expect(controller.selected.value).toBeUndefined();
+  });
+
+  it("reads the log again when asked: a mood logged meanwhile shows", async () => {
+    const controller = await opened();
+    await MoodLog.append({ feelingScale: 4, mood: "Lonely", at: TODAY, user: new UserProfileData("Ada", "", "", "me", "") });
+    await controller.load();
+    expect(shownDays(controller)?.[0]).toBe("20-12-2026 4 Lonely");
+  });
+
+  it("says so when the user's entries cannot be read", async () => {
+    await seed([...LOG, '{"feeling_scale":"x","type_of_mood":"Calm","date_at":"03-12-2026","user_id":"me"}']);
+    const controller = await opened();
+    expect(controller.note.value).toEqual({ text: "Your entries could not be read.", isProblem: true });
+    expect(app.log.some((line) => line.startsWith("Error==> "))).toBe(true);
+  });
+});
+
+describe("export", () => {
+  it.each([
+    ["json", "kelvra-entries-2026-12-20.json"],
+    ["csv", "kelvra-entries-2026-12-20.csv"],
+  ] as const)("gives every entry of the user, oldest first, as %s", async (kind, name) => {
+    const controller = await opened();
+    controller.previousMonth();
+    await controller.exportEntries(kind);
+    const [file] = app.platform.files.saved;
+    expect(file?.name).toBe(name);
+    const text = file?.text ?? "";
+    if (kind === "csv") expect(text).toBe("date,scale,mood\r\n2026-11-28,6,Hopeful\r\n2026-12-01,2,Sad\r\n2026-12-18,9,Happy\r\n");
+    else expect(JSON.parse(text).entries.map((entry: { date: string }) => entry.date)).toEqual(["2026-11-28", "2026-12-01", "2026-12-18"]);
+  });
+});
+
+describe("import", () => {
+  const file = (text: string) => pickedFile("kelvra-entries-2026-12-20.csv", text);
+  const three = "date,scale,mood\r\n2026-12-01,5,Calm\r\n2026-12-19,3,I Don\u2019t Know\r\n2026-12-20,10,Excited\r\n";
+
+  it("adds the days not logged, keeps the logged ones, tells the result and recomputes the charts", async () => {
+    const stats = registry.put(new StatsController());
+    const weekly = registry.put(new WeeklyController());
+    const home = putHomeTab();
+    const controller = await opened();
+    const [dailyBefore, weeklyBefore] = [stats.rebuildVersion(STATS_UPDATE), weekly.rebuildVersion(WEEKLY_UPDATE)];
+
+    app.platform.files.nextPick = file(three);
+    await controller.importEntries();
+
+    expect(app.platform.files.picks).toEqual([[".json", ".csv", "application/json", "text/csv", "text/comma-separated-values"]]);
+    expect(controller.note.value).toEqual({ text: "Imported 2 entries; 1 day was already logged.", isProblem: false });
+    expect(shownDays(controller)).toEqual(["20-12-2026 10 Excited", "19-12-2026 3 I Don\u2019t Know", "18-12-2026 9 Happy", "01-12-2026 2 Sad"]);
+    expect(stats.rebuildVersion(STATS_UPDATE)).toBe(dailyBefore + 1);
+    expect(weekly.rebuildVersion(WEEKLY_UPDATE)).toBe(weeklyBefore + 1);
+    expect(stats.userDailyMoods.at(-1)).toMatchObject({ date_at: "20-12-2026", type_of_mood: "Excited" });
+    expect(home.oneDay).toHaveBeenCalled();
+  });
+
+  it("adds nothing the second time the same file comes", async () => {
+    const controller = await opened();
+    app.platform.files.nextPick = file(three);
+    await controller.importEntries();
+    const once = await storedLists();
+    app.platform.files.nextPick = file(three);
+    await controller.importEntries();
+    expect(controller.note.value?.text).toBe("Imported 0 entries; 3 days were already logged.");
+    expect(await storedLists()).toEqual(once);
+  });
+
+  it.each([
+    ["a bad row", `${three}2026-02-31,5,Calm\r\n`, "Nothing was imported: row 5 has the date 2026-02-31, which is not a day of the calendar."],
+    ["a file of another app", "id;feeling\r\n1;good\r\n", "Nothing was imported: the file is not a Kelvra export: a CSV export begins with the line date,scale,mood."],
+  ])("refuses %s, and the stored lists stay as they were", async (_, text, message) => {
+    const stats = registry.put(new StatsController());
+    const controller = await opened();
+    const before = await storedLists();
+    const version = stats.rebuildVersion(STATS_UPDATE);
+    app.platform.files.nextPick = file(text);
+    await controller.importEntries();
+    expect(controller.note.value).toEqual({ text: message, isProblem: true });
+    expect(await storedLists()).toEqual(before);
+    expect(stats.rebuildVersion(STATS_UPDATE)).toBe(version);
+  });
+
+  it("changes nothing when the log on the device cannot be read", async () => {
+    await seed([...LOG, "not json"]);
+    const controller = registry.put(new YourEntriesController());
+    const before = await storedLists();
+    app.platform.files.nextPick = file(three);
+    await controller.importEntries();
+    expect(controller.note.value?.text).toBe("Nothing was imported: the entries on this device could not be changed.");
+    expect(await storedLists()).toEqual(before);
+  });
+
+  it("does nothing when the picker is closed", async () => {
+    const controller = await opened();
+    await controller.importEntries();
+    expect([controller.note.value, app.platform.files.saved]).toEqual([undefined, []]);
+  });
+
+  it.each([
+    [212, 3, "Imported 212 entries; 3 days were already logged."],
+    [1, 1, "Imported 1 entry; 1 day was already logged."],
+    [0, 0, "Imported 0 entries; 0 days were already logged."],
+  ])("tells %i added and %i already logged as %j", (added, logged, sentence) => {
+    expect(importedSentence(added, logged)).toBe(sentence);
+  });
+});

@@ -1,0 +1,122 @@
+import { Controller } from "../../../core/controller";
+import { log, show } from "../../../core/log";
+import { registry } from "../../../core/registry";
+import { platform } from "../../../platform";
+import { now } from "../../../provider/dates";
+import { MoodLog, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
+import { SharedPref } from "../../../provider/SharedPref";
+import { readUserProfile } from "../../../provider/UserProfileData";
+import { StatsController } from "../../Stats/controllers/stats_controller";
+import { WeeklyController } from "../../Weekly/controllers/weekly_controller";
+import { EntryFileRefusal, exportFile, IMPORT_KINDS, readPickedFile, type FileKind } from "./entry_files";
+import { EMPTY_HISTORY, readHistory, type DayEntry, type EntryHistory } from "./entry_history";
+import { monthOf, monthPage, shiftMonth, type MonthPage, type YearMonth } from "./month_calendar";
+
+/** The sentence under the file buttons: what the last export or import came to. */
+export interface FileNote {
+  readonly text: string;
+  /** A refusal or a failure, which a screen reader announces at once. */
+  readonly isProblem: boolean;
+}
+
+const problem = (text: string): FileNote => ({ text, isProblem: true });
+
+/** "Imported 212 entries; 3 days were already logged." */
+export function importedSentence(added: number, alreadyLogged: number): string {
+  const entries = added === 1 ? "1 entry" : `${added} entries`;
+  const days = alreadyLogged === 1 ? "1 day was" : `${alreadyLogged} days were`;
+  return `Imported ${entries}; ${days} already logged.`;
+}
+
+/**
+ * "Your Entries": the signed-in user's whole history a month at a time, and the files it is
+ * exported to and imported from.
+ */
+export class YourEntriesController extends Controller {
+  readonly sharedPref = new SharedPref();
+  /** The month shown; none until the history has been read. */
+  readonly page = this.rx<MonthPage | undefined>(undefined);
+  /** The day tapped on the calendar. */
+  readonly selected = this.rx<DayEntry | undefined>(undefined);
+  readonly note = this.rx<FileNote | undefined>(undefined);
+  private history: EntryHistory = EMPTY_HISTORY;
+  private month: YearMonth = monthOf(now());
+
+  /** Reads the user's history again and redraws the month shown; the screen calls it whenever it comes into view. */
+  async load(): Promise<void> {
+    try {
+      this.history = await this.readStoredHistory();
+      this.selected.value = this.selected.value && this.history.byDate.get(this.selected.value.dateAt);
+      this.redraw();
+    } catch (error) {
+      log("Error==> " + show(error));
+      this.note.value = problem("Your entries could not be read.");
+    }
+  }
+
+  previousMonth(): void {
+    this.showMonth(shiftMonth(this.month, -1));
+  }
+
+  /** Goes on a month, never past the current one. */
+  nextMonth(): void {
+    if (this.page.value?.hasNext) this.showMonth(shiftMonth(this.month, 1));
+  }
+
+  /** A tap on a logged day shows its entry; a tap on the day shown hides it again. */
+  selectDay(entry: DayEntry): void {
+    this.selected.value = this.selected.value === entry ? undefined : entry;
+  }
+
+  /** Gives the user every entry of theirs, oldest first, as read from the store now. */
+  async exportEntries(kind: FileKind): Promise<void> {
+    try {
+      const history = await this.readStoredHistory();
+      await platform().files.save(exportFile(kind, history.entries, now()));
+    } catch (error) {
+      log("Error==> " + show(error));
+      this.note.value = problem("The file could not be made.");
+    }
+  }
+
+  /**
+   * Lets the user pick a file and adds its days to the mood log, unless anything in it is wrong:
+   * then nothing changes, and the note says which row is. The charts recompute afterwards.
+   */
+  async importEntries(): Promise<void> {
+    try {
+      const file = await platform().files.pick(IMPORT_KINDS);
+      if (!file) return;
+      this.note.value = undefined;
+      const moods = await readPickedFile(file, now());
+      const { added, alreadyLogged } = await MoodLog.addPast(moods, await readUserProfile(this.sharedPref));
+      if (added.length > 0) {
+        await registry.findLive(StatsController)?.getDailyMoodsData();
+        await registry.findLive(WeeklyController)?.getWeeklyMoodsData();
+      }
+      await this.load();
+      this.note.value = { text: importedSentence(added.length, alreadyLogged), isProblem: false };
+    } catch (error) {
+      if (error instanceof EntryFileRefusal) {
+        this.note.value = problem(error.message);
+        return;
+      }
+      log("Error==> " + show(error));
+      this.note.value = problem("Nothing was imported: the entries on this device could not be changed.");
+    }
+  }
+
+  private async readStoredHistory(): Promise<EntryHistory> {
+    return readHistory(await MoodLog.readList(WEEKLY_MOODS_DATA), await readUserProfile(this.sharedPref));
+  }
+
+  private showMonth(month: YearMonth): void {
+    this.month = month;
+    this.selected.value = undefined;
+    this.redraw();
+  }
+
+  private redraw(): void {
+    this.page.value = monthPage(this.history, this.month, now());
+  }
+}
