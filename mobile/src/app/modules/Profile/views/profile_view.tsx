@@ -69,8 +69,8 @@ export function ProfileView() {
             <ProfileRow label=" Initiation Date: " value={controller.dateFormate(profile?.initiationDate ?? "")} />
           </div>
           {Utils.line()}
-          {Button.primaryElevatedButton({ onTap: () => context.push(<YourEntriesView />), height: 45, width: 250, text: "Your entries" })}
           {Button.primaryElevatedButton({ onTap: () => context.push(<DailyReminderView />), height: 45, width: 250, text: "Daily reminder" })}
+          {Button.primaryElevatedButton({ onTap: () => context.push(<YourEntriesView />), height: 45, width: 250, text: "Your entries" })}
           {Button.primaryElevatedButton({
             onTap: () => LoadingDialog.delete("Are you sure you want to log out?", () => void controller.logOutAccount()),
             height: 45,
