@@ -3,13 +3,29 @@ import type { PreferenceStore, PreferenceValue } from "./index";
 /** In-memory preference store for tests; `data` can be seeded and inspected. */
 export class MemoryPreferenceStore implements PreferenceStore {
   readonly data = new Map<string, PreferenceValue>();
+  private readonly listeners = new Set<(key: string | null) => void>();
 
   async loadAll(): Promise<Map<string, PreferenceValue>> {
     return new Map(this.data);
   }
 
+  async read(key: string): Promise<PreferenceValue | undefined> {
+    return this.data.get(key);
+  }
+
   async write(key: string, value: PreferenceValue | undefined): Promise<void> {
     if (value === undefined) this.data.delete(key);
     else this.data.set(key, value);
+  }
+
+  onExternalChange(listener: (key: string | null) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** A write by another tab: stored at once, and announced as the browser would. */
+  writeElsewhere(key: string, value: PreferenceValue | undefined): void {
+    void this.write(key, value);
+    for (const listener of [...this.listeners]) listener(key);
   }
 }

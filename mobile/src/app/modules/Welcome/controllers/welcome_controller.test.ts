@@ -122,12 +122,12 @@ describe("signing in", () => {
     expect(nav.entries.map((e) => e.kind)).toEqual(["route"]);
   });
 
-  it("offline at the userinfo request: the message over the progress dialog, nothing sent", async () => {
+  it("offline at the userinfo request: the progress dialog gives way to the message, nothing sent", async () => {
     env.platform.connectivity.type = "none";
     await signIn();
     expect(env.http.requests).toEqual([]);
     expect(env.errors()).toEqual(["Please check your internet connection or try again later."]);
-    expect(nav.entries.map((e) => e.kind)).toEqual(["route", "dialog", "dialog"]);
+    expect(nav.entries.map((e) => e.kind)).toEqual(["route", "dialog"]);
   });
 });
 

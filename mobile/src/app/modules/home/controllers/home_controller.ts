@@ -13,6 +13,7 @@ import { HiveHelper } from "../../../provider/HiveHelpper";
 import type { UserMoodEntry } from "../../../provider/MoodLog";
 import { I_DONT_KNOW } from "../../../provider/moods";
 import { NotificationService, parseTimeAt } from "../../../provider/NotificationService";
+import { UploadOutbox } from "../../../provider/UploadOutbox";
 import type { UserProfileData } from "../../../provider/UserProfileData";
 import { ProfileController } from "../../Profile/controllers/profile_controller";
 import { StatsController } from "../../Stats/controllers/stats_controller";
@@ -130,23 +131,21 @@ export class HomeController extends HomeTab {
   }
 
   getMoodsData1(): void {
-    const connector = registry.find(ConnectorControl);
     LoadingDialog.call();
-    this.background(
-      connector.GETMETHODCALL(buildSettings().backendBaseUrl + "/api/v1/screen-data", async (body) => {
-        LoadingDialog.close();
-        if (await this.storeContent(body)) await this.scheduleAndRebuild();
-        // No server reached though the device reports a connection: start from the cache, as offline.
-        else if (body === connector.failureResponse) await this.getOfflineMoodsData1();
-      }),
-    );
+    this.background(this.firstOnlineLoad());
   }
 
   getMoodsData(): void {
     this.background(
-      registry.find(ConnectorControl).GETMETHODCALL(ApiFactory.MOODSDATA, async (body) => {
-        if ((await this.storeContent(body)) && this.timeAt() !== undefined) this.update(UPDATE_SCREEN);
-      }),
+      registry.find(ConnectorControl).GETMETHODCALL(
+        ApiFactory.MOODSDATA,
+        async (body) => {
+          if (!(await this.storeContent(body))) return;
+          this.afterContentFetched();
+          if (this.timeAt() !== undefined) this.update(UPDATE_SCREEN);
+        },
+        { repeating: true },
+      ),
     );
   }
 
@@ -234,6 +233,36 @@ export class HomeController extends HomeTab {
     const content = await HiveHelper.readFromBox1();
     if (content !== undefined) this.moodsData = MoodsData.fromJson(content);
     return true;
+  }
+
+  /**
+   * The first download. A download that fails in any way (an error status, "500", no server, a
+   * time-out, the device offline after all) starts from the cache exactly as an offline start does,
+   * so that the user is never left without content behind the progress dialog.
+   */
+  private async firstOnlineLoad(): Promise<void> {
+    // What the callback heard: nothing while it has not run (the connector answered for it).
+    let answer: "content" | "no content" | "failed" = "failed";
+    await registry.find(ConnectorControl).GETMETHODCALL(
+      buildSettings().backendBaseUrl + "/api/v1/screen-data",
+      async (body, status) => {
+        LoadingDialog.close();
+        const failed = status === undefined || status >= 300;
+        answer = failed ? "failed" : "no content";
+        if (failed || !(await this.storeContent(body))) return;
+        answer = "content";
+        this.afterContentFetched();
+        await this.scheduleAndRebuild();
+      },
+      { repeating: true },
+    );
+    if (answer === "failed") await this.getOfflineMoodsData1();
+  }
+
+  /** A working connection: uploads the server has not acknowledged go out again. */
+  private afterContentFetched(): void {
+    const outbox = registry.maybeFind(UploadOutbox);
+    if (outbox) this.background(outbox.flush());
   }
 
   private async offlineLoad(firstLoad: boolean): Promise<void> {
