@@ -10,9 +10,10 @@ import { ApiFactory } from "../../../provider/ApiFactory";
 import { buildSettings } from "../../../provider/BuildSettings";
 import { localMidnight, now, parseDdMmYyyy } from "../../../provider/dates";
 import { HiveHelper } from "../../../provider/HiveHelpper";
-import type { UserMoodEntry } from "../../../provider/MoodLog";
+import { DAILY_MOODS_DATA, WEEKLY_MOODS_DATA, type UserMoodEntry } from "../../../provider/MoodLog";
 import { I_DONT_KNOW } from "../../../provider/moods";
 import { NotificationService, parseTimeAt } from "../../../provider/NotificationService";
+import { SharedPref } from "../../../provider/SharedPref";
 import { UploadOutbox } from "../../../provider/UploadOutbox";
 import type { UserProfileData } from "../../../provider/UserProfileData";
 import { ProfileController } from "../../Profile/controllers/profile_controller";
@@ -65,6 +66,8 @@ export class HomeController extends HomeTab {
   readonly canLogMood = this.rx(true);
   /** Set when the entry button opens today's logged mood; the guidance screen copies it. */
   override readonly isReviewing = this.rx(false);
+  /** Another tab changed the mood log: the next refresh recomputes the statistics and the check. */
+  private moodLogChangedElsewhere = false;
 
   override onInit(): void {
     this.background(this.notificationService.initNotification());
@@ -73,6 +76,11 @@ export class HomeController extends HomeTab {
     this.background(this.oneDay());
     this.timer = setInterval(() => this.background(this.checkConnection()), REFRESH_INTERVAL_MS);
     this.onCloseDo(() => this.stopTimer());
+    this.onCloseDo(
+      SharedPref.onChangedElsewhere((key) => {
+        if (key === DAILY_MOODS_DATA || key === WEEKLY_MOODS_DATA) this.moodLogChangedElsewhere = true;
+      }),
+    );
   }
 
   /** Cancels the periodic refresh for good; nothing restarts it while this controller lives. */
@@ -119,6 +127,10 @@ export class HomeController extends HomeTab {
 
   async checkConnection(): Promise<void> {
     if (this.isClosed) return;
+    if (this.moodLogChangedElsewhere) {
+      this.moodLogChangedElsewhere = false;
+      this.recomputeStatistics();
+    }
     const type = await this.connectionType();
     if (type === undefined) return;
     if (isOnline(type)) {
@@ -203,12 +215,17 @@ export class HomeController extends HomeTab {
   /** Pull-to-refresh: reloads the content, recomputes the statistics and the check; resolves when the spinner goes. */
   async pullRefresh(): Promise<void> {
     this.background(this.checkConnection());
+    this.recomputeStatistics();
+    this.background(this.oneDay());
+    await wait(PULL_REFRESH_MS);
+  }
+
+  /** Both statistics read the mood log again; each then starts the once-a-day check. */
+  private recomputeStatistics(): void {
     const stats = registry.maybeFind(StatsController);
     if (stats) this.background(stats.getDailyMoodsData());
     const weekly = registry.maybeFind(WeeklyController);
     if (weekly) this.background(weekly.getWeeklyMoodsData());
-    this.background(this.oneDay());
-    await wait(PULL_REFRESH_MS);
   }
 
   /** The greeting line of the content, or the app's own when there is none. */
