@@ -23,9 +23,15 @@ export class MemoryPreferenceStore implements PreferenceStore {
     return () => this.listeners.delete(listener);
   }
 
-  /** A write by another tab: stored at once, and announced as the browser would. */
+  /** Another tab's write: stored, then announced as the browser would. */
   writeElsewhere(key: string, value: PreferenceValue | undefined): void {
-    void this.write(key, value);
+    if (value === undefined) this.data.delete(key);
+    else this.data.set(key, value);
+    this.announceElsewhere(key);
+  }
+
+  /** Announces a change made elsewhere: the key, or null when every key may have changed (a cleared store). */
+  announceElsewhere(key: string | null): void {
     for (const listener of [...this.listeners]) listener(key);
   }
 }
