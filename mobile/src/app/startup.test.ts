@@ -114,6 +114,16 @@ describe("records nothing can read", () => {
     expect(errors).toEqual([UNREADABLE_RECORDS_MESSAGE]);
   });
 
+  it("a store whose first read fails moves nothing: the next read finds every record", async () => {
+    const loadAll = adapters.preferences.loadAll.bind(adapters.preferences);
+    let failures = 1;
+    adapters.preferences.loadAll = () => (failures-- > 0 ? Promise.reject(new Error("storage busy")) : loadAll());
+    const { errors } = await start();
+    expect([...adapters.preferences.data.keys()].filter((key) => key.includes(".unreadable-"))).toEqual([]);
+    expect(errors).toEqual([]);
+    expect(nav.currentRoute).toBe("/dashboard");
+  });
+
   it("readable records stay where they are, and nothing is said", async () => {
     const { errors } = await start();
     expect([...adapters.preferences.data.keys()].sort()).toEqual(["DAILY_MOODS_DATA", "USERDATA", "WEEKLY_MOODS_DATA", "isLogin"]);

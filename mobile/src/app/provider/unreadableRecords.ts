@@ -1,13 +1,21 @@
 import { log, show } from "../core/log";
-import { now } from "./dates";
-import { DAILY_MOODS_DATA, decodeEntries, entryDate, entryScale, WEEKLY_MOODS_DATA, type MoodLogKey } from "./MoodLog";
-import { SharedPref } from "./SharedPref";
+import { DateFormatError, now } from "./dates";
+import { DAILY_MOODS_DATA, decodeEntries, entryDate, entryScale, MoodLogFormatError, WEEKLY_MOODS_DATA, type MoodLogKey } from "./MoodLog";
+import { SharedPref, WrongPreferenceKindError } from "./SharedPref";
 import { readUserProfile } from "./UserProfileData";
 
 /** What the user is told, once, after records were set aside at start-up. */
 export const UNREADABLE_RECORDS_MESSAGE = "Some saved entries could not be read. They were kept aside.";
 
 type CheckedKey = "USERDATA" | MoodLogKey;
+
+/**
+ * Whether a check failed on what the record holds: a record of another kind or none at all, text
+ * that is not JSON, JSON that is no user record or no entry, a date or a scale that does not read.
+ */
+function isUnreadableContent(error: unknown): boolean {
+  return [WrongPreferenceKindError, SyntaxError, TypeError, MoodLogFormatError, DateFormatError].some((kind) => error instanceof kind);
+}
 
 /** Fails unless the list holds only entries with a date and a scale that read back. */
 async function checkMoodList(prefs: SharedPref, key: MoodLogKey): Promise<void> {
@@ -37,7 +45,13 @@ export async function setAsideUnreadableRecords(): Promise<string[]> {
       () => undefined,
       (error: unknown) => ({ error }),
     );
-    if (unreadable && (await setAsideOne(prefs, key, unreadable.error))) setAside.push(key);
+    if (!unreadable) continue;
+    // A store that could not be read at all is no reason to move a record: it is tried again later.
+    if (!isUnreadableContent(unreadable.error)) {
+      log(`Error==> "${key}" could not be checked: ${show(unreadable.error)}`);
+      continue;
+    }
+    if (await setAsideOne(prefs, key, unreadable.error)) setAside.push(key);
   }
   return setAside;
 }
