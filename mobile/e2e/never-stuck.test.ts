@@ -109,6 +109,7 @@ describe.skipIf(!haveBrowser)("a failing server or network never leaves the user
     });
 
     it.each<[string, (page: Page) => Promise<unknown>, number]>([
+      ["answered 404", (page) => page.route("**/api/v1/screen-data", (route) => route.fulfill({ status: 404, json: { message: "Not Found." } })), 0],
       ["refused", (page) => page.route("**/api/v1/screen-data", (route) => route.abort("connectionrefused")), 0],
       // A request that is never answered ends at the connector's 30-s time-out.
       ["never answered", (page) => page.route("**/api/v1/screen-data", () => {}), 31_000],
@@ -200,6 +201,21 @@ describe.skipIf(!haveBrowser)("a failing server or network never leaves the user
         '{"feeling_scale":6.0,"date_at":"12-03-2024"}',
         '{"feeling_scale":6.0,"date_at":"13-03-2024"}',
       ]);
+      expect(await dialog(page).count()).toBe(0);
+      await context.close();
+    });
+  });
+
+  describe("an upload the server does not acknowledge", () => {
+    it.each<[string, number, { status: number; body?: string; json?: unknown }]>([
+      ["a 502 with a text body", 1, { status: 502, body: "<html>Bad gateway</html>" }],
+      ["a 422 without a message", 0, { status: 422, json: { errors: ["feeling_scale"] } }],
+      ["a 200 without \"data\"", 1, { status: 200, json: { status: "ok" } }],
+    ])("answered by %s opens no empty dialog; the outbox keeps %i upload(s)", async (_case, kept, reply) => {
+      const { context, page } = await signedIn(`upload-${reply.status}@example.com`, "Ida");
+      await page.route("**/api/v1/mood-tracker", (route) => route.fulfill(reply));
+      await logMood(page, 8, "Grateful");
+      await expect.poll(() => stored(page, "MOOD_UPLOAD_OUTBOX")).toHaveLength(kept);
       expect(await dialog(page).count()).toBe(0);
       await context.close();
     });
