@@ -103,6 +103,8 @@ function message(text: string): ReactElement {
 export const LoadingDialog = {
   /** The progress dialog; whoever opened it closes it with `close()`. */
   call(): void {
+    // Forget the ones that are gone, closed or tapped away.
+    for (const id of progressDialogs) if (!nav.entries.some((entry) => entry.id === id)) progressDialogs.delete(id);
     const opened = nav.openDialog((id) => (
       <DialogFrame id={id} busy>
         <div className="kit-progress">
@@ -119,18 +121,13 @@ export const LoadingDialog = {
    * leaves nothing to close, and a plain back would then pop the screen beneath it.
    */
   close(): void {
-    if (!nav.isDialogOpen) return;
-    const top = nav.entries.at(-1);
-    if (top) progressDialogs.delete(top.id);
-    nav.back();
+    if (nav.isDialogOpen) nav.back();
   },
 
   /** Closes the top dialog only when it is a progress dialog: a message the user has not read yet stays. */
   closeProgress(): void {
     const top = nav.entries.at(-1);
-    if (top?.kind !== "dialog" || !progressDialogs.has(top.id)) return;
-    progressDialogs.delete(top.id);
-    nav.back();
+    if (top?.kind === "dialog" && progressDialogs.has(top.id)) nav.back();
   },
 
   /** A message with "Ok"; `confirm` runs after the dialog has closed. */

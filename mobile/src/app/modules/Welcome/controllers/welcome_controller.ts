@@ -143,13 +143,13 @@ export class WelcomeController extends Controller {
   private async canKeepToken(): Promise<boolean> {
     try {
       await this.sharedPref.read1("userToken");
+      return true;
     } catch (error) {
       // A token that cannot be read is replaced by the new one; only a missing store refuses.
       if (!(error instanceof UnavailableError)) return true;
       log(`Error msg===>>${show(error)}`);
       return false;
     }
-    return true;
   }
 
   /** Stores the token, the signed-in flag and the profile, then opens the dashboard. */

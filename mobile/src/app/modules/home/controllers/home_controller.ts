@@ -258,22 +258,21 @@ export class HomeController extends HomeTab {
    * so that the user is never left without content behind the progress dialog.
    */
   private async firstOnlineLoad(): Promise<void> {
-    // What the callback heard: nothing while it has not run (the connector answered for it).
-    let answer: "content" | "no content" | "failed" = "failed";
+    // Stays so while the callback has not run: the connector answered the failure itself.
+    let failed = true;
     await registry.find(ConnectorControl).GETMETHODCALL(
       buildSettings().backendBaseUrl + "/api/v1/screen-data",
       async (body, status) => {
         LoadingDialog.close();
-        const failed = status === undefined || status >= 300;
-        answer = failed ? "failed" : "no content";
+        // A reply of the server without "data" is no failure: the cache stays as it was.
+        failed = status === undefined || status >= 300;
         if (failed || !(await this.storeContent(body))) return;
-        answer = "content";
         this.afterContentFetched();
         await this.scheduleAndRebuild();
       },
       { repeating: true },
     );
-    if (answer === "failed") await this.getOfflineMoodsData1();
+    if (failed) await this.getOfflineMoodsData1();
   }
 
   /** A working connection: uploads the server has not acknowledged go out again. */
