@@ -38,7 +38,8 @@ const changedElsewhereListeners = new Set<(key: string) => void>();
 
 // The token is loaded apart from the other keys: a credential that cannot be read fails the reads of
 // "userToken" only, and never takes the signed-in flag, the profile or the mood logs down with it.
-let storedToken = onceUntilFailure(() => platform().credentials.get(TOKEN_KEY));
+const loadToken = () => onceUntilFailure(() => platform().credentials.get(TOKEN_KEY));
+let storedToken = loadToken();
 /** The token as last written or removed by this run, which the store then holds. */
 let knownToken: { value: string | undefined } | undefined;
 let writes = new SerialQueue();
@@ -86,7 +87,8 @@ function persist(write: () => Promise<void>): void {
   runInBackground(writes.run(write), (error) => `Preference write failed: ${show(error)}`);
 }
 
-function store(stored: Stored, key: string, value: PreferenceValue | undefined): void {
+/** This run's write: the in-memory copy at once, the store behind. */
+function change(stored: Stored, key: string, value: PreferenceValue | undefined): void {
   setValue(stored, key, value);
   persist(() => platform().preferences.write(key, value));
 }
@@ -117,7 +119,7 @@ export class SharedPref {
       knownToken = { value };
       return;
     }
-    store(await current(), key, { kind: "text", value });
+    change(await current(), key, { kind: "text", value });
   }
 
   async read1(key: TextPreferenceKey): Promise<string | undefined> {
@@ -131,12 +133,12 @@ export class SharedPref {
   }
 
   async saveList(key: ListPreferenceKey, list: readonly string[]): Promise<void> {
-    store(await current(), key, { kind: "list", value: [...list] });
+    change(await current(), key, { kind: "list", value: [...list] });
   }
 
   /** Marks that a user has signed in with Google on this device. */
   async saveInt(): Promise<void> {
-    store(await current(), "initScreen", { kind: "int", value: 1 });
+    change(await current(), "initScreen", { kind: "int", value: 1 });
   }
 
   async readInt(): Promise<number | undefined> {
@@ -149,7 +151,7 @@ export class SharedPref {
       persist(() => platform().credentials.remove(TOKEN_KEY));
       return;
     }
-    store(await current(), key, undefined);
+    change(await current(), key, undefined);
   }
 
   /**
@@ -165,8 +167,8 @@ export class SharedPref {
     const base = `${key}.unreadable-${at.toISOString()}`;
     let aside = base;
     for (let n = 2; stored.has(aside); n++) aside = `${base}-${n}`;
-    store(stored, aside, value.kind === "corrupt" ? { kind: "text", value: value.stored ?? "" } : value);
-    store(stored, key, undefined);
+    change(stored, aside, value.kind === "corrupt" ? { kind: "text", value: value.stored ?? "" } : value);
+    change(stored, key, undefined);
     return aside;
   }
 
@@ -188,7 +190,7 @@ export function resetPreferenceCache(): void {
   stopWatching = undefined;
   values = onceUntilFailure(loadValues);
   reloads = Promise.resolve();
-  storedToken = onceUntilFailure(() => platform().credentials.get(TOKEN_KEY));
+  storedToken = loadToken();
   knownToken = undefined;
   writes = new SerialQueue();
   changedElsewhereListeners.clear();
