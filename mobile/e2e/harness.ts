@@ -91,7 +91,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Headless Chromium; `extraArgs` adds switches (a host name mapped to the loopback address). */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   if (!chromiumPath) throw new Error("No Chromium");
   return chromium.launch({
     executablePath: chromiumPath,
@@ -103,14 +104,26 @@ export async function launchBrowser(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...extraArgs,
     ],
   });
 }
 
-/** A phone-sized context with touch, in en-US. */
-export async function phoneContext(browser: Browser, options: { timezoneId?: string } = {}): Promise<BrowserContext> {
+/**
+ * A phone-sized context with touch, in en-US. `serviceWorkers: "block"` keeps the app's service
+ * worker out, so that request routing sees every request of the page.
+ */
+export async function phoneContext(
+  browser: Browser,
+  options: { timezoneId?: string; serviceWorkers?: "allow" | "block" } = {},
+): Promise<BrowserContext> {
   const { defaultBrowserType: _ignored, ...pixel } = devices["Pixel 7"];
-  return browser.newContext({ ...pixel, locale: "en-US", timezoneId: options.timezoneId ?? "Europe/Berlin" });
+  return browser.newContext({
+    ...pixel,
+    locale: "en-US",
+    timezoneId: options.timezoneId ?? "Europe/Berlin",
+    serviceWorkers: options.serviceWorkers ?? "allow",
+  });
 }
 
 /** Waits until the fonts are in and every finite animation (fades, slides) has ended. */

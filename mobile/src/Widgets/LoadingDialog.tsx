@@ -92,6 +92,9 @@ function closeThen(id: OwnerId, action?: () => void): void {
   action?.();
 }
 
+// The open progress dialogs, so that one can be closed without touching a message dialog above it.
+const progressDialogs = new Set<OwnerId>();
+
 function message(text: string): ReactElement {
   return LabelText.normalText(15, text, { maxLine: 2 });
 }
@@ -100,7 +103,9 @@ function message(text: string): ReactElement {
 export const LoadingDialog = {
   /** The progress dialog; whoever opened it closes it with `close()`. */
   call(): void {
-    nav.openDialog((id) => (
+    // Forget the ones that are gone, closed or tapped away.
+    for (const id of progressDialogs) if (!nav.entries.some((entry) => entry.id === id)) progressDialogs.delete(id);
+    const opened = nav.openDialog((id) => (
       <DialogFrame id={id} busy>
         <div className="kit-progress">
           {LabelText.normalText(15, "Please Wait!")}
@@ -108,6 +113,7 @@ export const LoadingDialog = {
         </div>
       </DialogFrame>
     ));
+    progressDialogs.add(opened);
   },
 
   /**
@@ -116,6 +122,12 @@ export const LoadingDialog = {
    */
   close(): void {
     if (nav.isDialogOpen) nav.back();
+  },
+
+  /** Closes the top dialog only when it is a progress dialog: a message the user has not read yet stays. */
+  closeProgress(): void {
+    const top = nav.entries.at(-1);
+    if (top?.kind === "dialog" && progressDialogs.has(top.id)) nav.back();
   },
 
   /** A message with "Ok"; `confirm` runs after the dialog has closed. */

@@ -1,12 +1,16 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LoadingDialog } from "../Widgets/LoadingDialog";
 import { useTestApp } from "../test/fixture";
 import { captureLog } from "./core/log";
 import { nav } from "./core/navigation";
 import { registry } from "./core/registry";
+import { UnavailableError, UnreadableError } from "./platform/errors";
 import type { PreferenceValue } from "./platform/preferences";
 import type { MemoryPlatform } from "./platform/memory";
 import { AuthMiddleware } from "./provider/middleware/auth_middleware";
 import { AuthService } from "./provider/services/auth_service";
+import { preferencesFlushed } from "./provider/SharedPref";
+import { UNREADABLE_RECORDS_MESSAGE } from "./provider/unreadableRecords";
 import { initServices, startApp } from "./startup";
 
 let adapters: MemoryPlatform;
@@ -45,5 +49,96 @@ describe("start-up", () => {
     adapters.preferences.data.set("USERDATA", { kind: "text", value: "{not json" });
     await startApp();
     expect(nav.currentRoute).toBe("/welcome");
+  });
+});
+
+describe("records nothing can read", () => {
+  const AT = new Date("2024-03-13T11:00:00.000Z");
+  const text = (value: string): PreferenceValue => ({ kind: "text", value });
+  const list = (...value: string[]): PreferenceValue => ({ kind: "list", value });
+  const notJson: PreferenceValue = { kind: "corrupt", reason: "not JSON", stored: "{oops" };
+  const entry = '{"feeling_scale":"7","type_of_mood":"Calm","date_at":"12-03-2024","user_id":"me"}';
+  const user = text('{"name":"Ada","email":"","profilePhoto":null,"id":"me","initiationDate":null}');
+
+  beforeEach(() => {
+    vi.setSystemTime(AT);
+    adapters.preferences.data.set("isLogin", text("true"));
+    adapters.preferences.data.set("USERDATA", user);
+    adapters.preferences.data.set("DAILY_MOODS_DATA", list(entry));
+    adapters.preferences.data.set("WEEKLY_MOODS_DATA", list(entry));
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  async function start() {
+    const errors = vi.spyOn(LoadingDialog, "error");
+    const capture = captureLog();
+    await startApp();
+    await preferencesFlushed();
+    capture.stop();
+    return { errors: errors.mock.calls.map(([message]) => message), log: capture.lines };
+  }
+
+  it.each<[string, PreferenceValue, PreferenceValue]>([
+    ["a record that is not JSON", notJson, text("{oops")],
+    ["an entry that is not JSON", list(entry, "{oops"), list(entry, "{oops")],
+    ["an entry whose date does not read", list(entry.replace("12-03-2024", "31-02-2024")), list(entry.replace("12-03-2024", "31-02-2024"))],
+    ["text where a list belongs", text("[]"), text("[]")],
+  ])("a mood list holding %s is set aside, the app starts on an empty list and says so once", async (_case, stored, kept) => {
+    adapters.preferences.data.set("WEEKLY_MOODS_DATA", stored);
+    const { errors, log } = await start();
+    expect(adapters.preferences.data.get("WEEKLY_MOODS_DATA.unreadable-2024-03-13T11:00:00.000Z")).toEqual(kept);
+    expect(adapters.preferences.data.has("WEEKLY_MOODS_DATA")).toBe(false);
+    expect(adapters.preferences.data.get("DAILY_MOODS_DATA")).toEqual(list(entry));
+    expect(log.filter((line) => line.startsWith('Error==> "WEEKLY_MOODS_DATA" could not be read'))).toHaveLength(1);
+    expect(errors).toEqual([UNREADABLE_RECORDS_MESSAGE]);
+    expect(nav.currentRoute).toBe("/dashboard");
+  });
+
+  it("both lists unreadable: both set aside, one message", async () => {
+    adapters.preferences.data.set("DAILY_MOODS_DATA", notJson);
+    adapters.preferences.data.set("WEEKLY_MOODS_DATA", notJson);
+    const { errors } = await start();
+    expect([...adapters.preferences.data.keys()].filter((key) => key.includes(".unreadable-"))).toHaveLength(2);
+    expect(errors).toEqual([UNREADABLE_RECORDS_MESSAGE]);
+  });
+
+  it.each([
+    ["not JSON", notJson],
+    ["JSON that is no user record", text('{"id":42}')],
+  ])("a user record that is %s is set aside and the user signs in again", async (_case, stored) => {
+    adapters.preferences.data.set("USERDATA", stored);
+    const { errors } = await start();
+    expect(adapters.preferences.data.has("USERDATA.unreadable-2024-03-13T11:00:00.000Z")).toBe(true);
+    expect(adapters.preferences.data.has("isLogin")).toBe(false);
+    expect(nav.currentRoute).toBe("/welcome");
+    expect(errors).toEqual([UNREADABLE_RECORDS_MESSAGE]);
+  });
+
+  it("a store whose first read fails moves nothing: the next read finds every record", async () => {
+    const loadAll = adapters.preferences.loadAll.bind(adapters.preferences);
+    let failures = 1;
+    adapters.preferences.loadAll = () => (failures-- > 0 ? Promise.reject(new Error("storage busy")) : loadAll());
+    const { errors } = await start();
+    expect([...adapters.preferences.data.keys()].filter((key) => key.includes(".unreadable-"))).toEqual([]);
+    expect(errors).toEqual([]);
+    expect(nav.currentRoute).toBe("/dashboard");
+  });
+
+  it("readable records stay where they are, and nothing is said", async () => {
+    const { errors } = await start();
+    expect([...adapters.preferences.data.keys()].sort()).toEqual(["DAILY_MOODS_DATA", "USERDATA", "WEEKLY_MOODS_DATA", "isLogin"]);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("a stored sign-in whose token cannot be read", () => {
+  it.each([
+    ["no secure storage on this page", new UnavailableError("no WebCrypto")],
+    ["a lost key", new UnreadableError("cannot be decrypted")],
+  ])("counts as signed out (%s)", async (_case, failure) => {
+    adapters.preferences.data.set("isLogin", { kind: "text", value: "true" });
+    adapters.credentials.get = () => Promise.reject(failure);
+    await initServices();
+    expect(new AuthMiddleware().redirect("/middleware-page")).toBe("/welcome");
   });
 });

@@ -1,3 +1,4 @@
+import { LoadingDialog } from "../Widgets/LoadingDialog";
 import { log } from "./core/log";
 import { nav } from "./core/navigation";
 import { registry } from "./core/registry";
@@ -5,6 +6,7 @@ import { platform } from "./platform";
 import { BinderData } from "./provider/BinderData";
 import { HiveHelper } from "./provider/HiveHelpper";
 import { AuthService } from "./provider/services/auth_service";
+import { setAsideUnreadableRecords, UNREADABLE_RECORDS_MESSAGE } from "./provider/unreadableRecords";
 import { AppPages, INITIAL_ROUTE } from "./routes/app_pages";
 
 /** Registers the permanent AuthService once it knows whether a user is signed in. */
@@ -21,15 +23,18 @@ export interface StartOptions {
 }
 
 /**
- * Start-up in order: orientation (not awaited), services, the content box, Firebase, then the shell
- * with its permanent controllers, the route table and the gate of the initial route.
+ * Start-up in order: orientation (not awaited), the records nothing could read set aside, services,
+ * the content box, Firebase, then the shell with its permanent controllers, the route table and the
+ * gate of the initial route. The user hears of records set aside once the first screen is up.
  */
 export async function startApp(options: StartOptions = {}): Promise<void> {
   void platform().orientation.lockPortrait();
+  const setAside = await setAsideUnreadableRecords();
   await initServices();
   await HiveHelper.openBox();
   await options.initFirebase?.();
   new BinderData().dependencies();
   nav.setRoutes(AppPages.routes);
   nav.start(INITIAL_ROUTE);
+  if (setAside.length > 0) LoadingDialog.error(UNREADABLE_RECORDS_MESSAGE);
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LoadingDialog } from "../../Widgets/LoadingDialog";
 import { nav } from "../core/navigation";
 import type { HttpMethod } from "../platform/http";
 import type { ScriptedReply } from "../platform/http/scripted";
@@ -42,7 +43,6 @@ const NONE = "no callback";
 type Expect = { callback: unknown; dialog?: string };
 const passBody: Expect = { callback: BODY };
 const passFailure: Expect = { callback: FAILURE_RESPONSE };
-const nothing: Expect = { callback: NONE };
 const expired: Expect = { callback: NONE, dialog: TOKEN_EXPIRED_MESSAGE };
 
 describe("the outcome each reply or failure hands to the callback", () => {
@@ -74,8 +74,8 @@ describe("the outcome each reply or failure hands to the callback", () => {
       [m, "401", body(401), expired],
       [m, "timeout", { fail: "timeout" }, passFailure],
       [m, "cancelled", { fail: "cancelled" }, passFailure],
-      [m, "connection error", { fail: "connection" }, nothing],
-      [m, "bad certificate", { fail: "certificate" }, nothing],
+      [m, "connection error", { fail: "connection" }, passFailure],
+      [m, "bad certificate", { fail: "certificate" }, passFailure],
     ]),
   ];
 
@@ -90,6 +90,77 @@ describe("the outcome each reply or failure hands to the callback", () => {
     const [second] = await run("DELETE", { fail: "cancelled" });
     expect(first).toBe(second);
     expect(() => ((first as Record<string, unknown>).message = "x")).toThrow();
+  });
+});
+
+describe("a call that ends without its callback closes the caller's progress dialog first", () => {
+  const kinds = () => nav.entries.map((e) => e.kind);
+  const openProgress = () => LoadingDialog.call();
+
+  const offline = () => (env.platform.connectivity.type = "none");
+  it.each<[string, HttpMethod, ScriptedReply, () => void, string[]]>([
+    ["GET offline", "GET", body(200), offline, [NO_CONNECTION_MESSAGE]],
+    ["POST offline", "POST", body(200), offline, [NO_CONNECTION_MESSAGE]],
+    ["DELETE offline", "DELETE", body(200), offline, [NO_CONNECTION_MESSAGE]],
+    ["a failed connectivity query", "POST", body(200), () => (env.platform.connectivity.failing = true), []],
+    ["GET answered 500", "GET", body(500), () => {}, [SERVER_ERROR_MESSAGE]],
+  ])("%s", async (_case, method, reply, fault, messages) => {
+    fault();
+    openProgress();
+    expect(await run(method, reply)).toEqual([]);
+    expect(env.errors()).toEqual(messages);
+    // Only the message is left above the screen, so its Ok gives the tabs back.
+    expect(kinds()).toEqual(messages.length > 0 ? ["route", "dialog"] : ["route"]);
+  });
+
+  it("leaves a message dialog above the caller's progress dialog open", async () => {
+    env.platform.connectivity.type = "none";
+    openProgress();
+    LoadingDialog.error("read me first");
+    await run("GET", body(200));
+    expect(kinds()).toEqual(["route", "dialog", "dialog", "dialog"]);
+  });
+});
+
+describe("the \"500\" dialog of a repeating GET", () => {
+  const get = () => env.connector.GETMETHODCALL(URL_API, () => {}, { repeating: true });
+
+  it("opens once during an outage and again only after a success", async () => {
+    env.http.on("GET", URL_API, body(500), body(500), body(500), body(200), body(500));
+    for (let i = 0; i < 3; i++) await get();
+    expect(env.errors()).toEqual([SERVER_ERROR_MESSAGE]);
+    await get();
+    await get();
+    expect(env.errors()).toEqual([SERVER_ERROR_MESSAGE, SERVER_ERROR_MESSAGE]);
+  });
+
+  it("a GET that does not repeat shows it every time", async () => {
+    env.http.on("GET", URL_API, body(500));
+    await run("GET", body(500));
+    await run("GET", body(500));
+    expect(env.errors()).toEqual([SERVER_ERROR_MESSAGE, SERVER_ERROR_MESSAGE]);
+  });
+});
+
+describe("the status beside the outcome", () => {
+  it.each<[HttpMethod, ScriptedReply, number | undefined]>([
+    ["GET", body(200), 200],
+    ["GET", body(404), 404],
+    ["POST", body(201), 201],
+    ["POST", body(422), 422],
+    ["POST", body(503), 503],
+    ["DELETE", body(403), 403],
+    ["POST", { status: 204 }, undefined],
+    ["POST", { fail: "connection" }, undefined],
+    ["GET", { fail: "timeout" }, undefined],
+  ])("%s answered %j hands on status %s", async (method, reply, status) => {
+    env.http.on(method, URL_API, reply);
+    const statuses: (number | undefined)[] = [];
+    const callback = (_outcome: unknown, given?: number) => void statuses.push(given);
+    if (method === "GET") await env.connector.GETMETHODCALL(URL_API, callback);
+    else if (method === "POST") await env.connector.POSTMETHOD(URL_API, callback);
+    else await env.connector.DELETEMETHOD(URL_API, callback);
+    expect(statuses).toEqual([status]);
   });
 });
 

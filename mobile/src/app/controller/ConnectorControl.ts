@@ -13,8 +13,20 @@ import { SharedPref } from "../provider/SharedPref";
 import { liveHomeTab } from "./HomeTab";
 import { MainController } from "./MainController";
 
-/** What a caller's callback receives: the decoded reply body, or the failure object. */
-export type ConnectorCallback = (outcome: unknown) => void | Promise<void>;
+/**
+ * What a caller's callback receives: the decoded reply body with the reply's status, or the
+ * failure object without one.
+ */
+export type ConnectorCallback = (outcome: unknown, status?: number) => void | Promise<void>;
+
+export interface GetOptions {
+  /**
+   * The request repeats by itself (the content's first load and its refresh): its "500" dialog
+   * opens once, and again only after a GET of the same address has succeeded, so that a lasting
+   * outage never stacks a dialog at every refresh.
+   */
+  repeating?: boolean;
+}
 
 /** The one outcome handed over when no reply from the server is available. */
 export const FAILURE_RESPONSE: Readonly<JsonObject> = Object.freeze({ status: "failure", message: "Network issue" });
@@ -56,29 +68,30 @@ export class ConnectorControl extends Controller {
   readonly httpClient: HttpClient = platform().http;
   readonly sharedPref = new SharedPref();
   readonly failureResponse = FAILURE_RESPONSE;
+  /** The addresses of repeating GETs whose "500" dialog has been shown since their last success. */
+  private readonly serverErrorShown = new Set<string>();
 
-  async GETMETHODCALL(url: string, callback: ConnectorCallback): Promise<void> {
+  async GETMETHODCALL(url: string, callback: ConnectorCallback, options: GetOptions = {}): Promise<void> {
     this.logCall(url);
     if (!(await this.networkReady())) return;
     const outcome = await this.exchange("GET", url);
+    const address = loggableAddress(url);
     if (outcome instanceof HttpResponse200to299) {
+      this.serverErrorShown.delete(address);
       // A GET answered 201 or 202-299 carries its body like a 200: the GET callers act only on a
       // JSON object and close their progress dialog in the callback, so they need to hear of it.
-      await this.deliverSuccess(callback, outcome.reply.body);
+      await this.deliverSuccess(callback, outcome.reply);
       return;
     }
     log(`Connector Response Error>>${outcome instanceof HttpResponseFailed ? show(outcome.reply.headers) : ""}`);
     if (outcome instanceof HttpResponseFailed) {
       const { status, body } = outcome.reply;
       if (status === 401) return this.tokenExpired();
-      if (status === 500) {
-        LoadingDialog.error(SERVER_ERROR_MESSAGE);
-        return;
-      }
+      if (status === 500) return this.serverError(address, options.repeating ?? false);
       if (status !== 400 && status !== 403) log(String(status));
       // A GET refused with 400, 403 or any other status hands the body on, so that the caller
       // closes its progress dialog instead of leaving the user behind it.
-      await callback(body);
+      await callback(body, status);
       return;
     }
     log("");
@@ -115,15 +128,26 @@ export class ConnectorControl extends Controller {
     log(`<<>>>>>API CALL>>>>>>\n\n\n\n\n\n${loggableAddress(url)}`);
   }
 
-  /** False when no request may go out; the user has been told when the device is offline. */
+  /**
+   * False when no request may go out; the user has been told when the device is offline. The call
+   * then ends without its callback, so the caller's progress dialog is closed here.
+   */
   private async networkReady(): Promise<boolean> {
     const type = await registry.find(MainController).initConnectivity();
-    if (type === undefined) return false;
-    if (!isOnline(type)) {
-      LoadingDialog.error(NO_CONNECTION_MESSAGE);
-      return false;
+    if (type !== undefined && isOnline(type)) return true;
+    LoadingDialog.closeProgress();
+    if (type !== undefined) LoadingDialog.error(NO_CONNECTION_MESSAGE);
+    return false;
+  }
+
+  /** A GET answered 500 ends without its callback: the progress dialog goes, the message comes. */
+  private serverError(address: string, repeating: boolean): void {
+    LoadingDialog.closeProgress();
+    if (repeating) {
+      if (this.serverErrorShown.has(address)) return;
+      this.serverErrorShown.add(address);
     }
-    return true;
+    LoadingDialog.error(SERVER_ERROR_MESSAGE);
   }
 
   private async exchange(method: HttpMethod, url: string, body?: string): Promise<Outcome> {
@@ -146,7 +170,7 @@ export class ConnectorControl extends Controller {
   private async deliverWriteOutcome(outcome: Outcome, callback: ConnectorCallback): Promise<void> {
     if (outcome instanceof HttpResponse200to299) {
       if (outcome.reply.status === 200 || outcome.reply.status === 201) {
-        await this.deliverSuccess(callback, outcome.reply.body);
+        await this.deliverSuccess(callback, outcome.reply);
       } else {
         log("Message is: >>1");
         await callback(this.failureResponse);
@@ -155,17 +179,18 @@ export class ConnectorControl extends Controller {
     }
     if (outcome instanceof HttpResponseFailed) {
       if (outcome.reply.status === 401) return this.tokenExpired();
-      await callback(outcome.reply.body);
+      await callback(outcome.reply.body, outcome.reply.status);
       return;
     }
-    if (outcome.kind === "certificate" || outcome.kind === "connection") return;
+    // A write that reached no server (refused, no route, bad certificate, timed out, cancelled)
+    // hands on the failure object, so that its caller closes its progress dialog and says so.
     await callback(this.failureResponse);
   }
 
   /** A callback that fails on a successful reply is reported, not passed on. */
-  private async deliverSuccess(callback: ConnectorCallback, body: unknown): Promise<void> {
+  private async deliverSuccess(callback: ConnectorCallback, { body, status }: HttpResponse): Promise<void> {
     try {
-      await callback(body);
+      await callback(body, status);
     } catch (error) {
       log(`Message is: ${show(error)}`);
     }

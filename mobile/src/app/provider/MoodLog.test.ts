@@ -271,6 +271,21 @@ describe("reading", () => {
   });
 });
 
+describe("another tab's writes", () => {
+  it("a logging here keeps the entries another tab stored since this tab read the lists", async () => {
+    await seed([e("03-03-2024")]);
+    expect(await lists()).toEqual([[e("03-03-2024")], [e("03-03-2024")]]);
+    const fromB = [e("03-03-2024"), e("04-03-2024", "u2")];
+    memory.preferences.writeElsewhere(DAILY_MOODS_DATA, { kind: "list", value: fromB });
+    memory.preferences.writeElsewhere(WEEKLY_MOODS_DATA, { kind: "list", value: fromB });
+    await MoodLog.append(mood(march5));
+    expect(await lists()).toEqual([
+      [...fromB, e(today, "u1", "7")],
+      [...fromB, e(today, "u1", "7")],
+    ]);
+  });
+});
+
 describe("loggings in flight at the same moment", () => {
   it("both end up stored, each seeing the other's changes", async () => {
     await seed([e("01-03-2024")]);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { useTestApp } from "../../test/fixture";
 import type { CredentialStore } from "../platform/credentials";
-import { UnreadableError } from "../platform/errors";
+import { UnavailableError, UnreadableError } from "../platform/errors";
 import type { PreferenceValue } from "../platform/preferences";
 import { useMemoryPlatform, type MemoryPlatform } from "../platform/memory";
 import { preferencesFlushed, resetPreferenceCache, SharedPref, WrongPreferenceKindError } from "./SharedPref";
@@ -78,5 +78,96 @@ describe("SharedPref", () => {
     expect(await pref.readList("DAILY_MOODS_DATA")).toEqual(["a"]);
     await pref.save2("userToken", "fresh");
     expect(await pref.read1("userToken")).toBe("fresh");
+  });
+});
+
+describe("a first load that fails", () => {
+  it("is tried again by the next operation, for the preferences and for the token", async () => {
+    const { preferences, credentials } = adapters;
+    const loadAll = preferences.loadAll.bind(preferences);
+    const get = credentials.get.bind(credentials);
+    let failures = 1;
+    preferences.loadAll = () => (failures-- > 0 ? Promise.reject(new Error("storage busy")) : loadAll());
+    credentials.get = (key) => (failures >= 0 ? Promise.reject(new Error("keystore busy")) : get(key));
+    adapters.preferences.data.set("isLogin", { kind: "text", value: "true" });
+    adapters.credentials.data.set("userToken", "t");
+    const pref = new SharedPref();
+    await expect(pref.read1("isLogin")).rejects.toThrow("storage busy");
+    await expect(pref.read1("userToken")).rejects.toThrow("keystore busy");
+    expect(await pref.read1("isLogin")).toBe("true");
+    expect(await pref.read1("userToken")).toBe("t");
+  });
+});
+
+describe("keys another tab changes", () => {
+  const list = (...value: string[]): PreferenceValue => ({ kind: "list", value });
+  const elsewhere = (key: string, value: PreferenceValue | undefined) => adapters.preferences.writeElsewhere(key, value);
+
+  it("are read afresh before the next read and write, and announced once they are in", async () => {
+    const pref = new SharedPref();
+    await pref.saveList("DAILY_MOODS_DATA", ["a"]);
+    const heard: string[] = [];
+    SharedPref.onChangedElsewhere((key) => heard.push(key));
+
+    elsewhere("DAILY_MOODS_DATA", list("a", "from B"));
+    expect(await pref.readList("DAILY_MOODS_DATA")).toEqual(["a", "from B"]);
+    expect(heard).toEqual(["DAILY_MOODS_DATA"]);
+
+    elsewhere("isLogin", undefined);
+    await pref.saveList("MONTH_WEEKS", ["w"]);
+    expect(await pref.read1("isLogin")).toBeUndefined();
+  });
+
+  it("a change of every key (the other tab cleared the store) reloads them all", async () => {
+    const pref = new SharedPref();
+    await pref.save2("isLogin", "true");
+    await pref.saveList("DAILY_MOODS_DATA", ["a"]);
+    await preferencesFlushed();
+    adapters.preferences.data.clear();
+    adapters.preferences.data.set("MONTH_WEEKS", list("new"));
+    const heard: string[] = [];
+    SharedPref.onChangedElsewhere((key) => heard.push(key));
+    adapters.preferences.announceElsewhere(null);
+    expect(await pref.read1("isLogin")).toBeUndefined();
+    expect(await pref.readList("DAILY_MOODS_DATA")).toBeUndefined();
+    expect(await pref.readList("MONTH_WEEKS")).toEqual(["new"]);
+    expect(heard).toEqual(expect.arrayContaining(["isLogin", "DAILY_MOODS_DATA", "MONTH_WEEKS"]));
+  });
+});
+
+describe("setting an unreadable record aside", () => {
+  const at = new Date("2024-03-13T11:00:00.000Z");
+
+  it.each<[string, PreferenceValue, PreferenceValue]>([
+    ["a record that is no record keeps its text", { kind: "corrupt", reason: "not JSON", stored: "{oops" }, { kind: "text", value: "{oops" }],
+    ["a list keeps its texts", { kind: "list", value: ["not an entry"] }, { kind: "list", value: ["not an entry"] }],
+  ])("%s under a key of its own, and the key reads as absent", async (_case, stored, kept) => {
+    adapters.preferences.data.set("DAILY_MOODS_DATA", stored);
+    const pref = new SharedPref();
+    expect(await pref.setAside("DAILY_MOODS_DATA", at)).toBe("DAILY_MOODS_DATA.unreadable-2024-03-13T11:00:00.000Z");
+    expect(await pref.readList("DAILY_MOODS_DATA")).toBeUndefined();
+    await preferencesFlushed();
+    expect(adapters.preferences.data.get("DAILY_MOODS_DATA.unreadable-2024-03-13T11:00:00.000Z")).toEqual(kept);
+    expect(adapters.preferences.data.has("DAILY_MOODS_DATA")).toBe(false);
+  });
+
+  it("never overwrites a record set aside before, and does nothing for a key not stored", async () => {
+    const pref = new SharedPref();
+    await pref.save2("USERDATA", "first");
+    await pref.setAside("USERDATA", at);
+    await pref.save2("USERDATA", "second");
+    expect(await pref.setAside("USERDATA", at)).toBe("USERDATA.unreadable-2024-03-13T11:00:00.000Z-2");
+    expect(await pref.setAside("USERDATA", at)).toBeUndefined();
+    await preferencesFlushed();
+    expect(adapters.preferences.data.get("USERDATA.unreadable-2024-03-13T11:00:00.000Z")).toEqual({ kind: "text", value: "first" });
+  });
+});
+
+describe("the token's write", () => {
+  it("is waited for, and a store that refuses it fails the save and keeps nothing", async () => {
+    adapters.credentials.set = () => Promise.reject(new UnavailableError("no WebCrypto"));
+    const pref = new SharedPref();
+    await expect(pref.save2("userToken", "t")).rejects.toThrow(UnavailableError);
+    expect(await pref.read1("userToken")).toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-import { runInBackground, SerialQueue } from "../core/async";
+import { onceUntilFailure, runInBackground, SerialQueue } from "../core/async";
 import { show } from "../core/log";
 import { registerReset } from "../core/resets";
 import { platform } from "../platform";
@@ -8,8 +8,11 @@ import type { PreferenceValue } from "../platform/preferences";
 export type ReminderPreferenceKey = "dailyReminderOn" | "dailyReminderTime" | "dailyReminderSkipLoggedDays";
 /** The keys stored as text: the user record, the signed-in flag, the backend token and the reminder's settings. */
 export type TextPreferenceKey = "USERDATA" | "isLogin" | "userToken" | ReminderPreferenceKey;
-/** The keys stored as lists of texts: the two mood logs, the four-week window, the development accounts. */
-export type ListPreferenceKey = "DAILY_MOODS_DATA" | "WEEKLY_MOODS_DATA" | "MONTH_WEEKS" | "devSignInAccounts";
+/**
+ * The keys stored as lists of texts: the two mood logs, the four-week window, the development
+ * accounts, and the mood uploads the server has not acknowledged yet.
+ */
+export type ListPreferenceKey = "DAILY_MOODS_DATA" | "WEEKLY_MOODS_DATA" | "MONTH_WEEKS" | "devSignInAccounts" | "MOOD_UPLOAD_OUTBOX";
 /** Every key the app stores; "initScreen" holds the one integer. */
 export type PreferenceKey = TextPreferenceKey | ListPreferenceKey | "initScreen";
 
@@ -24,32 +27,72 @@ export class WrongPreferenceKindError extends Error {
 }
 
 type Kind = PreferenceValue["kind"];
+type Stored = Map<string, PreferenceValue>;
 
-// Loaded once per process and shared by every handle; writes update it at once and persist behind.
+// Loaded at first use and shared by every handle; writes update it at once and persist behind. A
+// failed load is not kept: the next operation tries again. Keys that another tab changes are read
+// again from the store, and every operation waits for those reloads, so that nothing is read or
+// written back from a copy that another tab has made stale.
+let values = onceUntilFailure(loadValues);
+let reloads: Promise<void> = Promise.resolve();
+let stopWatching: (() => void) | undefined;
+const changedElsewhereListeners = new Set<(key: string) => void>();
+
 // The token is loaded apart from the other keys: a credential that cannot be read fails the reads of
 // "userToken" only, and never takes the signed-in flag, the profile or the mood logs down with it.
-let values: Promise<Map<string, PreferenceValue>> | null = null;
-let token: Promise<string | undefined> | null = null;
+const loadToken = () => onceUntilFailure(() => platform().credentials.get(TOKEN_KEY));
+let storedToken = loadToken();
+/** The token as last written or removed by this run, which the store then holds. */
+let knownToken: { value: string | undefined } | undefined;
 let writes = new SerialQueue();
 
-function load(): Promise<Map<string, PreferenceValue>> {
-  values ??= platform()
-    .preferences.loadAll()
-    .then((loaded) => {
-      loaded.delete(TOKEN_KEY);
-      return loaded;
-    });
-  return values;
+async function loadValues(): Promise<Stored> {
+  const store = platform().preferences;
+  const loaded = await store.loadAll();
+  loaded.delete(TOKEN_KEY);
+  stopWatching?.();
+  stopWatching = store.onExternalChange((key) => {
+    const reload = reloads.then(() => reloadChanged(loaded, key));
+    reloads = reload.catch(() => undefined);
+    runInBackground(reload, (error) => `Preference reload failed: ${show(error)}`);
+  });
+  return loaded;
 }
 
-function loadToken(): Promise<string | undefined> {
-  token ??= platform().credentials.get(TOKEN_KEY);
-  return token;
+/** Reads again what another tab changed: the key, or every key when null. */
+async function reloadChanged(stored: Stored, key: string | null): Promise<void> {
+  const store = platform().preferences;
+  const fresh = key === null ? await store.loadAll() : new Map([[key, await store.read(key)]]);
+  const keys = key === null ? new Set([...stored.keys(), ...fresh.keys()]) : [key];
+  for (const changed of keys) {
+    if (changed === TOKEN_KEY) continue;
+    setValue(stored, changed, fresh.get(changed));
+    for (const listener of [...changedElsewhereListeners]) listener(changed);
+  }
+}
+
+/** The in-memory copy, once every reload of a key changed elsewhere has landed. */
+async function current(): Promise<Stored> {
+  const stored = await values();
+  await reloads;
+  return stored;
+}
+
+/** The one way the in-memory copy changes: by this run's writes, and by reloads of another tab's. */
+function setValue(stored: Stored, key: string, value: PreferenceValue | undefined): void {
+  if (value === undefined) stored.delete(key);
+  else stored.set(key, value);
 }
 
 function persist(write: () => Promise<void>): void {
   // Keep the writes in order; a failed write is reported, not thrown at a later caller.
   runInBackground(writes.run(write), (error) => `Preference write failed: ${show(error)}`);
+}
+
+/** This run's write: the in-memory copy at once, the store behind. */
+function change(stored: Stored, key: string, value: PreferenceValue | undefined): void {
+  setValue(stored, key, value);
+  persist(() => platform().preferences.write(key, value));
 }
 
 function expect<K extends Kind>(key: PreferenceKey, value: PreferenceValue | undefined, kind: K) {
@@ -67,52 +110,74 @@ export class SharedPref {
     await this.save2("USERDATA", JSON.stringify(value));
   }
 
+  /**
+   * Stores a text. The token is the one value whose write is waited for: a sign-in must know that
+   * its token was kept, and it fails with the credential store's error when it was not.
+   */
   async save2(key: TextPreferenceKey, value: string): Promise<void> {
     if (key === TOKEN_KEY) {
+      await writes.run(() => platform().credentials.set(TOKEN_KEY, value));
       // A new token replaces one that could not be read.
-      token = Promise.resolve(value);
-      persist(() => platform().credentials.set(TOKEN_KEY, value));
+      knownToken = { value };
       return;
     }
-    this.put(await load(), key, { kind: "text", value });
+    change(await current(), key, { kind: "text", value });
   }
 
   async read1(key: TextPreferenceKey): Promise<string | undefined> {
-    if (key === TOKEN_KEY) return loadToken();
-    return expect(key, (await load()).get(key), "text")?.value;
+    if (key === TOKEN_KEY) return knownToken ? knownToken.value : storedToken();
+    return expect(key, (await current()).get(key), "text")?.value;
   }
 
   async readList(key: ListPreferenceKey): Promise<string[] | undefined> {
-    const found = expect(key, (await load()).get(key), "list");
+    const found = expect(key, (await current()).get(key), "list");
     return found ? [...found.value] : undefined;
   }
 
   async saveList(key: ListPreferenceKey, list: readonly string[]): Promise<void> {
-    this.put(await load(), key, { kind: "list", value: [...list] });
+    change(await current(), key, { kind: "list", value: [...list] });
   }
 
   /** Marks that a user has signed in with Google on this device. */
   async saveInt(): Promise<void> {
-    this.put(await load(), "initScreen", { kind: "int", value: 1 });
+    change(await current(), "initScreen", { kind: "int", value: 1 });
   }
 
   async readInt(): Promise<number | undefined> {
-    return expect("initScreen", (await load()).get("initScreen"), "int")?.value;
+    return expect("initScreen", (await current()).get("initScreen"), "int")?.value;
   }
 
   async remove(key: PreferenceKey): Promise<void> {
     if (key === TOKEN_KEY) {
-      token = Promise.resolve(undefined);
+      knownToken = { value: undefined };
       persist(() => platform().credentials.remove(TOKEN_KEY));
       return;
     }
-    (await load()).delete(key);
-    persist(() => platform().preferences.write(key, undefined));
+    change(await current(), key, undefined);
   }
 
-  private put(stored: Map<string, PreferenceValue>, key: PreferenceKey, value: PreferenceValue): void {
-    stored.set(key, value);
-    persist(() => platform().preferences.write(key, value));
+  /**
+   * Moves an unreadable record out of the app's way without losing it: to "<key>.unreadable-<time>"
+   * (the moment as ISO text), where nothing reads or changes it, and leaves `key` absent. A record
+   * that cannot even be decoded is kept as the text it was stored as. Gives the key it now lives
+   * under; none when nothing was stored.
+   */
+  async setAside(key: Exclude<PreferenceKey, typeof TOKEN_KEY>, at: Date): Promise<string | undefined> {
+    const stored = await current();
+    const value = stored.get(key);
+    if (value === undefined) return undefined;
+    const base = `${key}.unreadable-${at.toISOString()}`;
+    let aside = base;
+    for (let n = 2; stored.has(aside); n++) aside = `${base}-${n}`;
+    change(stored, aside, value.kind === "corrupt" ? { kind: "text", value: value.stored ?? "" } : value);
+    change(stored, key, undefined);
+    return aside;
+  }
+
+  /** Calls `listener` with each key that another tab changed, once its new value is in; gives the unsubscribe. */
+  static onChangedElsewhere(listener: (key: string) => void): () => void {
+    changedElsewhereListeners.add(listener);
+    return () => changedElsewhereListeners.delete(listener);
   }
 }
 
@@ -123,8 +188,13 @@ export function preferencesFlushed(): Promise<void> {
 
 /** Forgets the in-memory copy so the next use loads the store again; for tests and re-starts. */
 export function resetPreferenceCache(): void {
-  values = null;
-  token = null;
+  stopWatching?.();
+  stopWatching = undefined;
+  values = onceUntilFailure(loadValues);
+  reloads = Promise.resolve();
+  storedToken = loadToken();
+  knownToken = undefined;
   writes = new SerialQueue();
+  changedElsewhereListeners.clear();
 }
 registerReset(resetPreferenceCache);

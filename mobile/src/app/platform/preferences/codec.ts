@@ -7,8 +7,16 @@ export function encodePreference(value: PreferenceValue): string {
   return JSON.stringify({ kind: value.kind, value: value.value });
 }
 
-/** Reads a stored record; anything that is not a well-formed `{kind, value}` loads as corrupt. */
+/**
+ * Reads a stored record; anything that is not a well-formed `{kind, value}` loads as corrupt,
+ * with its text kept so that it can be set aside rather than lost.
+ */
 export function decodePreference(text: string): PreferenceValue {
+  const decoded = decodeRecord(text);
+  return decoded.kind === "corrupt" ? { ...decoded, stored: text } : decoded;
+}
+
+function decodeRecord(text: string): PreferenceValue {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

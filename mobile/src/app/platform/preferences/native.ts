@@ -8,14 +8,24 @@ export class NativePreferenceStore implements PreferenceStore {
     const { keys } = await Preferences.keys();
     const values = new Map<string, PreferenceValue>();
     for (const key of keys) {
-      const { value } = await Preferences.get({ key });
-      if (value !== null) values.set(key, decodePreference(value));
+      const value = await this.read(key);
+      if (value !== undefined) values.set(key, value);
     }
     return values;
+  }
+
+  async read(key: string): Promise<PreferenceValue | undefined> {
+    const { value } = await Preferences.get({ key });
+    return value === null ? undefined : decodePreference(value);
   }
 
   async write(key: string, value: PreferenceValue | undefined): Promise<void> {
     if (value === undefined) await Preferences.remove({ key });
     else await Preferences.set({ key, value: encodePreference(value) });
+  }
+
+  /** The app is the store's only writer on a phone. */
+  onExternalChange(): () => void {
+    return () => {};
   }
 }

@@ -42,3 +42,29 @@ describe("WebPreferenceStore", () => {
     expect(loaded.get("good")).toEqual({ kind: "text", value: "ok" });
   });
 });
+
+describe("writes by another tab", () => {
+  const announce = (init: StorageEventInit) => window.dispatchEvent(new StorageEvent("storage", { storageArea: localStorage, ...init }));
+
+  it("name the app's key, or null when the other tab cleared everything, and ignore other scripts' keys", async () => {
+    const store = new WebPreferenceStore();
+    const heard: (string | null)[] = [];
+    const stop = store.onExternalChange((key) => heard.push(key));
+    announce({ key: "kelvra.DAILY_MOODS_DATA" });
+    announce({ key: "someone-else" });
+    announce({ key: null });
+    announce({ key: "kelvra.x", storageArea: sessionStorage });
+    stop();
+    announce({ key: "kelvra.after-stop" });
+    expect(heard).toEqual(["DAILY_MOODS_DATA", null]);
+  });
+
+  it("read one key as it is stored now", async () => {
+    const store = new WebPreferenceStore();
+    localStorage.setItem("kelvra.isLogin", '{"kind":"text","value":"true"}');
+    localStorage.setItem("kelvra.bad", "{oops");
+    expect(await store.read("isLogin")).toEqual({ kind: "text", value: "true" });
+    expect(await store.read("bad")).toEqual({ kind: "corrupt", reason: "not JSON", stored: "{oops" });
+    expect(await store.read("absent")).toBeUndefined();
+  });
+});

@@ -19,7 +19,11 @@ export class AuthService extends Controller {
 
   async checkUserLogin(): Promise<void> {
     try {
-      this.login = (await this.sharedPref.read1("isLogin")) === "true";
+      const flagged = (await this.sharedPref.read1("isLogin")) === "true";
+      // A sign-in whose token cannot be read (no secure storage on this page, a lost key) fails
+      // here, and counts as signed out: every request would carry nothing the server knows.
+      if (flagged) await this.sharedPref.read1("userToken");
+      this.login = flagged;
     } catch (error) {
       // An unreadable flag must not stop the app from starting: treat it as signed out.
       log(`Error msg===>>${show(error)}`);

@@ -11,6 +11,7 @@ import { ApiFactory } from "../../../provider/ApiFactory";
 import { DailyReminder } from "../../../provider/DailyReminder";
 import { DAILY_MOODS_DATA, MoodLog, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
 import { SharedPref } from "../../../provider/SharedPref";
+import { UploadOutbox } from "../../../provider/UploadOutbox";
 import { readUserProfile, type UserProfileData } from "../../../provider/UserProfileData";
 import { isSuccessAnswer } from "./account_answer";
 import { dateFormate } from "./date_formate";
@@ -91,6 +92,9 @@ export class ProfileController extends Controller {
     LoadingDialog.close();
     log("Delete Response====>>>  " + show(answer));
     if (!isSuccessAnswer(answer)) return;
+    // The account is gone: its mood uploads that still wait for the server go with it.
+    const user = this.userProfile.value;
+    if (user) await registry.maybeFind(UploadOutbox)?.dropUser(user.id);
     await this.sharedPref.remove("isLogin");
     await this.sharedPref.remove("USERDATA");
     runInBackground(DailyReminder.cancelAll(), report);

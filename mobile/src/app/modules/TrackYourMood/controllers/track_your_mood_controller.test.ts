@@ -5,11 +5,13 @@ import { BASE, useBackendFixture, type BackendFixture } from "../../../controlle
 import type { NavContext } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
 import { formatDdMmYyyy } from "../../../provider/dates";
+import type { ScriptedReply } from "../../../platform/http/scripted";
 import { HiveHelper } from "../../../provider/HiveHelpper";
 import { DAILY_MOODS_DATA, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
 import { I_DONT_KNOW } from "../../../provider/moods";
 import { saveReminderSettings } from "../../../provider/ReminderSettings";
 import { SharedPref, type ListPreferenceKey } from "../../../provider/SharedPref";
+import { UploadOutbox } from "../../../provider/UploadOutbox";
 import { DontKnowView } from "../../DontKnow/views/dont_know_view";
 import { MoodsView } from "../../Moods/views/moods_view";
 import { StatsController } from "../../Stats/controllers/stats_controller";
@@ -171,6 +173,25 @@ describe("logging a mood word", () => {
     tapMood(1);
     await vi.advanceTimersByTimeAsync(1000);
     expect(env.errors()).toEqual(["feeling_scale is required"]);
+    expect(pushed.map((element) => element.type)).toEqual([MoodsView]);
+  });
+});
+
+describe("an upload the server does not acknowledge", () => {
+  it.each<[string, ScriptedReply, string[], number]>([
+    ["a 502 with a text body", { status: 502, body: "<html>Bad gateway</html>" }, [], 1],
+    ["a 422 without a message", { status: 422, body: { errors: ["feeling_scale"] } }, [], 0],
+    ["a 422 whose message is no text", { status: 422, body: { message: { feeling_scale: "required" } } }, [], 0],
+    ["a 200 without \"data\"", { status: 200, body: { status: "ok" } }, [], 1],
+    ["no server", { fail: "connection" }, ["Network issue"], 1],
+  ])("answered by %s shows %j, and the outbox keeps %i upload(s)", async (_case, reply, messages, kept) => {
+    env.http.on("POST", UPLOAD, reply);
+    await start();
+    await chooseScale(5);
+    tapMood(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(env.errors()).toEqual(messages);
+    expect(await registry.find(UploadOutbox).kept()).toEqual(kept ? [{ user_id: "me", date_at: "11-03-2024", feeling_scale: 5 }] : []);
     expect(pushed.map((element) => element.type)).toEqual([MoodsView]);
   });
 });

@@ -1,10 +1,8 @@
 import { LoadingDialog } from "../../../../Widgets/LoadingDialog";
-import { ConnectorControl } from "../../../controller/ConnectorControl";
 import { Controller } from "../../../core/controller";
 import { isJsonObject } from "../../../core/json";
 import { log, show } from "../../../core/log";
 import { registry } from "../../../core/registry";
-import { ApiFactory } from "../../../provider/ApiFactory";
 import { DailyReminder } from "../../../provider/DailyReminder";
 import { formatDdMmYyyy, now, parseDdMmYyyy } from "../../../provider/dates";
 import { HiveHelper } from "../../../provider/HiveHelpper";
@@ -12,6 +10,7 @@ import { encodeJson, JsonFloat } from "../../../provider/jsonText";
 import { DAILY_MOODS_DATA, MoodLog, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
 import { I_DONT_KNOW, MOOD_WORDS } from "../../../provider/moods";
 import { SharedPref } from "../../../provider/SharedPref";
+import { UploadOutbox } from "../../../provider/UploadOutbox";
 import { readUserProfile, type UserProfileData } from "../../../provider/UserProfileData";
 import { MoodsData } from "../../home/bindings/MoodsDataModel";
 import { StatsController } from "../../Stats/controllers/stats_controller";
@@ -194,12 +193,15 @@ export class TrackYourMoodController extends Controller {
     return MoodLog.readList(WEEKLY_MOODS_DATA);
   }
 
-  /** Uploads the week's average for today; the answer is not waited for. */
+  /**
+   * Uploads the week's average for today; the answer is not waited for. The outbox keeps it until
+   * the server acknowledges it, so that a day logged offline reaches the server later.
+   */
   async moodsTracker(value: number): Promise<void> {
     log("Value===" + floatText(value));
-    const body = { feeling_scale: new JsonFloat(value), date_at: formatDdMmYyyy(now()) };
+    const upload = { user_id: this.userProfile?.id ?? null, date_at: formatDdMmYyyy(now()), feeling_scale: value };
     try {
-      await registry.find(ConnectorControl).POSTMETHOD(ApiFactory.MOODTRACKER, (answer) => this.onUploadAnswer(answer), body);
+      await registry.find(UploadOutbox).upload(upload, (answer) => this.onUploadAnswer(answer));
     } catch (error) {
       log("Error==> " + show(error));
     }
@@ -213,8 +215,9 @@ export class TrackYourMoodController extends Controller {
     log("Mood Tracker Response====>>>  " + show(answer));
     const reply = isJsonObject(answer) ? answer : undefined;
     if (reply && Object.hasOwn(reply, "data")) return;
+    // Only a text is a message: anything else shows nothing, and the outbox keeps the upload.
     const message = reply?.message;
-    LoadingDialog.error(typeof message === "string" ? message : message == null ? "" : show(message));
+    if (typeof message === "string") LoadingDialog.error(message);
   }
 
   /** The signed-in user's record as stored now; with nothing stored the last one read stays. */

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BASE, settle, useBackendFixture, type BackendFixture } from "../../../controller/ConnectorControl.fixture";
 import { nav } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
+import { UnavailableError } from "../../../platform/errors";
 import type { ScriptedReply } from "../../../platform/http/scripted";
 import { SharedPref } from "../../../provider/SharedPref";
-import { WelcomeController } from "./welcome_controller";
+import { SECURE_STORAGE_NEEDED, WelcomeController } from "./welcome_controller";
 
 const ACCESS = "ya29.google-access-secret";
 const ID_TOKEN = "eyJ.google-id-secret";
@@ -122,12 +123,39 @@ describe("signing in", () => {
     expect(nav.entries.map((e) => e.kind)).toEqual(["route"]);
   });
 
-  it("offline at the userinfo request: the message over the progress dialog, nothing sent", async () => {
+  it("offline at the userinfo request: the progress dialog gives way to the message, nothing sent", async () => {
     env.platform.connectivity.type = "none";
     await signIn();
     expect(env.http.requests).toEqual([]);
     expect(env.errors()).toEqual(["Please check your internet connection or try again later."]);
-    expect(nav.entries.map((e) => e.kind)).toEqual(["route", "dialog", "dialog"]);
+    expect(nav.entries.map((e) => e.kind)).toEqual(["route", "dialog"]);
+  });
+});
+
+describe("without secure storage for the token", () => {
+  const noWebCrypto = () => Promise.reject(new UnavailableError("Secure credential storage needs WebCrypto"));
+
+  it("refuses at once with a clear message, asks nobody and writes nothing", async () => {
+    env.platform.credentials.get = noWebCrypto;
+    env.platform.credentials.set = noWebCrypto;
+    await signIn();
+    expect(env.errors()).toEqual([SECURE_STORAGE_NEEDED]);
+    expect(env.platform.signIn.calls).toEqual([]);
+    expect(env.http.requests).toEqual([]);
+    expect(env.platform.preferences.data.size).toBe(0);
+    expect(nav.entries.map((e) => e.kind)).toEqual(["route", "dialog"]);
+  });
+
+  it.each([
+    ["storage that went away during the sign-in", new UnavailableError("gone"), SECURE_STORAGE_NEEDED],
+    ["a store that fails otherwise", new Error("quota"), "Somthing went wrong."],
+  ])("%s: the token's failed write stops the sign-in before anything else is stored", async (_case, failure, message) => {
+    env.platform.credentials.set = () => Promise.reject(failure);
+    env.http.on("POST", REGISTER, SIGNED_IN);
+    await signIn();
+    expect(env.errors()).toEqual([message]);
+    expect(await stored()).toEqual(NOTHING_STORED);
+    expect(nav.currentRoute).toBe("/welcome");
   });
 });
 

@@ -7,6 +7,7 @@ import { nav } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
 import { GoogleSignInServiceFirebase } from "../../../data/FirebaseGoogleSignIn";
 import { platform } from "../../../platform";
+import { UnavailableError } from "../../../platform/errors";
 import { ApiFactory } from "../../../provider/ApiFactory";
 import { DeviceInfo } from "../../../provider/DeviceInfo";
 import { SharedPref } from "../../../provider/SharedPref";
@@ -14,6 +15,11 @@ import { UserProfileData } from "../../../provider/UserProfileData";
 import { GoogleUserInfo } from "../bindings/GoogleUserInfoModel";
 
 const EMAIL_TAKEN = "The email has already been taken.";
+
+/** Why a sign-in is refused on a page that cannot keep the backend token safe. */
+export const SECURE_STORAGE_NEEDED = "Sign-in needs a secure connection (https).";
+/** What the user sees when the token could not be stored for another reason. */
+const SOMETHING_WENT_WRONG = "Somthing went wrong.";
 
 /** The reply as the debug log may show it: the backend token left out. */
 function withoutToken(reply: unknown): unknown {
@@ -41,6 +47,10 @@ export class WelcomeController extends Controller {
   }
 
   async googleSignIn(): Promise<void> {
+    if (!(await this.canKeepToken())) {
+      LoadingDialog.error(SECURE_STORAGE_NEEDED);
+      return;
+    }
     LoadingDialog.call();
     try {
       const credential = await new GoogleSignInServiceFirebase().signInWithGoogle();
@@ -126,13 +136,36 @@ export class WelcomeController extends Controller {
     }
   }
 
+  /**
+   * Whether the credential store works on this page. Without it a token could not be stored,
+   * and a sign-in would leave the user signed in with requests that cannot be sent.
+   */
+  private async canKeepToken(): Promise<boolean> {
+    try {
+      await this.sharedPref.read1("userToken");
+      return true;
+    } catch (error) {
+      // A token that cannot be read is replaced by the new one; only a missing store refuses.
+      if (!(error instanceof UnavailableError)) return true;
+      log(`Error msg===>>${show(error)}`);
+      return false;
+    }
+  }
+
   /** Stores the token, the signed-in flag and the profile, then opens the dashboard. */
   private async completeSignIn(reply: JsonObject): Promise<void> {
     const data = reply.data;
     if (!isJsonObject(data) || typeof data.token !== "string") return;
     const user = isJsonObject(data.user) ? data.user : {};
     const initiationDate = typeof user.initial_date === "string" ? user.initial_date : null;
-    await this.sharedPref.save2("userToken", data.token);
+    try {
+      await this.sharedPref.save2("userToken", data.token);
+    } catch (error) {
+      // Nothing else is stored: without its token the sign-in would be a sign-in in name only.
+      log(`Error msg===>>${show(error)}`);
+      LoadingDialog.error(error instanceof UnavailableError ? SECURE_STORAGE_NEEDED : SOMETHING_WENT_WRONG);
+      return;
+    }
     await this.sharedPref.save2("isLogin", "true");
     const profile = new UserProfileData(this.name ?? "", this.email ?? "", this.profilePhoto ?? null, this.clientId ?? "", initiationDate);
     await this.sharedPref.remove("USERDATA");

@@ -1,14 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MONDAY_MORNING, storeUser } from "../../../../test/fixture";
+import { REQUEST_TIMEOUT_MS, SERVER_ERROR_MESSAGE } from "../../../controller/ConnectorControl";
 import { BASE, useBackendFixture, type BackendFixture } from "../../../controller/ConnectorControl.fixture";
 import { liveHomeTab, startOneDay } from "../../../controller/HomeTab";
 import { nav } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
 import type { ConnectionType } from "../../../platform/connectivity";
+import type { ScriptedReply } from "../../../platform/http/scripted";
 import { HiveHelper } from "../../../provider/HiveHelpper";
 import { I_DONT_KNOW } from "../../../provider/moods";
 import { saveReminderSettings } from "../../../provider/ReminderSettings";
 import { SharedPref } from "../../../provider/SharedPref";
+import { UploadOutbox } from "../../../provider/UploadOutbox";
 import { ProfileController } from "../../Profile/controllers/profile_controller";
 import { StatsController } from "../../Stats/controllers/stats_controller";
 import { WeeklyController } from "../../Weekly/controllers/weekly_controller";
@@ -243,7 +246,67 @@ describe("first load and reminder", () => {
   });
 });
 
+describe("a first download that fails", () => {
+  const kinds = () => nav.entries.map((e) => e.kind);
+
+  it.each<[string, ScriptedReply, string[]]>([
+    ["500", { status: 500, body: { message: "Server Error." } }, [SERVER_ERROR_MESSAGE]],
+    ["404", { status: 404, body: { message: "Not Found." } }, []],
+    ["503 with a text body", { status: 503, body: "<html>Bad gateway</html>" }, []],
+    ["no server", { fail: "connection" }, []],
+    ["a time-out", { hang: true }, []],
+  ])("%s: the progress dialog goes, the cached content shows, the tabs stay usable", async (_case, reply, messages) => {
+    await HiveHelper.addToBox1(content("21:00:00", "cached"));
+    fx.http.on("GET", SCREEN_DATA, reply);
+    const home = registry.put(new HomeController());
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS + 1_000);
+    expect(home.greetingLine()).toBe("cached");
+    expect(fx.platform.notifications.scheduled.get(0)).toMatchObject({ hour: 21, minute: 0 });
+    expect(fx.errors()).toEqual(messages);
+    // Nothing but the message is left over the dashboard: its Ok gives the tabs back.
+    expect(kinds()).toEqual(messages.length > 0 ? ["route", "dialog"] : ["route"]);
+  });
+
+  it("a lasting 500 opens one dialog over every refresh, and again only after a download succeeded", async () => {
+    const serverError = { status: 500, body: { message: "Server Error." } };
+    fx.http.on("GET", SCREEN_DATA, serverError, serverError, serverError, serverError, { status: 200, body: content("07:05:00") }, serverError);
+    registry.put(new HomeController());
+    await vi.advanceTimersByTimeAsync(30_100);
+    expect(fx.http.sentTo("GET", SCREEN_DATA)).toHaveLength(4);
+    expect(fx.errors()).toEqual([SERVER_ERROR_MESSAGE]);
+    expect(nav.entries.map((e) => e.kind)).toEqual(["route", "dialog"]);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(fx.errors()).toEqual([SERVER_ERROR_MESSAGE, SERVER_ERROR_MESSAGE]);
+  });
+});
+
 describe("10-second refresh", () => {
+  it("a successful download sends the uploads the server has not acknowledged yet", async () => {
+    await saveUser("Ada");
+    await prefs.save2("isLogin", "true");
+    const upload = `${BASE}/api/v1/mood-tracker`;
+    fx.http.on("POST", upload, { fail: "connection" }, { status: 200, body: { data: {} } });
+    await registry.find(UploadOutbox).upload({ user_id: ME, date_at: "11-03-2024", feeling_scale: 7 }, () => {});
+    registry.put(new HomeController());
+    await vi.advanceTimersByTimeAsync(100);
+    expect(fx.http.sentTo("POST", upload)).toHaveLength(2);
+    expect(await registry.find(UploadOutbox).kept()).toEqual([]);
+  });
+
+  it("after another tab logged today, offers the logged mood at the next refresh", async () => {
+    await saveUser("Ada");
+    const { home } = await dashboardControllers();
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(home.canLogMood.value).toBe(true);
+    for (const key of ["DAILY_MOODS_DATA", "WEEKLY_MOODS_DATA"]) {
+      fx.platform.preferences.writeElsewhere(key, { kind: "list", value: [entry("11-03-2024")] });
+    }
+    await vi.advanceTimersByTimeAsync(8_400);
+    expect(home.canLogMood.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_100);
+    expect(home.canLogMood.value).toBe(false);
+  });
+
   it("re-downloads silently, redraws, and never reschedules the reminder", async () => {
     fx.http.on("GET", SCREEN_DATA, { status: 200, body: content("07:05:00") }, { status: 200, body: content("21:00:00", "Fresh line") });
     const home = registry.put(new HomeController());

@@ -11,9 +11,11 @@ import { buildSettings } from "../../../provider/BuildSettings";
 import { localMidnight, now, parseDdMmYyyy } from "../../../provider/dates";
 import { DailyReminder } from "../../../provider/DailyReminder";
 import { HiveHelper } from "../../../provider/HiveHelpper";
-import type { UserMoodEntry } from "../../../provider/MoodLog";
+import { DAILY_MOODS_DATA, WEEKLY_MOODS_DATA, type UserMoodEntry } from "../../../provider/MoodLog";
 import { I_DONT_KNOW } from "../../../provider/moods";
 import { NotificationService, parseTimeAt } from "../../../provider/NotificationService";
+import { SharedPref } from "../../../provider/SharedPref";
+import { UploadOutbox } from "../../../provider/UploadOutbox";
 import type { UserProfileData } from "../../../provider/UserProfileData";
 import { ProfileController } from "../../Profile/controllers/profile_controller";
 import { StatsController } from "../../Stats/controllers/stats_controller";
@@ -65,6 +67,8 @@ export class HomeController extends HomeTab {
   readonly canLogMood = this.rx(true);
   /** Set when the entry button opens today's logged mood; the guidance screen copies it. */
   override readonly isReviewing = this.rx(false);
+  /** Another tab changed the mood log: the next refresh recomputes the statistics and the check. */
+  private moodLogChangedElsewhere = false;
 
   override onInit(): void {
     this.background(this.notificationService.initNotification());
@@ -73,6 +77,11 @@ export class HomeController extends HomeTab {
     this.background(this.oneDay());
     this.timer = setInterval(() => this.background(this.checkConnection()), REFRESH_INTERVAL_MS);
     this.onCloseDo(() => this.stopTimer());
+    this.onCloseDo(
+      SharedPref.onChangedElsewhere((key) => {
+        if (key === DAILY_MOODS_DATA || key === WEEKLY_MOODS_DATA) this.moodLogChangedElsewhere = true;
+      }),
+    );
   }
 
   /** Cancels the periodic refresh for good; nothing restarts it while this controller lives. */
@@ -119,6 +128,10 @@ export class HomeController extends HomeTab {
 
   async checkConnection(): Promise<void> {
     if (this.isClosed) return;
+    if (this.moodLogChangedElsewhere) {
+      this.moodLogChangedElsewhere = false;
+      this.recomputeStatistics();
+    }
     const type = await this.connectionType();
     if (type === undefined) return;
     if (isOnline(type)) {
@@ -131,23 +144,21 @@ export class HomeController extends HomeTab {
   }
 
   getMoodsData1(): void {
-    const connector = registry.find(ConnectorControl);
     LoadingDialog.call();
-    this.background(
-      connector.GETMETHODCALL(buildSettings().backendBaseUrl + "/api/v1/screen-data", async (body) => {
-        LoadingDialog.close();
-        if (await this.storeContent(body)) await this.scheduleAndRebuild();
-        // No server reached though the device reports a connection: start from the cache, as offline.
-        else if (body === connector.failureResponse) await this.getOfflineMoodsData1();
-      }),
-    );
+    this.background(this.firstOnlineLoad());
   }
 
   getMoodsData(): void {
     this.background(
-      registry.find(ConnectorControl).GETMETHODCALL(ApiFactory.MOODSDATA, async (body) => {
-        if ((await this.storeContent(body)) && this.timeAt() !== undefined) this.update(UPDATE_SCREEN);
-      }),
+      registry.find(ConnectorControl).GETMETHODCALL(
+        ApiFactory.MOODSDATA,
+        async (body) => {
+          if (!(await this.storeContent(body))) return;
+          this.afterContentFetched();
+          if (this.timeAt() !== undefined) this.update(UPDATE_SCREEN);
+        },
+        { repeating: true },
+      ),
     );
   }
 
@@ -205,12 +216,17 @@ export class HomeController extends HomeTab {
   /** Pull-to-refresh: reloads the content, recomputes the statistics and the check; resolves when the spinner goes. */
   async pullRefresh(): Promise<void> {
     this.background(this.checkConnection());
+    this.recomputeStatistics();
+    this.background(this.oneDay());
+    await wait(PULL_REFRESH_MS);
+  }
+
+  /** Both statistics read the mood log again; each then starts the once-a-day check. */
+  private recomputeStatistics(): void {
     const stats = registry.maybeFind(StatsController);
     if (stats) this.background(stats.getDailyMoodsData());
     const weekly = registry.maybeFind(WeeklyController);
     if (weekly) this.background(weekly.getWeeklyMoodsData());
-    this.background(this.oneDay());
-    await wait(PULL_REFRESH_MS);
   }
 
   /** The greeting line of the content, or the app's own when there is none. */
@@ -235,6 +251,35 @@ export class HomeController extends HomeTab {
     const content = await HiveHelper.readFromBox1();
     if (content !== undefined) this.moodsData = MoodsData.fromJson(content);
     return true;
+  }
+
+  /**
+   * The first download. A download that fails in any way (an error status, "500", no server, a
+   * time-out, the device offline after all) starts from the cache exactly as an offline start does,
+   * so that the user is never left without content behind the progress dialog.
+   */
+  private async firstOnlineLoad(): Promise<void> {
+    // Stays so while the callback has not run: the connector answered the failure itself.
+    let failed = true;
+    await registry.find(ConnectorControl).GETMETHODCALL(
+      buildSettings().backendBaseUrl + "/api/v1/screen-data",
+      async (body, status) => {
+        LoadingDialog.close();
+        // A reply of the server without "data" is no failure: the cache stays as it was.
+        failed = status === undefined || status >= 300;
+        if (failed || !(await this.storeContent(body))) return;
+        this.afterContentFetched();
+        await this.scheduleAndRebuild();
+      },
+      { repeating: true },
+    );
+    if (failed) await this.getOfflineMoodsData1();
+  }
+
+  /** A working connection: uploads the server has not acknowledged go out again. */
+  private afterContentFetched(): void {
+    const outbox = registry.maybeFind(UploadOutbox);
+    if (outbox) this.background(outbox.flush());
   }
 
   private async offlineLoad(firstLoad: boolean): Promise<void> {

@@ -1,0 +1,194 @@
+import { ConnectorControl, type ConnectorCallback } from "../controller/ConnectorControl";
+import { MainController } from "../controller/MainController";
+import { runInBackground, SerialQueue } from "../core/async";
+import { Controller } from "../core/controller";
+import { isJsonObject } from "../core/json";
+import { log, show } from "../core/log";
+import { registry } from "../core/registry";
+import { platform } from "../platform";
+import { isOnline } from "../platform/connectivity";
+import { ApiFactory } from "./ApiFactory";
+import { parseDdMmYyyy } from "./dates";
+import { JsonFloat } from "./jsonText";
+import { SharedPref } from "./SharedPref";
+import { readUserProfile } from "./UserProfileData";
+
+/** Where the uploads wait: a list of JSON texts, one per user and day. */
+export const MOOD_UPLOAD_OUTBOX = "MOOD_UPLOAD_OUTBOX";
+
+/** One mood upload, kept until the server has acknowledged it. */
+export interface MoodUpload {
+  /** The user whose token may send it. */
+  user_id: string | null;
+  /** The day it is for, "dd-MM-yyyy". */
+  date_at: string;
+  /** The week's average as logged that day. */
+  feeling_scale: number;
+}
+
+function isMoodUpload(value: unknown): value is MoodUpload {
+  return (
+    isJsonObject(value) &&
+    (typeof value.user_id === "string" || value.user_id === null) &&
+    typeof value.date_at === "string" &&
+    typeof value.feeling_scale === "number"
+  );
+}
+
+function decode(text: string): MoodUpload | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isMoodUpload(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function encode({ user_id, date_at, feeling_scale }: MoodUpload): string {
+  return JSON.stringify({ user_id, date_at, feeling_scale });
+}
+
+const sameDay = (a: MoodUpload, b: MoodUpload) => a.user_id === b.user_id && a.date_at === b.date_at;
+
+/** A kept text's day as a number to sort by; a text or day that cannot be read sorts first. */
+function dayOf(text: string): number {
+  const upload = decode(text);
+  try {
+    return upload === undefined ? Number.NEGATIVE_INFINITY : parseDdMmYyyy(upload.date_at).getTime();
+  } catch {
+    return Number.NEGATIVE_INFINITY;
+  }
+}
+
+/**
+ * The mood uploads the server has not acknowledged with "data": each is kept in the preference
+ * store before it is sent, one per user and day (the latest wins, as on the server), and sent
+ * again, oldest day first, whenever the app sees a working connection: at start-up, when the
+ * device comes online, and after each successful content download. The server replaces a day's
+ * scale, so a repeat is harmless. Only a refusal of the body itself (422) drops it. The outbox
+ * never blocks the screen and shows nothing of its own; it sends only the signed-in user's uploads.
+ */
+export class UploadOutbox extends Controller {
+  private readonly sharedPref = new SharedPref();
+  // One read-change-save of the list at a time.
+  private readonly changes = new SerialQueue();
+  /** The uploads on their way, by their stored text: the same one is never sent twice at once. */
+  private readonly sending = new Set<string>();
+  private flushing: Promise<void> | undefined;
+
+  override onInit(): void {
+    this.onCloseDo(
+      platform().connectivity.onChange((type) => {
+        if (isOnline(type)) this.background(this.flush());
+      }),
+    );
+    this.background(this.flush());
+  }
+
+  /** Keeps the upload, then sends it; `onAnswer` hears what the server answered, as the connector hands it on. */
+  async upload(upload: MoodUpload, onAnswer: ConnectorCallback): Promise<void> {
+    try {
+      await this.keep(upload);
+    } catch (error) {
+      // An outbox that cannot be written must not stop the upload itself.
+      log("Error==> " + show(error));
+    }
+    await this.send(upload, onAnswer);
+  }
+
+  /** Sends the signed-in user's kept uploads, oldest day first; a flush already running is shared. */
+  flush(): Promise<void> {
+    this.flushing ??= this.sendKept().finally(() => (this.flushing = undefined));
+    return this.flushing;
+  }
+
+  /** Every kept upload, oldest day first. */
+  async kept(): Promise<MoodUpload[]> {
+    const texts = (await this.sharedPref.readList(MOOD_UPLOAD_OUTBOX)) ?? [];
+    return texts.map(decode).filter((upload) => upload !== undefined);
+  }
+
+  /** Forgets the user's uploads: the account they belong to is gone. */
+  dropUser(userId: string | null): Promise<void> {
+    return this.change((texts) => texts.filter((text) => decode(text)?.user_id !== userId));
+  }
+
+  private keep(upload: MoodUpload): Promise<void> {
+    return this.change((texts) => {
+      const others = texts.filter((text) => {
+        const kept = decode(text);
+        return kept === undefined || !sameDay(kept, upload);
+      });
+      const ordered = [...others, encode(upload)].map((text) => ({ text, time: dayOf(text) }));
+      ordered.sort((a, b) => a.time - b.time);
+      return ordered.map(({ text }) => text);
+    });
+  }
+
+  /** Drops this very upload; a newer one of the same day stays. Texts that cannot be read stay too. */
+  private forget(upload: MoodUpload): Promise<void> {
+    const text = encode(upload);
+    return this.change((texts) => texts.filter((each) => each !== text));
+  }
+
+  private change(edit: (texts: string[]) => string[]): Promise<void> {
+    return this.changes.run(async () => {
+      const texts = (await this.sharedPref.readList(MOOD_UPLOAD_OUTBOX)) ?? [];
+      await this.sharedPref.saveList(MOOD_UPLOAD_OUTBOX, edit(texts));
+    });
+  }
+
+  private async sendKept(): Promise<void> {
+    if ((await this.sharedPref.read1("isLogin")) !== "true") return;
+    const user = await readUserProfile(this.sharedPref);
+    if (!user) return;
+    const mine = (await this.kept()).filter((upload) => upload.user_id === user.id);
+    if (mine.length === 0) return;
+    // Offline, the connector would tell the user so; the outbox waits quietly for the next chance.
+    const type = await registry.find(MainController).initConnectivity();
+    if (type === undefined || !isOnline(type)) return;
+    for (const upload of mine) {
+      // No server, no answer or a server fault: the rest waits for the next chance too.
+      if (!(await this.send(upload))) return;
+    }
+  }
+
+  /** Posts one upload; true when the server settled it: acknowledged, or refused for good. */
+  private async send(upload: MoodUpload, onAnswer?: ConnectorCallback): Promise<boolean> {
+    const text = encode(upload);
+    if (this.sending.has(text)) return true;
+    this.sending.add(text);
+    let settled = false;
+    try {
+      const body = { feeling_scale: new JsonFloat(upload.feeling_scale), date_at: upload.date_at };
+      await registry.find(ConnectorControl).POSTMETHOD(
+        ApiFactory.MOODTRACKER,
+        async (answer, status) => {
+          settled = await this.settle(upload, answer, status);
+          await onAnswer?.(answer, status);
+        },
+        body,
+      );
+    } finally {
+      this.sending.delete(text);
+    }
+    return settled;
+  }
+
+  private async settle(upload: MoodUpload, answer: unknown, status: number | undefined): Promise<boolean> {
+    if (isJsonObject(answer) && Object.hasOwn(answer, "data")) {
+      await this.forget(upload);
+      return true;
+    }
+    if (status === 422) {
+      log(`Error==> the mood upload of ${upload.date_at} was refused and is dropped: ${show(answer)}`);
+      await this.forget(upload);
+      return true;
+    }
+    return false;
+  }
+
+  private background(work: Promise<unknown>): void {
+    runInBackground(work, (error) => "Error==> " + show(error));
+  }
+}
