@@ -1,7 +1,8 @@
 /**
  * Date helpers: the app's text forms of dates and its local date arithmetic.
  * Every function is pure over its arguments; `now()` is the one read of the clock.
- * All forms are local time with no zone mark; English month names.
+ * All forms are local time with no zone mark (only the backend's timestamps may carry one);
+ * English month names.
  */
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
@@ -151,6 +152,28 @@ export function parseIsoDateTimePrefix(text: string): Date {
     throw new DateFormatError(text, "yyyy-MM-ddTHH:mm:ss");
   }
   return localDateTime(year, month, day, hour, minute, second);
+}
+
+/** A zone mark right after the seconds (and any fraction of them): "Z", or an offset "±HH:mm", "±HHmm" or "±HH". */
+const ZONE_MARK = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d+)?(?:(Z)|([+-])(\d{2})(?::?(\d{2}))?)/;
+
+/**
+ * Reads "yyyy-MM-ddTHH:mm:ss" like `parseIsoDateTimePrefix`. A text whose seconds are followed by a
+ * zone mark names an instant, which is what comes back (its local date may be the day before or
+ * after the written one); without a mark, or with anything else after the seconds, the text is read
+ * as written, in local time.
+ */
+export function parseIsoDateTime(text: string): Date {
+  const written = parseIsoDateTimePrefix(text);
+  const zone = ZONE_MARK.exec(text);
+  if (!zone) return written;
+  const [, utc, sign, hours = "00", minutes = "00"] = zone;
+  const offsetMinutes = utc ? 0 : (sign === "-" ? -1 : 1) * (Number(hours) * 60 + Number(minutes));
+  if (!utc && (Number(hours) > 23 || Number(minutes) > 59)) return written;
+  const instant = new Date(0);
+  instant.setUTCFullYear(written.getFullYear(), written.getMonth(), written.getDate());
+  instant.setUTCHours(written.getHours(), written.getMinutes() - offsetMinutes, written.getSeconds());
+  return instant;
 }
 
 /**
