@@ -80,3 +80,31 @@ describe("SharedPref", () => {
     expect(await pref.read1("userToken")).toBe("fresh");
   });
 });
+
+describe("the change signal", () => {
+  it("gives a key a new version at each change of its value, and only then", async () => {
+    const pref = new SharedPref();
+    const seen: unknown[] = [];
+    pref.onChange("DAILY_MOODS_DATA", (value) => seen.push(value));
+    const first = pref.version("DAILY_MOODS_DATA");
+    await pref.readList("DAILY_MOODS_DATA");
+    await pref.saveList("WEEKLY_MOODS_DATA", ["w"]);
+    expect(pref.version("DAILY_MOODS_DATA")).toBe(first);
+
+    const versions = [first];
+    for (const change of [() => pref.saveList("DAILY_MOODS_DATA", ["a"]), () => pref.saveList("DAILY_MOODS_DATA", ["a"]), () => pref.remove("DAILY_MOODS_DATA")]) {
+      await change();
+      versions.push(pref.version("DAILY_MOODS_DATA"));
+    }
+    expect(new Set(versions).size).toBe(4);
+    expect(seen).toEqual([{ kind: "list", value: ["a"] }, { kind: "list", value: ["a"] }, undefined]);
+  });
+
+  it("hands out no version twice across a reload of the store", async () => {
+    const pref = new SharedPref();
+    const before = pref.version("MONTH_WEEKS");
+    adapters.preferences.data.set("MONTH_WEEKS", { kind: "list", value: ["changed outside"] });
+    resetPreferenceCache();
+    expect(pref.version("MONTH_WEEKS")).not.toBe(before);
+  });
+});

@@ -30,6 +30,26 @@ let values: Promise<Map<string, PreferenceValue>> | null = null;
 let token: Promise<string | undefined> | null = null;
 let writes = new SerialQueue();
 
+// Each change of a key's in-memory value gives the key a new version from one clock; a key not
+// changed since the copy was loaded has the version of that load. Caches of derived values
+// (decoded mood lists, the signed-in flag) compare versions or listen, and never guess.
+let versionClock = 0;
+let loadedVersion = 0;
+const versions = new Map<PreferenceKey, number>();
+type ChangeListener = (value: PreferenceValue | undefined) => void;
+let listeners = new Map<PreferenceKey, Set<ChangeListener>>();
+
+/**
+ * The one path by which a key's in-memory value changes (a write, a removal, or a reload of the
+ * key from the store): every change gets a new version and reaches the key's listeners.
+ */
+function setInMemory(stored: Map<string, PreferenceValue>, key: PreferenceKey, value: PreferenceValue | undefined): void {
+  if (value === undefined) stored.delete(key);
+  else stored.set(key, value);
+  versions.set(key, ++versionClock);
+  for (const listener of [...(listeners.get(key) ?? [])]) listener(value);
+}
+
 function load(): Promise<Map<string, PreferenceValue>> {
   values ??= platform()
     .preferences.loadAll()
@@ -104,12 +124,29 @@ export class SharedPref {
       persist(() => platform().credentials.remove(TOKEN_KEY));
       return;
     }
-    (await load()).delete(key);
+    setInMemory(await load(), key, undefined);
     persist(() => platform().preferences.write(key, undefined));
   }
 
+  /**
+   * A number that changes with every change of the key's value in the shared copy, and only then:
+   * what was derived from the value at one version still holds while the version is the same.
+   * The token is not held in the copy and has no version.
+   */
+  version(key: Exclude<PreferenceKey, typeof TOKEN_KEY>): number {
+    return versions.get(key) ?? loadedVersion;
+  }
+
+  /** Calls `listener` with the key's new value after each change of it in the shared copy; gives the unsubscribe. */
+  onChange(key: Exclude<PreferenceKey, typeof TOKEN_KEY>, listener: ChangeListener): () => void {
+    let set = listeners.get(key);
+    if (!set) listeners.set(key, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
   private put(stored: Map<string, PreferenceValue>, key: PreferenceKey, value: PreferenceValue): void {
-    stored.set(key, value);
+    setInMemory(stored, key, value);
     persist(() => platform().preferences.write(key, value));
   }
 }
@@ -124,5 +161,9 @@ export function resetPreferenceCache(): void {
   values = null;
   token = null;
   writes = new SerialQueue();
+  // The next load may find other values: every key starts at a version never handed out before.
+  versions.clear();
+  loadedVersion = ++versionClock;
+  listeners = new Map();
 }
 registerReset(resetPreferenceCache);

@@ -26,22 +26,26 @@ import { WeeklyBinding } from "../modules/Weekly/bindings/weekly_binding";
 import { WeeklyView } from "../modules/Weekly/views/weekly_view";
 import { WelcomeView } from "../modules/Welcome/views/welcome_view";
 import { AuthMiddleware } from "../provider/middleware/auth_middleware";
+import { SignedInMiddleware } from "../provider/middleware/signed_in_middleware";
 
 let table: readonly RouteDef[] | undefined;
+
+/** Opened from an address only while a user is signed in: the screens that show or change a user's data. */
+const signedIn = (route: RouteDef): RouteDef => ({ ...route, addressMiddlewares: [new SignedInMiddleware()] });
 
 /** The named routes, in the app's order; built once, on first use. */
 export const AppPages = {
   get routes(): readonly RouteDef[] {
     table ??= Object.freeze([
-      { name: "/home", page: () => <HomeView /> },
-      { name: "/dashboard", page: () => <DashboardView /> },
+      signedIn({ name: "/home", page: () => <HomeView /> }),
+      signedIn({ name: "/dashboard", page: () => <DashboardView /> }),
       { name: "/welcome", page: () => <WelcomeView /> },
-      { name: "/track-your-mood", page: () => <TrackYourMoodView />, binding: new TrackYourMoodBinding() },
-      { name: "/moods", page: () => <MoodsView />, binding: new MoodsBinding() },
-      { name: "/profile", page: () => <ProfileView />, binding: new ProfileBinding() },
-      { name: "/dont-know", page: () => <DontKnowView />, binding: new DontKnowBinding() },
-      { name: "/deleted-account", page: () => <DeletedAccountView />, binding: new DeletedAccountBinding() },
-      { name: "/stats", page: () => <StatsView />, binding: new StatsBinding() },
+      signedIn({ name: "/track-your-mood", page: () => <TrackYourMoodView />, binding: new TrackYourMoodBinding() }),
+      signedIn({ name: "/moods", page: () => <MoodsView />, binding: new MoodsBinding() }),
+      signedIn({ name: "/profile", page: () => <ProfileView />, binding: new ProfileBinding() }),
+      signedIn({ name: "/dont-know", page: () => <DontKnowView />, binding: new DontKnowBinding() }),
+      signedIn({ name: "/deleted-account", page: () => <DeletedAccountView />, binding: new DeletedAccountBinding() }),
+      signedIn({ name: "/stats", page: () => <StatsView />, binding: new StatsBinding() }),
       { name: "/survey", page: () => <SurveyView />, binding: new SurveyBinding() },
       {
         name: "/submission",
@@ -53,7 +57,7 @@ export const AppPages = {
       },
       { name: "/middleware-page", page: () => <MiddlewarePageView />, middlewares: [new AuthMiddleware()] },
       { name: "/snapchat-auth", page: () => <SnapchatAuthView />, binding: new SnapchatAuthBinding() },
-      { name: "/weekly", page: () => <WeeklyView />, binding: new WeeklyBinding() },
+      signedIn({ name: "/weekly", page: () => <WeeklyView />, binding: new WeeklyBinding() }),
     ]);
     return table;
   },
