@@ -1,32 +1,42 @@
+import { lazy, type ComponentType } from "react";
 import type { RouteDef } from "../core/navigation";
 import { registry } from "../core/registry";
-import { DashboardView } from "../modules/Dashboard/views/dashboard_view";
 import { DeletedAccountBinding } from "../modules/DeletedAccount/bindings/deleted_account_binding";
-import { DeletedAccountView } from "../modules/DeletedAccount/views/deleted_account_view";
 import { DontKnowBinding } from "../modules/DontKnow/bindings/dont_know_binding";
-import { DontKnowView } from "../modules/DontKnow/views/dont_know_view";
-import { HomeView } from "../modules/home/views/home_view";
 import { MiddlewarePageView } from "../modules/MiddlewarePage/views/middleware_page_view";
 import { MoodsBinding } from "../modules/Moods/bindings/moods_binding";
-import { MoodsView } from "../modules/Moods/views/moods_view";
 import { ProfileBinding } from "../modules/Profile/bindings/profile_binding";
-import { ProfileView } from "../modules/Profile/views/profile_view";
 import { SnapchatAuthBinding } from "../modules/SnapchatAuth/bindings/snapchat_auth_binding";
-import { SnapchatAuthView } from "../modules/SnapchatAuth/views/snapchat_auth_view";
 import { StatsBinding } from "../modules/Stats/bindings/stats_binding";
-import { StatsView } from "../modules/Stats/views/stats_view";
 import { SubmissionBinding } from "../modules/Submission/bindings/submission_binding";
 import { SubmissionController } from "../modules/Submission/controllers/submission_controller";
-import { SubmissionView } from "../modules/Submission/views/submission_view";
 import { SurveyBinding } from "../modules/Survey/bindings/survey_binding";
-import { SurveyView } from "../modules/Survey/views/survey_view";
 import { TrackYourMoodBinding } from "../modules/TrackYourMood/bindings/track_your_mood_binding";
-import { TrackYourMoodView } from "../modules/TrackYourMood/views/track_your_mood_view";
 import { WeeklyBinding } from "../modules/Weekly/bindings/weekly_binding";
-import { WeeklyView } from "../modules/Weekly/views/weekly_view";
 import { WelcomeView } from "../modules/Welcome/views/welcome_view";
 import { AuthMiddleware } from "../provider/middleware/auth_middleware";
 import { SignedInMiddleware } from "../provider/middleware/signed_in_middleware";
+
+/**
+ * A screen whose code loads when its route is first shown: the first screen's code (the welcome
+ * screen, or the dashboard's) comes without the screens it does not show.
+ */
+function lazyScreen<Name extends string>(load: () => Promise<Record<Name, ComponentType>>, name: Name) {
+  return lazy(async (): Promise<{ default: ComponentType }> => ({ default: (await load())[name] }));
+}
+
+const DashboardView = lazyScreen(() => import("../modules/Dashboard/views/dashboard_view"), "DashboardView");
+const DeletedAccountView = lazyScreen(() => import("../modules/DeletedAccount/views/deleted_account_view"), "DeletedAccountView");
+const DontKnowView = lazyScreen(() => import("../modules/DontKnow/views/dont_know_view"), "DontKnowView");
+const HomeView = lazyScreen(() => import("../modules/home/views/home_view"), "HomeView");
+const MoodsView = lazyScreen(() => import("../modules/Moods/views/moods_view"), "MoodsView");
+const ProfileView = lazyScreen(() => import("../modules/Profile/views/profile_view"), "ProfileView");
+const SnapchatAuthView = lazyScreen(() => import("../modules/SnapchatAuth/views/snapchat_auth_view"), "SnapchatAuthView");
+const StatsView = lazyScreen(() => import("../modules/Stats/views/stats_view"), "StatsView");
+const SubmissionView = lazyScreen(() => import("../modules/Submission/views/submission_view"), "SubmissionView");
+const SurveyView = lazyScreen(() => import("../modules/Survey/views/survey_view"), "SurveyView");
+const TrackYourMoodView = lazyScreen(() => import("../modules/TrackYourMood/views/track_your_mood_view"), "TrackYourMoodView");
+const WeeklyView = lazyScreen(() => import("../modules/Weekly/views/weekly_view"), "WeeklyView");
 
 let table: readonly RouteDef[] | undefined;
 
