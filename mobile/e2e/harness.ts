@@ -141,6 +141,29 @@ export async function signInAs(page: Page, email: string, name: string): Promise
   await chooser.getByRole("button", { name: "Continue" }).tap();
 }
 
+/**
+ * Signs in through the chooser, then stores the lists given (mood logs, the four-week window) as if
+ * the signed-in user had logged them: `placeholderId` in their texts becomes the user's id. Reloads,
+ * so that the app starts signed in with them, and waits for the dashboard.
+ */
+export async function signInWithStoredLists(page: Page, lists: Record<string, string[]>, placeholderId: string): Promise<void> {
+  await signInAs(page, "ada@example.com", "Ada");
+  await page.getByRole("tab", { name: "Home" }).waitFor();
+  await page.evaluate(
+    ({ lists, placeholderId }) => {
+      const record = JSON.parse(localStorage.getItem("kelvra.USERDATA") ?? "null") as { value: string };
+      const id = (JSON.parse(record.value) as { id: string }).id;
+      for (const [key, texts] of Object.entries(lists)) {
+        const value = texts.map((text) => text.replaceAll(`"${placeholderId}"`, JSON.stringify(id)));
+        localStorage.setItem(`kelvra.${key}`, JSON.stringify({ kind: "list", value }));
+      }
+    },
+    { lists, placeholderId },
+  );
+  await page.reload();
+  await page.getByRole("tab", { name: "Home" }).waitFor();
+}
+
 /** Rows of one table of the server's SQLite database, read while the server runs. */
 export async function serverRows(server: RunningServer, sql: string, ...params: unknown[]): Promise<Record<string, unknown>[]> {
   const { default: Database } = await import("better-sqlite3");
