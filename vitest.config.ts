@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import { reactOnPreact } from "./mobile/preact";
 
 export default defineConfig({
   test: {
@@ -9,6 +10,14 @@ export default defineConfig({
           root: "mobile",
           include: ["src/**/*.test.{ts,tsx}"],
           environment: "node",
+          // Bundled through Vite (its ES module build), so that the testing library renders with Preact too.
+          server: { deps: { inline: [/@testing-library\/react/] } },
+        },
+        resolve: {
+          alias: [
+            ...reactOnPreact,
+            { find: /^@testing-library\/react$/, replacement: "@testing-library/react/dist/@testing-library/react.esm.js" },
+          ],
         },
       },
       {

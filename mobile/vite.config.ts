@@ -1,8 +1,8 @@
 import { createReadStream, readdirSync, readFileSync, statSync } from "node:fs";
 import { extname, join, relative, resolve, sep } from "node:path";
-import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { reactOnPreact } from "./preact";
 
 const here = import.meta.dirname;
 const assetsDir = resolve(here, "assets");
@@ -49,8 +49,9 @@ export default defineConfig({
   root: here,
   base: "./",
   publicDir: false,
+  // React's API on Preact (see preact.ts); JSX compiles to React's runtime, which resolves to Preact's.
+  resolve: { alias: reactOnPreact },
   plugins: [
-    react(),
     appAssets(),
     VitePWA({
       // Registered by main.tsx (never inside the native shell). A new version installs in the
