@@ -8,7 +8,7 @@ export default defineConfig({
         test: {
           name: "mobile",
           root: "mobile",
-          include: ["src/**/*.test.{ts,tsx}"],
+          include: ["src/**/*.test.{ts,tsx}", "vite/**/*.test.ts"],
           environment: "node",
           // Bundled through Vite (its ES module build), so that the testing library renders with Preact too.
           server: { deps: { inline: [/@testing-library\/react/] } },

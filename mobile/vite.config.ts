@@ -2,7 +2,9 @@ import { createReadStream, readdirSync, readFileSync, statSync } from "node:fs";
 import { extname, join, relative, resolve, sep } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { reactOnPreact } from "./preact";
+import { reactOnPreact } from "./preact.ts";
+import { precompress } from "./vite/precompress.ts";
+import { preloadFonts } from "./vite/preload_fonts.ts";
 
 const here = import.meta.dirname;
 const assetsDir = resolve(here, "assets");
@@ -87,6 +89,9 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    // The two faces that the welcome screen and the dashboard's home tab draw with.
+    preloadFonts(["libre-caslon-display-latin-400-normal", "libre-franklin-latin-400-normal"]),
+    precompress(),
   ],
   build: {
     outDir: "dist",
