@@ -97,5 +97,7 @@ export default defineConfig({
     outDir: "dist",
     assetsDir: "static",
     emptyOutDir: true,
+    // One stylesheet for every screen (a few kB): a screen loaded later then waits for its script only.
+    cssCodeSplit: false,
   },
 });

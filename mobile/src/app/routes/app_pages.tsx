@@ -1,4 +1,4 @@
-import { lazy, type ComponentType } from "react";
+import { lazy, type ComponentType, type ReactNode } from "react";
 import type { RouteDef } from "../core/navigation";
 import { registry } from "../core/registry";
 import { DeletedAccountBinding } from "../modules/DeletedAccount/bindings/deleted_account_binding";
@@ -18,25 +18,32 @@ import { AuthMiddleware } from "../provider/middleware/auth_middleware";
 import { SignedInMiddleware } from "../provider/middleware/signed_in_middleware";
 
 /**
- * A screen whose code loads when its route is first shown: the first screen's code (the welcome
- * screen, or the dashboard's) comes without the screens it does not show.
+ * The page builder of a screen whose code is loaded apart from the first screen's: the route's
+ * first build starts the load (the start's gate builds the dashboard before anything is drawn),
+ * and the screen is drawn once its code is in.
  */
-function lazyScreen<Name extends string>(load: () => Promise<Record<Name, ComponentType>>, name: Name) {
-  return lazy(async (): Promise<{ default: ComponentType }> => ({ default: (await load())[name] }));
+function lazyPage<Name extends string>(load: () => Promise<Record<Name, ComponentType>>, name: Name): () => ReactNode {
+  let loading: Promise<Record<Name, ComponentType>> | undefined;
+  const start = () => (loading ??= load());
+  const Screen = lazy(async (): Promise<{ default: ComponentType }> => ({ default: (await start())[name] }));
+  return () => {
+    void start();
+    return <Screen />;
+  };
 }
 
-const DashboardView = lazyScreen(() => import("../modules/Dashboard/views/dashboard_view"), "DashboardView");
-const DeletedAccountView = lazyScreen(() => import("../modules/DeletedAccount/views/deleted_account_view"), "DeletedAccountView");
-const DontKnowView = lazyScreen(() => import("../modules/DontKnow/views/dont_know_view"), "DontKnowView");
-const HomeView = lazyScreen(() => import("../modules/home/views/home_view"), "HomeView");
-const MoodsView = lazyScreen(() => import("../modules/Moods/views/moods_view"), "MoodsView");
-const ProfileView = lazyScreen(() => import("../modules/Profile/views/profile_view"), "ProfileView");
-const SnapchatAuthView = lazyScreen(() => import("../modules/SnapchatAuth/views/snapchat_auth_view"), "SnapchatAuthView");
-const StatsView = lazyScreen(() => import("../modules/Stats/views/stats_view"), "StatsView");
-const SubmissionView = lazyScreen(() => import("../modules/Submission/views/submission_view"), "SubmissionView");
-const SurveyView = lazyScreen(() => import("../modules/Survey/views/survey_view"), "SurveyView");
-const TrackYourMoodView = lazyScreen(() => import("../modules/TrackYourMood/views/track_your_mood_view"), "TrackYourMoodView");
-const WeeklyView = lazyScreen(() => import("../modules/Weekly/views/weekly_view"), "WeeklyView");
+const dashboardPage = lazyPage(() => import("../modules/Dashboard/views/dashboard_view"), "DashboardView");
+const deletedAccountPage = lazyPage(() => import("../modules/DeletedAccount/views/deleted_account_view"), "DeletedAccountView");
+const dontKnowPage = lazyPage(() => import("../modules/DontKnow/views/dont_know_view"), "DontKnowView");
+const homePage = lazyPage(() => import("../modules/home/views/home_view"), "HomeView");
+const moodsPage = lazyPage(() => import("../modules/Moods/views/moods_view"), "MoodsView");
+const profilePage = lazyPage(() => import("../modules/Profile/views/profile_view"), "ProfileView");
+const snapchatAuthPage = lazyPage(() => import("../modules/SnapchatAuth/views/snapchat_auth_view"), "SnapchatAuthView");
+const statsPage = lazyPage(() => import("../modules/Stats/views/stats_view"), "StatsView");
+const submissionPage = lazyPage(() => import("../modules/Submission/views/submission_view"), "SubmissionView");
+const surveyPage = lazyPage(() => import("../modules/Survey/views/survey_view"), "SurveyView");
+const trackYourMoodPage = lazyPage(() => import("../modules/TrackYourMood/views/track_your_mood_view"), "TrackYourMoodView");
+const weeklyPage = lazyPage(() => import("../modules/Weekly/views/weekly_view"), "WeeklyView");
 
 let table: readonly RouteDef[] | undefined;
 
@@ -47,27 +54,27 @@ const signedIn = (route: RouteDef): RouteDef => ({ ...route, addressMiddlewares:
 export const AppPages = {
   get routes(): readonly RouteDef[] {
     table ??= Object.freeze([
-      signedIn({ name: "/home", page: () => <HomeView /> }),
-      signedIn({ name: "/dashboard", page: () => <DashboardView /> }),
+      signedIn({ name: "/home", page: homePage }),
+      signedIn({ name: "/dashboard", page: dashboardPage }),
       { name: "/welcome", page: () => <WelcomeView /> },
-      signedIn({ name: "/track-your-mood", page: () => <TrackYourMoodView />, binding: new TrackYourMoodBinding() }),
-      signedIn({ name: "/moods", page: () => <MoodsView />, binding: new MoodsBinding() }),
-      signedIn({ name: "/profile", page: () => <ProfileView />, binding: new ProfileBinding() }),
-      signedIn({ name: "/dont-know", page: () => <DontKnowView />, binding: new DontKnowBinding() }),
-      signedIn({ name: "/deleted-account", page: () => <DeletedAccountView />, binding: new DeletedAccountBinding() }),
-      signedIn({ name: "/stats", page: () => <StatsView />, binding: new StatsBinding() }),
-      { name: "/survey", page: () => <SurveyView />, binding: new SurveyBinding() },
+      signedIn({ name: "/track-your-mood", page: trackYourMoodPage, binding: new TrackYourMoodBinding() }),
+      signedIn({ name: "/moods", page: moodsPage, binding: new MoodsBinding() }),
+      signedIn({ name: "/profile", page: profilePage, binding: new ProfileBinding() }),
+      signedIn({ name: "/dont-know", page: dontKnowPage, binding: new DontKnowBinding() }),
+      signedIn({ name: "/deleted-account", page: deletedAccountPage, binding: new DeletedAccountBinding() }),
+      signedIn({ name: "/stats", page: statsPage, binding: new StatsBinding() }),
+      { name: "/survey", page: surveyPage, binding: new SurveyBinding() },
       {
         name: "/submission",
         page: () => {
           registry.put(new SubmissionController());
-          return <SubmissionView />;
+          return submissionPage();
         },
         binding: new SubmissionBinding(),
       },
       { name: "/middleware-page", page: () => <MiddlewarePageView />, middlewares: [new AuthMiddleware()] },
-      { name: "/snapchat-auth", page: () => <SnapchatAuthView />, binding: new SnapchatAuthBinding() },
-      signedIn({ name: "/weekly", page: () => <WeeklyView />, binding: new WeeklyBinding() }),
+      { name: "/snapchat-auth", page: snapchatAuthPage, binding: new SnapchatAuthBinding() },
+      signedIn({ name: "/weekly", page: weeklyPage, binding: new WeeklyBinding() }),
     ]);
     return table;
   },
