@@ -200,13 +200,14 @@ async function main(): Promise<void> {
   const entry = staticClosure(manifest, entryKey);
   const chart = [...staticClosure(manifest, chartKey)].filter((key) => !entry.has(key));
   const entryFiles = [...entry].map((key) => chunk(manifest, key).file);
-  const entryCss = [...entry].flatMap((key) => chunk(manifest, key).css ?? []);
+  const indexHtml = await fs.readFile(path.join(appDir, "index.html"), "utf8");
+  // The page's own stylesheets (all screens share one), as the page links them.
+  const entryCss = [...indexHtml.matchAll(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1] ?? "");
   const chartFiles = chart.map((key) => chunk(manifest, key).file);
   const firstScreenJs = await gzipSize(appDir, entryFiles);
   const firstScreenCss = await gzipSize(appDir, entryCss);
   const chartJs = await gzipSize(appDir, chartFiles);
 
-  const indexHtml = await fs.readFile(path.join(appDir, "index.html"), "utf8");
   await fs.writeFile(path.join(appDir, CALIBRATION), "<!doctype html><title>calibration</title><h1>Kelvra</h1>");
   const server = await startServer({ APP_DIR: appDir, LOG_LEVEL: "warn" });
   const browser = await launchBrowser();
@@ -319,7 +320,7 @@ async function main(): Promise<void> {
         ((await gzipSize(appDir, fetchedJs)).gzip / firstScreenJs.gzip).toFixed(2),
       ],
       ["Chart.js chunk (the chart views' dynamic import)", String(chartFiles.length), kB(chartJs.raw), kB(chartJs.gzip), (chartJs.gzip / firstScreenJs.gzip).toFixed(2)],
-      ["(stylesheet of the first screen)", String(entryCss.length), kB(firstScreenCss.raw), kB(firstScreenCss.gzip), "–"],
+      ["(the page's stylesheet, every screen's)", String(entryCss.length), kB(firstScreenCss.raw), kB(firstScreenCss.gzip), "–"],
     ]);
     process.stdout.write(`\nfirst screen: ${entryFiles.join(", ")}\nChart.js: ${chartFiles.join(", ")}: ${chartNote}\n`);
     process.stdout.write(
