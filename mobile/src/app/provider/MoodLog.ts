@@ -140,7 +140,7 @@ function dateText(entry: StoredMoodEntry | UserMoodEntry): string {
 }
 
 /** An entry's "date_at" as local midnight of that date. */
-export function entryDate(entry: StoredMoodEntry | UserMoodEntry): Date {
+function entryDate(entry: StoredMoodEntry | UserMoodEntry): Date {
   return parseDdMmYyyy(dateText(entry));
 }
 
