@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import { reactOnPreact } from "./mobile/preact";
 
 export default defineConfig({
   test: {
@@ -7,8 +8,16 @@ export default defineConfig({
         test: {
           name: "mobile",
           root: "mobile",
-          include: ["src/**/*.test.{ts,tsx}"],
+          include: ["src/**/*.test.{ts,tsx}", "vite/**/*.test.ts"],
           environment: "node",
+          // Bundled through Vite (its ES module build), so that the testing library renders with Preact too.
+          server: { deps: { inline: [/@testing-library\/react/] } },
+        },
+        resolve: {
+          alias: [
+            ...reactOnPreact,
+            { find: /^@testing-library\/react$/, replacement: "@testing-library/react/dist/@testing-library/react.esm.js" },
+          ],
         },
       },
       {

@@ -1,7 +1,8 @@
 /**
  * The app's cold start in Chromium on a phone (Pixel 7 viewport, touch, 4× CPU slow-down through
  * CDP), next to a static page of the same size served by the same server; and the JavaScript the
- * first screen needs (gzip) next to the Chart.js chunk that only a chart tab loads.
+ * first screen needs (gzip: what the signed-out start fetches, which must hold none of the
+ * dashboard's screens) next to the Chart.js chunk that only a chart tab loads.
  * Run: npx tsx bench/coldstart.bench.ts   (RUNS=7 per row; Chromium from CHROMIUM_PATH or PATH)
  *
  * Builds the app into a temporary folder (with Vite's manifest) and serves it with the real server,
@@ -93,15 +94,24 @@ interface Start {
 async function coldStart(context: BrowserContext, url: string, marker: Marker): Promise<{ page: Page; start: Start }> {
   const page = await context.newPage();
   // Given as text: tsx names the functions it compiles with a helper the page does not have.
+  // The page's mutations only ask for a check in the next frame: the check reads layout (whether
+  // the marker has boxes), and in a frame callback that is the layout the frame does anyway, once
+  // per frame however many mutations came before it.
   await page.addInitScript(`(() => {
     const m = ${JSON.stringify(marker)};
     const shown = () => Array.from(document.querySelectorAll(m.selector)).some(
-      (el) => (el.textContent || "").includes(m.text) && el.getClientRects().length > 0 && !el.closest("[inert], [hidden]"));
+      (el) => (el.textContent || "").includes(m.text) && !el.closest("[inert], [hidden]") && el.getClientRects().length > 0);
+    let checking = false;
     const observer = new MutationObserver(() => {
-      if (!shown()) return;
-      observer.disconnect();
-      // The frame callback runs just before the frame that paints the marker.
-      requestAnimationFrame(() => { window.benchReady = performance.now(); });
+      if (checking) return;
+      checking = true;
+      // The frame callback runs just before the frame that paints what the mutations made.
+      requestAnimationFrame(() => {
+        checking = false;
+        if (!shown()) return;
+        observer.disconnect();
+        window.benchReady = performance.now();
+      });
     });
     observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
   })()`);
@@ -190,13 +200,14 @@ async function main(): Promise<void> {
   const entry = staticClosure(manifest, entryKey);
   const chart = [...staticClosure(manifest, chartKey)].filter((key) => !entry.has(key));
   const entryFiles = [...entry].map((key) => chunk(manifest, key).file);
-  const entryCss = [...entry].flatMap((key) => chunk(manifest, key).css ?? []);
+  const indexHtml = await fs.readFile(path.join(appDir, "index.html"), "utf8");
+  // The page's own stylesheets (all screens share one), as the page links them.
+  const entryCss = [...indexHtml.matchAll(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1] ?? "");
   const chartFiles = chart.map((key) => chunk(manifest, key).file);
   const firstScreenJs = await gzipSize(appDir, entryFiles);
   const firstScreenCss = await gzipSize(appDir, entryCss);
   const chartJs = await gzipSize(appDir, chartFiles);
 
-  const indexHtml = await fs.readFile(path.join(appDir, "index.html"), "utf8");
   await fs.writeFile(path.join(appDir, CALIBRATION), "<!doctype html><title>calibration</title><h1>Kelvra</h1>");
   const server = await startServer({ APP_DIR: appDir, LOG_LEVEL: "warn" });
   const browser = await launchBrowser();
@@ -221,9 +232,20 @@ async function main(): Promise<void> {
     await installing.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await installing.close();
 
+    // One signed-out start to learn the scripts it fetches, none of which may be a dashboard screen's.
+    const scriptsOf = (start: Start) => [...new Set(start.urls.filter((u) => new URL(u).pathname.endsWith(".js")).map((u) => new URL(u).pathname.slice(1)))];
+    const freshProbe = await phoneContext(browser);
+    const welcomeJs = scriptsOf((await coldStart(freshProbe, server.url, welcome)).start);
+    await freshProbe.close();
+    const dashboardScreens = Object.entries(manifest)
+      .filter(([key]) => /modules\/(Dashboard|home|Stats|Weekly|Profile)\/views\//.test(key))
+      .map(([key, record]) => ({ key, file: record.file }));
+    const screensAtWelcome = dashboardScreens.filter(({ file }) => welcomeJs.includes(file)).map(({ key }) => key);
+    if (dashboardScreens.length === 0) throw new Error("the manifest names none of the dashboard's screens");
+
     // One signed-in start to learn its scripts, and to check that a chart tab loads Chart.js only when shown.
     const probe = await coldStart(signedIn, server.url, dashboard);
-    const fetchedJs = [...new Set(probe.start.urls.filter((u) => new URL(u).pathname.endsWith(".js")).map((u) => new URL(u).pathname.slice(1)))];
+    const fetchedJs = scriptsOf(probe.start);
     const chartUrl = (u: string) => chartFiles.some((file) => u.endsWith(`/${file}`));
     // Chart.js should wait for the first chart tab; say so plainly when the start already fetched it.
     const chartAtStartMs = await probe.page.evaluate(
@@ -284,10 +306,12 @@ async function main(): Promise<void> {
     row(`reference: static page of ${kB(appBytes)} kB, inert script`, series.reference);
     printTable(rows);
 
+    const welcomeSize = await gzipSize(appDir, welcomeJs);
     process.stdout.write(`\nJavaScript (gzip level 9, as files; the server sends br)\n`);
     printTable([
       ["part", "files", "raw kB", "gzip kB", "× first screen"],
       ["before the first screen: entry + static imports", String(entryFiles.length), kB(firstScreenJs.raw), kB(firstScreenJs.gzip), "1.00"],
+      ["fetched by the signed-out start (with its dynamic imports)", String(welcomeJs.length), kB(welcomeSize.raw), kB(welcomeSize.gzip), (welcomeSize.gzip / firstScreenJs.gzip).toFixed(2)],
       [
         "fetched by the signed-in start (with its dynamic imports)",
         String(fetchedJs.length),
@@ -296,9 +320,12 @@ async function main(): Promise<void> {
         ((await gzipSize(appDir, fetchedJs)).gzip / firstScreenJs.gzip).toFixed(2),
       ],
       ["Chart.js chunk (the chart views' dynamic import)", String(chartFiles.length), kB(chartJs.raw), kB(chartJs.gzip), (chartJs.gzip / firstScreenJs.gzip).toFixed(2)],
-      ["(stylesheet of the first screen)", String(entryCss.length), kB(firstScreenCss.raw), kB(firstScreenCss.gzip), "–"],
+      ["(the page's stylesheet, every screen's)", String(entryCss.length), kB(firstScreenCss.raw), kB(firstScreenCss.gzip), "–"],
     ]);
     process.stdout.write(`\nfirst screen: ${entryFiles.join(", ")}\nChart.js: ${chartFiles.join(", ")}: ${chartNote}\n`);
+    process.stdout.write(
+      `the dashboard's ${dashboardScreens.length} screen chunks in the signed-out start: ${screensAtWelcome.length === 0 ? "none" : screensAtWelcome.join(", ")}\n`,
+    );
   } finally {
     await browser.close();
     await server.stop();

@@ -1,9 +1,11 @@
 /**
- * The statistics recomputation on a ten-year log: the daily chart's and the weekly chart's
- * controllers over 3,650 days of the user and the entries of two other users of the same device,
- * with the in-memory platform, next to only decoding the same stored list with JSON.parse; and the
- * opening of "Your Entries" on the same log.
- * Run: npx tsx bench/stats.bench.ts   (RUNS=200 per row after a warm-up)
+ * The statistics recomputation on logs of one, ten and a hundred years: the daily chart's and the
+ * weekly chart's controllers over 365, 3,650 and 36,500 days of the user and the entries of two
+ * other users of the same device, with the in-memory platform, next to only decoding the same
+ * stored list with JSON.parse. Each size is measured twice: recomputing an unchanged log (the
+ * home tab's refresh, a start) and the first recomputation after the log changed (a logging),
+ * which decodes the changed list again. Opening "Your Entries" is measured on the same logs.
+ * Run: npx tsx bench/stats.bench.ts   (RUNS=200 per row after a warm-up; DAYS=365,3650 for fewer sizes)
  */
 import { performance } from "node:perf_hooks";
 import { resetCore } from "../mobile/src/test/reset";
@@ -19,7 +21,7 @@ import { preferencesFlushed, SharedPref } from "../mobile/src/app/provider/Share
 import { median, printTable, quantile } from "./figures";
 
 const RUNS = Number(process.env.RUNS ?? 200);
-const DAYS = 3650;
+const SIZES = (process.env.DAYS ?? "365,3650,36500").split(",").map(Number);
 const ME = "google-bench";
 // Two others who signed in on the same phone and logged every other day.
 const [OTHER_A, OTHER_B] = ["google-other-1", "google-other-2"];
@@ -29,11 +31,11 @@ const user = new UserProfileData("Bench", "bench@example.org", "", ME, "");
 /** The ten mood words, going round. */
 const moodWord = (n: number): string => MOOD_WORDS[n % MOOD_WORDS.length] ?? "Calm";
 
-/** Ten years of days ending today, in logging order: mine every day, the others' every other day. */
-function tenYearLog(): string[] {
+/** `days` days ending today, in logging order: mine every day, the others' every other day. */
+function logOf(days: number): string[] {
   const today = localMidnight(now());
   const texts: string[] = [];
-  for (let day = DAYS - 1; day >= 0; day--) {
+  for (let day = days - 1; day >= 0; day--) {
     const date = formatDdMmYyyy(addCalendarDays(today, -day));
     const entry = (userId: string, n: number) =>
       encodeEntry({ feeling_scale: String((n % 10) + 1), type_of_mood: moodWord(n), date_at: date, user_id: userId });
@@ -68,20 +70,22 @@ async function measure(operation: () => Promise<unknown> | unknown): Promise<Fig
  * Opening "Your Entries" on the log already stored: the controller reads the user's whole history
  * from the weekly list and lays out the current month, as the screen does when it comes into view.
  */
-async function yourEntriesRow(): Promise<[string, Figures]> {
-  const opening = async () => {
+function openYourEntries(): () => Promise<void> {
+  return async () => {
     const controller = new YourEntriesController();
     await controller.load();
     if (controller.page.value?.entries.length !== now().getDate()) throw new Error("Your Entries did not show this month's days");
     controller.onClose();
   };
-  return ["YourEntriesController.load, opening Your Entries", await measure(opening)];
 }
 
-async function main(): Promise<void> {
+type Row = [string, Figures, Figures];
+
+/** The rows of one log size: each recomputation on the unchanged log, and after a change of it. */
+async function measureSize(days: number): Promise<{ rows: Row[]; stored: number; others: number; kib: number; weekDays: number }> {
   resetCore();
   useMemoryPlatform();
-  const log = tenYearLog();
+  const log = logOf(days);
   const prefs = new SharedPref();
   await prefs.save(user.toJson());
   await prefs.saveList(DAILY_MOODS_DATA, log);
@@ -115,37 +119,50 @@ async function main(): Promise<void> {
     await weekly.getWeeklyMoodsData();
     if (weekly.rebuildVersion(WEEKLY_UPDATE) !== before + 1 || weekly.weeklyPoints.length !== 4) throw new Error("the weekly recomputation failed");
   };
-  await daily();
-  await weeks();
+  const both = async () => {
+    await daily();
+    await weeks();
+  };
+  await both();
   const weekDays = weekly.weeklyPoints.reduce((sum, p) => sum + p.goodDays + p.downDays, 0);
   if (stats.userDailyMoods.length !== 7 || weekDays === 0) throw new Error("the charts did not see the user's entries");
 
+  // A change of both lists, as a logging saves them: the same texts in a new list, decoded anew.
+  const changed = (run: () => Promise<void>) => async () => {
+    await prefs.saveList(DAILY_MOODS_DATA, log);
+    await prefs.saveList(WEEKLY_MOODS_DATA, log);
+    await run();
+  };
   const stored = (await prefs.readList(DAILY_MOODS_DATA)) ?? [];
   const bytes = stored.reduce((sum, text) => sum + Buffer.byteLength(text), 0);
-  let sink = 0;
-  const baseline = await measure(() => {
-    sink += stored.map((text) => JSON.parse(text) as unknown).length;
-  });
-  const rows: [string, Figures][] = [
-    ["StatsController.getDailyMoodsData", await measure(daily)],
-    ["WeeklyController.getWeeklyMoodsData", await measure(weeks)],
-    ["both in turn, as a start with both chart tabs built", await measure(async () => {
-      await daily();
-      await weeks();
-    })],
+  const rows: Row[] = [
+    ["StatsController.getDailyMoodsData", await measure(daily), await measure(changed(daily))],
+    ["WeeklyController.getWeeklyMoodsData", await measure(weeks), await measure(changed(weeks))],
+    ["both in turn, as a start with both chart tabs built", await measure(both), await measure(changed(both))],
+    ["YourEntriesController.load, opening Your Entries", await measure(openYourEntries()), await measure(changed(openYourEntries()))],
   ];
-  rows.push(await yourEntriesRow());
+  return { rows, stored: stored.length, others: stored.length - days, kib: bytes / 1024, weekDays };
+}
 
-  process.stdout.write(
-    `${stored.length} stored entries (${DAYS} of the user, ${stored.length - DAYS} of ${OTHERS.length} others), ${(bytes / 1024).toFixed(0)} KiB of JSON texts, memory platform, Node ${process.version}\n`,
-  );
-  process.stdout.write(`${RUNS} runs per row after a warm-up; the weekly window holds ${weekDays} of the user's good and down days\n\n`);
-  const table = [["recomputation", "median ms", "mean ms", "p95 ms", "baseline median ms", "× JSON.parse"]];
-  const ms = (n: number) => n.toFixed(2);
-  for (const [name, f] of rows) table.push([name, ms(f.medianMs), ms(f.meanMs), ms(f.p95Ms), ms(baseline.medianMs), (f.medianMs / baseline.medianMs).toFixed(1)]);
-  table.push(["baseline: JSON.parse of each stored text", ms(baseline.medianMs), ms(baseline.meanMs), ms(baseline.p95Ms), ms(baseline.medianMs), "1.0"]);
+async function main(): Promise<void> {
+  process.stdout.write(`memory platform, Node ${process.version}, ${RUNS} runs per row after a warm-up; the others are ${OTHERS.length} users of the same device\n\n`);
+  const table = [["days", "recomputation", "unchanged median ms", "p95 ms", "after a change median ms", "p95 ms", "JSON.parse median ms"]];
+  const ms = (n: number) => n.toFixed(3);
+  for (const days of SIZES) {
+    const size = await measureSize(days);
+    const texts = logOf(days);
+    let sink = 0;
+    const baseline = await measure(() => {
+      sink += texts.map((text) => JSON.parse(text) as unknown).length;
+    });
+    if (sink === 0) throw new Error("nothing decoded");
+    for (const [name, same, after] of size.rows) {
+      table.push([String(days), name, ms(same.medianMs), ms(same.p95Ms), ms(after.medianMs), ms(after.p95Ms), ms(baseline.medianMs)]);
+    }
+    process.stdout.write(`${days} days: ${size.stored} stored entries (${size.others} of the others), ${size.kib.toFixed(0)} KiB of JSON texts; the window holds ${size.weekDays} good and down days\n`);
+  }
+  process.stdout.write("\n");
   printTable(table);
-  if (sink === 0) throw new Error("nothing decoded");
 }
 
 main().catch((error: unknown) => {

@@ -1,8 +1,10 @@
 import { createReadStream, readdirSync, readFileSync, statSync } from "node:fs";
 import { extname, join, relative, resolve, sep } from "node:path";
-import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { reactOnPreact } from "./preact.ts";
+import { precompress } from "./vite/precompress.ts";
+import { preloadFonts } from "./vite/preload_fonts.ts";
 
 const here = import.meta.dirname;
 const assetsDir = resolve(here, "assets");
@@ -49,8 +51,9 @@ export default defineConfig({
   root: here,
   base: "./",
   publicDir: false,
+  // React's API on Preact (see preact.ts); JSX compiles to React's runtime, which resolves to Preact's.
+  resolve: { alias: reactOnPreact },
   plugins: [
-    react(),
     appAssets(),
     VitePWA({
       // Registered by main.tsx (never inside the native shell). A new version installs in the
@@ -86,10 +89,15 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    // The two faces that the welcome screen and the dashboard's home tab draw with.
+    preloadFonts(["libre-caslon-display-latin-400-normal", "libre-franklin-latin-400-normal"]),
+    precompress(),
   ],
   build: {
     outDir: "dist",
     assetsDir: "static",
     emptyOutDir: true,
+    // One stylesheet for every screen (a few kB): a screen loaded later then waits for its script only.
+    cssCodeSplit: false,
   },
 });

@@ -1,7 +1,7 @@
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { haveBrowser, phoneContext, screenshot, settle, signedInUserId, signInAs, storeMoodLists } from "./harness";
+import { haveBrowser, phoneContext, screenshot, settle, signedInUserId, signInAs, signInWithStoredLists, storeMoodLists } from "./harness";
 import { useAppUnderTest } from "./suite";
 
 const MIN_TARGET = 44;
@@ -143,7 +143,6 @@ function holdRequests(page: Page, path: string) {
   };
 }
 
-const user = { name: "Ada", email: "ada@example.com", profilePhoto: null, id: "u-1", initiationDate: "2024-03-01T09:00:00.000000Z" };
 const entry = (day: number, scale: number, mood: string) =>
   JSON.stringify({ feeling_scale: String(scale), type_of_mood: mood, date_at: `${String(day).padStart(2, "0")}-03-2024`, user_id: "u-1" });
 const seededDays = ["Happy", "Sad", "Calm", "Hopeful", "Lonely", "Grateful", "Scared", "Excited", "Frustrated", "Calm"].map((m, i) =>
@@ -263,17 +262,9 @@ describe.skipIf(!haveBrowser)("every screen is usable without sight and by a fin
   it("the charts with a month of data, and their text alternatives", async () => {
     const page = await freshPage();
     await page.clock.install({ time: new Date("2024-03-12T12:00:00") });
-    await page.addInitScript((values) => {
-      if (localStorage.getItem("kelvra.USERDATA")) return;
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(`kelvra.${key}`, JSON.stringify(value));
-    }, {
-      USERDATA: { kind: "text", value: JSON.stringify(user) },
-      DAILY_MOODS_DATA: { kind: "list", value: seededDays },
-      WEEKLY_MOODS_DATA: { kind: "list", value: seededDays },
-      MONTH_WEEKS: { kind: "list", value: seededWeeks },
-    });
     await page.goto(app.server.url);
-    await page.getByRole("heading", { name: "Welcome!" }).waitFor();
+    // The chart screens open by address only while signed in.
+    await signInWithStoredLists(page, { DAILY_MOODS_DATA: seededDays, WEEKLY_MOODS_DATA: seededDays, MONTH_WEEKS: seededWeeks }, "u-1");
     const findings: string[] = [];
 
     await page.evaluate(() => (location.hash = "#/stats"));

@@ -154,6 +154,22 @@ export async function signInAs(page: Page, email: string, name: string): Promise
   await chooser.getByRole("button", { name: "Continue" }).tap();
 }
 
+/**
+ * Signs in through the chooser, then stores the lists given (mood logs, the four-week window) as if
+ * the signed-in user had logged them: `placeholderId` in their texts becomes the user's id. Reloads,
+ * so that the app starts signed in with them, and waits for the dashboard.
+ */
+export async function signInWithStoredLists(page: Page, lists: Record<string, string[]>, placeholderId: string): Promise<void> {
+  await signInAs(page, "ada@example.com", "Ada");
+  await page.getByRole("tab", { name: "Home" }).waitFor();
+  const id = JSON.stringify(await signedInUserId(page));
+  for (const [key, texts] of Object.entries(lists)) {
+    await storeList(page, key, texts.map((text) => text.replaceAll(`"${placeholderId}"`, id)));
+  }
+  await page.reload();
+  await page.getByRole("tab", { name: "Home" }).waitFor();
+}
+
 /** Rows of one table of the server's SQLite database, read while the server runs. */
 export async function serverRows(server: RunningServer, sql: string, ...params: unknown[]): Promise<Record<string, unknown>[]> {
   const { default: Database } = await import("better-sqlite3");
@@ -172,11 +188,14 @@ export async function signedInUserId(page: Page): Promise<string> {
   return user.id;
 }
 
+/** Writes one list of the page's store as given; the app reads it at its next start. */
+async function storeList(page: Page, key: string, value: readonly string[]): Promise<void> {
+  await page.evaluate(({ key, value }) => localStorage.setItem(`kelvra.${key}`, JSON.stringify({ kind: "list", value })), { key, value });
+}
+
 /** Writes both mood lists of the page's store as given; the app reads them at its next start. */
 export async function storeMoodLists(page: Page, entries: readonly string[]): Promise<void> {
-  await page.evaluate((value) => {
-    for (const key of ["DAILY_MOODS_DATA", "WEEKLY_MOODS_DATA"]) localStorage.setItem(`kelvra.${key}`, JSON.stringify({ kind: "list", value }));
-  }, entries);
+  for (const key of ["DAILY_MOODS_DATA", "WEEKLY_MOODS_DATA"]) await storeList(page, key, entries);
 }
 
 /** Both mood lists exactly as the page's store holds them. */

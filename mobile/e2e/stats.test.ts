@@ -1,9 +1,8 @@
 import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { haveBrowser, phoneContext, screenshot } from "./harness";
+import { haveBrowser, phoneContext, screenshot, signInWithStoredLists } from "./harness";
 import { useAppUnderTest } from "./suite";
 
-const user = { name: "Ada", email: "ada@example.com", profilePhoto: null, id: "u-1", initiationDate: "2024-03-01T09:00:00.000000Z" };
 const entry = (day: number, scale: number, mood: string, userId = "u-1") =>
   JSON.stringify({ feeling_scale: String(scale), type_of_mood: mood, date_at: `${String(day).padStart(2, "0")}-03-2024`, user_id: userId });
 const moods = ["Happy", "Sad", "Calm", "Hopeful", "Lonely", "Grateful", "Scared", "Excited", "Frustrated", "Calm"];
@@ -17,25 +16,12 @@ const window = [
   ["2024-03-24 10:00:00.000", "2024-03-30 10:00:00.000"],
 ].map((dates, i) => JSON.stringify({ week: `Week ${i + 1}`, good: 0, sad: 0, userId: "", dates }));
 
+/** Signed in, with the lists above as the user's own, on the dashboard; addresses open the chart screens. */
 async function seeded(browser: Browser, url: string): Promise<Page> {
   const page = await (await phoneContext(browser)).newPage();
   await page.clock.install({ time: new Date("2024-03-12T12:00:00") });
-  await page.addInitScript(
-    ({ values }) => {
-      if (localStorage.getItem("kelvra.USERDATA")) return;
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(`kelvra.${key}`, JSON.stringify(value));
-    },
-    {
-      values: {
-        USERDATA: { kind: "text", value: JSON.stringify(user) },
-        DAILY_MOODS_DATA: { kind: "list", value: daily },
-        WEEKLY_MOODS_DATA: { kind: "list", value: daily },
-        MONTH_WEEKS: { kind: "list", value: window },
-      },
-    },
-  );
   await page.goto(url);
-  await page.getByRole("heading", { name: "Welcome!" }).waitFor();
+  await signInWithStoredLists(page, { DAILY_MOODS_DATA: daily, WEEKLY_MOODS_DATA: daily, MONTH_WEEKS: window }, "u-1");
   return page;
 }
 

@@ -45,8 +45,9 @@ async function main(): Promise<void> {
       mirrorBrowserHistory(nav, window);
       registerServiceWorker();
     }
-    // A route typed into the address bar opens on top of what the gate chose.
-    if (typedRoute && nav.canOpenByName(typedRoute) && typedRoute !== nav.currentRoute) nav.toNamed(typedRoute);
+    // A route typed into the address bar opens on top of what the gate chose, when its guards allow.
+    const target = typedRoute === null ? null : nav.routeForAddress(typedRoute);
+    if (target !== null) nav.toNamed(target);
   } catch (error) {
     log(`Start-up failed: ${show(error)}`);
     root.render(<StartupErrorPage error={error} />);

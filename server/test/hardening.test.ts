@@ -1,6 +1,7 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { Writable } from "node:stream";
+import zlib from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { DIALECTS, authorised, devSignIn, post, postText, registerBody, registeredUser, startServer, tempDir, tokenBody } from "./helpers.js";
 
@@ -94,5 +95,27 @@ describe("the built app", () => {
     const page = await app.inject({ url: "/" });
     expect([page.statusCode, page.body]).toEqual([200, "<!doctype html><title>Kelvra</title>"]);
     expect((await app.inject({ url: "/api/v1/screen-data" })).statusCode).toBe(401);
+  });
+
+  it("serves the files the build compressed beside each one, as the client accepts", async () => {
+    const dir = await tempDir("kelvra-app-");
+    const script = "console.log('kelvra');\n".repeat(100);
+    await fs.mkdir(path.join(dir, "static"));
+    await fs.writeFile(path.join(dir, "static", "index.js"), script);
+    // Compressed harder than the server compresses per request: the bytes sent must be these.
+    const brotli = zlib.brotliCompressSync(script, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } });
+    const gzipped = zlib.gzipSync(script, { level: 9 });
+    await fs.writeFile(path.join(dir, "static", "index.js.br"), brotli);
+    await fs.writeFile(path.join(dir, "static", "index.js.gz"), gzipped);
+    const { app } = await startServer("sqlite", { APP_DIR: dir });
+    const fetch = (encoding: string) => app.inject({ url: "/static/index.js", headers: { "accept-encoding": encoding } });
+
+    const br = await fetch("br, gzip");
+    expect([br.statusCode, br.headers["content-encoding"], br.headers["content-type"]]).toEqual([200, "br", expect.stringMatching(/javascript/)]);
+    expect(br.rawPayload.equals(brotli)).toBe(true);
+    const gzip = await fetch("gzip");
+    expect([gzip.headers["content-encoding"], gzip.rawPayload.equals(gzipped)]).toEqual(["gzip", true]);
+    const plain = await fetch("identity");
+    expect([plain.headers["content-encoding"], plain.body]).toEqual([undefined, script]);
   });
 });

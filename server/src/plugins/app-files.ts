@@ -13,5 +13,5 @@ export function appDirectory(config: Config): string | null {
 
 /** The built app, served at "/" beside the API. */
 export const appFiles: FastifyPluginAsync<{ root: string }> = async (app, { root }) => {
-  await app.register(fastifyStatic, { root, prefix: "/", wildcard: true });
+  await app.register(fastifyStatic, { root, prefix: "/", wildcard: true, preCompressed: true });
 };

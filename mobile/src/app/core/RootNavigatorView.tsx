@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from "react";
+import { Suspense, useSyncExternalStore } from "react";
 import { NavContextReact } from "./hooks";
 import type { Navigation } from "./navigation";
 
@@ -21,7 +21,8 @@ export function RootNavigatorView({ navigation }: { navigation: Navigation }) {
             aria-hidden={index < entries.length - 1 ? true : undefined}
             data-route={entry.name ?? undefined}
           >
-            {entry.element}
+            {/* A route whose screen's code is still loading shows nothing until it is in. */}
+            <Suspense fallback={null}>{entry.element}</Suspense>
           </div>
         ) : (
           <div key={entry.id} className="root-dialog">

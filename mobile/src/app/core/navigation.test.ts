@@ -45,6 +45,21 @@ describe("root navigation", () => {
     expect(nav.canOpenByName("/nowhere")).toBe(false);
   });
 
+  it("runs a route's address guards only for an address, and pushes nothing that is already shown", () => {
+    nav.setRoutes([
+      { name: "/gate", page: () => null, middlewares: [{ redirect: () => "/home" }] },
+      { name: "/home", page: () => "home" },
+      { name: "/private", page: () => "private", addressMiddlewares: [{ redirect: () => "/home" }] },
+      { name: "/open", page: () => "open", addressMiddlewares: [{ redirect: () => null }] },
+    ]);
+    nav.start("/gate");
+    expect(["/private", "/open", "/home", "/gate", "/nowhere"].map((name) => nav.routeForAddress(name))).toEqual([null, "/open", null, null, null]);
+    nav.toNamed("/open");
+    expect(nav.routeForAddress("/private")).toBe("/home");
+    nav.toNamed("/private");
+    expect(nav.currentRoute).toBe("/private");
+  });
+
   it("runs a route's binding before its page is built", () => {
     nav.start("/home");
     nav.toNamed("/other");

@@ -17,6 +17,11 @@ export interface RouteDef {
   page: () => ReactNode;
   binding?: Binding;
   middlewares?: Middleware[];
+  /**
+   * Guards that run only when an address names the route (typed into the address bar, or reached
+   * through the browser's history), never when the app itself navigates to it.
+   */
+  addressMiddlewares?: Middleware[];
 }
 
 /** A screen's own answer to the system back press while its route is on top. */
@@ -86,6 +91,24 @@ export class Navigation {
   canOpenByName(name: string): boolean {
     const def = this.routes.get(name);
     return def !== undefined && (def.middlewares ?? []).length === 0;
+  }
+
+  /**
+   * The route to push for an address that names `name` (typed, or reached through the browser's
+   * history): the route after its address guards, or null when there is nothing to push (no such
+   * route, the guarded gate, or the route already shown).
+   */
+  routeForAddress(name: string): string | null {
+    if (!this.canOpenByName(name)) return null;
+    let target = name;
+    for (const guard of this.routes.get(name)?.addressMiddlewares ?? []) {
+      const redirected = guard.redirect(name);
+      if (redirected !== null) {
+        target = redirected;
+        break;
+      }
+    }
+    return this.canOpenByName(target) && target !== this.currentRoute ? target : null;
   }
 
   /** Shows the initial route (after its guards) as the only route. */

@@ -4,6 +4,12 @@ import { ApiFactory } from "./ApiFactory";
 import { BuildSettingError, configureBuildSettings } from "./BuildSettings";
 
 const ORIGIN = "http://127.0.0.1:8080";
+const FIREBASE_OPTIONS = {
+  VITE_FIREBASE_API_KEY: "k",
+  VITE_FIREBASE_APP_ID: "a",
+  VITE_FIREBASE_MESSAGING_SENDER_ID: "m",
+  VITE_FIREBASE_PROJECT_ID: "p",
+};
 
 describe("build settings", () => {
   it.each([
@@ -21,9 +27,17 @@ describe("build settings", () => {
     [{ VITE_GOOGLE_API_HOST: "ftp://example.com" }, "VITE_GOOGLE_API_HOST"],
     [{ VITE_SIGN_IN_PROVIDER: "google" }, "VITE_SIGN_IN_PROVIDER"],
     [{ VITE_SIGN_IN_PROVIDER: "firebase", VITE_FIREBASE_API_KEY: "k", VITE_FIREBASE_APP_ID: "a", VITE_FIREBASE_PROJECT_ID: "p" }, "VITE_FIREBASE_MESSAGING_SENDER_ID"],
+    [{ VITE_SIGN_IN_PROVIDER: "firebase", ...FIREBASE_OPTIONS }, "VITE_GOOGLE_API_HOST"],
+    [{ VITE_SIGN_IN_PROVIDER: "firebase", ...FIREBASE_OPTIONS, VITE_GOOGLE_API_HOST: " " }, "VITE_GOOGLE_API_HOST"],
   ])("%j is refused, naming %s", (env, setting) => {
     expect(() => configureBuildSettings({ origin: ORIGIN, env })).toThrow(BuildSettingError);
     expect(() => configureBuildSettings({ origin: ORIGIN, env })).toThrow(setting);
+  });
+
+  it("a Firebase build with Google's API host set is accepted", () => {
+    const env = { VITE_SIGN_IN_PROVIDER: "firebase", ...FIREBASE_OPTIONS, VITE_GOOGLE_API_HOST: "https://www.googleapis.com" };
+    const settings = configureBuildSettings({ origin: ORIGIN, env });
+    expect([settings.signInProvider, settings.googleApiHost]).toEqual(["firebase", "https://www.googleapis.com"]);
   });
 });
 

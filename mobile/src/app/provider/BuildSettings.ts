@@ -52,8 +52,6 @@ function address(setting: string, value: string): string {
 export function configureBuildSettings(options: { origin: string; env?: BuildEnv }): BuildSettings {
   const env = options.env ?? (import.meta.env as BuildEnv);
   const backendBaseUrl = address("VITE_BACKEND_BASE_URL", text(env, "VITE_BACKEND_BASE_URL") || options.origin);
-  // Empty means the development set-up: the backend serves a Google-shaped userinfo endpoint itself.
-  const googleApiHost = address("VITE_GOOGLE_API_HOST", text(env, "VITE_GOOGLE_API_HOST") || backendBaseUrl);
   const provider = text(env, "VITE_SIGN_IN_PROVIDER") || "dev";
   if (provider !== "dev" && provider !== "firebase") {
     throw new BuildSettingError("VITE_SIGN_IN_PROVIDER", `must be "dev" or "firebase", not "${provider}"`);
@@ -70,6 +68,13 @@ export function configureBuildSettings(options: { origin: string; env?: BuildEnv
       if (!firebase[key]) throw new BuildSettingError(`VITE_FIREBASE_${names[key]}`, "is required when VITE_SIGN_IN_PROVIDER is firebase");
     }
   }
+  // Empty means the development set-up: the backend serves a Google-shaped userinfo endpoint itself.
+  // With Firebase the access token is Google's, and it must never be sent to the backend.
+  const googleApiHostText = text(env, "VITE_GOOGLE_API_HOST");
+  if (provider === "firebase" && !googleApiHostText) {
+    throw new BuildSettingError("VITE_GOOGLE_API_HOST", "is required when VITE_SIGN_IN_PROVIDER is firebase (https://www.googleapis.com)");
+  }
+  const googleApiHost = address("VITE_GOOGLE_API_HOST", googleApiHostText || backendBaseUrl);
   current = Object.freeze({ backendBaseUrl, googleApiHost, firebase: Object.freeze(firebase), signInProvider: provider });
   return current;
 }

@@ -1,7 +1,7 @@
 import { SerialQueue } from "../core/async";
 import { isJsonObject } from "../core/json";
 import { log, show } from "../core/log";
-import { formatDdMmYyyy, parseDdMmYyyy } from "./dates";
+import { formatDdMmYyyy, parseDdMmYyyy, parseDdMmYyyyDay } from "./dates";
 import { I_DONT_KNOW, isMoodWord } from "./moods";
 import { SharedPref } from "./SharedPref";
 import type { UserProfileData } from "./UserProfileData";
@@ -97,7 +97,7 @@ export function decodeEntries(texts: readonly string[], key: string = "mood log"
 }
 
 /** The stored text at position `i` of the list under `key`, decoded. */
-function decodeEntry(text: string, key: string, i: number): StoredMoodEntry {
+export function decodeEntry(text: string, key: string, i: number): StoredMoodEntry {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -118,23 +118,45 @@ function userIdOf(entry: StoredMoodEntry): unknown {
  * Entries without a user to match them against fail; an empty log never does.
  */
 export function userEntries(entries: readonly StoredMoodEntry[], user: UserProfileData | undefined): UserMoodEntry[] {
+  return usersOwn(entries, user).map(userCopy);
+}
+
+/** The stored entries of the user, in stored order, as they are; fails like `userEntries`. */
+export function usersOwn(entries: readonly StoredMoodEntry[], user: UserProfileData | undefined): StoredMoodEntry[] {
   if (entries.length === 0) return [];
   if (!user) throw new NoUserRecordError();
-  return entries
-    .filter((entry) => userIdOf(entry) === user.id)
-    .map((entry) => ({
-      feeling_scale: entry.feeling_scale ?? null,
-      type_of_mood: entry.type_of_mood ?? null,
-      date_at: entry.date_at ?? null,
-      user_id: entry.user_id ?? null,
-    }));
+  return entries.filter((entry) => isUsersEntry(entry, user));
+}
+
+export function isUsersEntry(entry: StoredMoodEntry, user: UserProfileData): boolean {
+  return userIdOf(entry) === user.id;
+}
+
+/** A user's entry as the statistics keep it: exactly the four members, null where one is missing. */
+export function userCopy(entry: StoredMoodEntry): UserMoodEntry {
+  return {
+    feeling_scale: entry.feeling_scale ?? null,
+    type_of_mood: entry.type_of_mood ?? null,
+    date_at: entry.date_at ?? null,
+    user_id: entry.user_id ?? null,
+  };
+}
+
+/** An entry's "date_at" text; anything else fails. */
+function dateText(entry: StoredMoodEntry | UserMoodEntry): string {
+  const value = entry.date_at;
+  if (typeof value !== "string") throw new MoodLogFormatError(`"date_at" is not a text: ${show(value)}`);
+  return value;
 }
 
 /** An entry's "date_at" as local midnight of that date. */
 export function entryDate(entry: StoredMoodEntry | UserMoodEntry): Date {
-  const value = entry.date_at;
-  if (typeof value !== "string") throw new MoodLogFormatError(`"date_at" is not a text: ${show(value)}`);
-  return parseDdMmYyyy(value);
+  return parseDdMmYyyy(dateText(entry));
+}
+
+/** An entry's "date_at" as a day number; fails as `entryDate` does. */
+export function entryDay(entry: StoredMoodEntry | UserMoodEntry): number {
+  return parseDdMmYyyyDay(dateText(entry));
 }
 
 /** An entry's "feeling_scale" as an integer: decimal text ("10" reads as 10), or an integer number. */

@@ -108,10 +108,13 @@ describe("keys another tab changes", () => {
     await pref.saveList("DAILY_MOODS_DATA", ["a"]);
     const heard: string[] = [];
     SharedPref.onChangedElsewhere((key) => heard.push(key));
+    const before = pref.version("DAILY_MOODS_DATA");
 
     elsewhere("DAILY_MOODS_DATA", list("a", "from B"));
     expect(await pref.readList("DAILY_MOODS_DATA")).toEqual(["a", "from B"]);
     expect(heard).toEqual(["DAILY_MOODS_DATA"]);
+    // What was derived from the old list (the decoded mood log) is known to be stale.
+    expect(pref.version("DAILY_MOODS_DATA")).not.toBe(before);
 
     elsewhere("isLogin", undefined);
     await pref.saveList("MONTH_WEEKS", ["w"]);
@@ -169,5 +172,33 @@ describe("the token's write", () => {
     const pref = new SharedPref();
     await expect(pref.save2("userToken", "t")).rejects.toThrow(UnavailableError);
     expect(await pref.read1("userToken")).toBeUndefined();
+  });
+});
+
+describe("the change signal", () => {
+  it("gives a key a new version at each change of its value, and only then", async () => {
+    const pref = new SharedPref();
+    const seen: unknown[] = [];
+    pref.onChange("DAILY_MOODS_DATA", (value) => seen.push(value));
+    const first = pref.version("DAILY_MOODS_DATA");
+    await pref.readList("DAILY_MOODS_DATA");
+    await pref.saveList("WEEKLY_MOODS_DATA", ["w"]);
+    expect(pref.version("DAILY_MOODS_DATA")).toBe(first);
+
+    const versions = [first];
+    for (const change of [() => pref.saveList("DAILY_MOODS_DATA", ["a"]), () => pref.saveList("DAILY_MOODS_DATA", ["a"]), () => pref.remove("DAILY_MOODS_DATA")]) {
+      await change();
+      versions.push(pref.version("DAILY_MOODS_DATA"));
+    }
+    expect(new Set(versions).size).toBe(4);
+    expect(seen).toEqual([{ kind: "list", value: ["a"] }, { kind: "list", value: ["a"] }, undefined]);
+  });
+
+  it("hands out no version twice across a reload of the store", async () => {
+    const pref = new SharedPref();
+    const before = pref.version("MONTH_WEEKS");
+    adapters.preferences.data.set("MONTH_WEEKS", { kind: "list", value: ["changed outside"] });
+    resetPreferenceCache();
+    expect(pref.version("MONTH_WEEKS")).not.toBe(before);
   });
 });

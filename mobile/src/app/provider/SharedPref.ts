@@ -78,10 +78,24 @@ async function current(): Promise<Stored> {
   return stored;
 }
 
-/** The one way the in-memory copy changes: by this run's writes, and by reloads of another tab's. */
+// Each change of a key's in-memory value gives the key a new version from one clock; a key not
+// changed since the copy was loaded has the version of that load. Caches of derived values
+// (decoded mood lists, the signed-in flag) compare versions or listen, and never guess.
+let versionClock = 0;
+let loadedVersion = 0;
+const versions = new Map<string, number>();
+type ChangeListener = (value: PreferenceValue | undefined) => void;
+let listeners = new Map<string, Set<ChangeListener>>();
+
+/**
+ * The one way the in-memory copy changes: by this run's writes, and by reloads of another tab's.
+ * Every change gets a new version and reaches the key's listeners.
+ */
 function setValue(stored: Stored, key: string, value: PreferenceValue | undefined): void {
   if (value === undefined) stored.delete(key);
   else stored.set(key, value);
+  versions.set(key, ++versionClock);
+  for (const listener of [...(listeners.get(key) ?? [])]) listener(value);
 }
 
 function persist(write: () => Promise<void>): void {
@@ -174,6 +188,23 @@ export class SharedPref {
     return aside;
   }
 
+  /**
+   * A number that changes with every change of the key's value in the shared copy, and only then:
+   * what was derived from the value at one version still holds while the version is the same.
+   * The token is not held in the copy and has no version.
+   */
+  version(key: Exclude<PreferenceKey, typeof TOKEN_KEY>): number {
+    return versions.get(key) ?? loadedVersion;
+  }
+
+  /** Calls `listener` with the key's new value after each change of it in the shared copy; gives the unsubscribe. */
+  onChange(key: Exclude<PreferenceKey, typeof TOKEN_KEY>, listener: ChangeListener): () => void {
+    let set = listeners.get(key);
+    if (!set) listeners.set(key, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
   /** Calls `listener` with each key that another tab changed, once its new value is in; gives the unsubscribe. */
   static onChangedElsewhere(listener: (key: string) => void): () => void {
     changedElsewhereListeners.add(listener);
@@ -196,5 +227,9 @@ export function resetPreferenceCache(): void {
   knownToken = undefined;
   writes = new SerialQueue();
   changedElsewhereListeners.clear();
+  // The next load may find other values: every key starts at a version never handed out before.
+  versions.clear();
+  loadedVersion = ++versionClock;
+  listeners = new Map();
 }
 registerReset(resetPreferenceCache);

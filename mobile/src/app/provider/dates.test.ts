@@ -6,16 +6,19 @@ import {
   calendarDaysBetween,
   DateFormatError,
   DAY_MS,
+  dayNumberOf,
   formatDateTimeText,
   formatDd,
   formatDdMmYyyy,
   formatMonthShort,
   formatMonthSlashDay,
+  formatMonthSlashDayNumber,
   formatYyyyMmDd,
   localDateTime,
   localMidnight,
   parseDateTimeText,
   parseDdMmYyyy,
+  parseDdMmYyyyDay,
   parseIsoDateTimePrefix,
   parseYyyyMmDdPrefix,
   wholeDaysBetween,
@@ -181,5 +184,37 @@ describe("local arithmetic", () => {
 
   it.runIf(process.env.TZ === "America/New_York")("under America/New_York the clock really springs forward on 10 March 2024", () => {
     expect(zoneHasDst).toBe(true);
+  });
+});
+
+describe("day numbers", () => {
+  it.each([
+    [1970, 1, 1, 0],
+    [1969, 12, 31, -1],
+    [2000, 2, 29, 11016],
+    [2024, 3, 1, 19783],
+    [1, 1, 1, -719162],
+  ])("%i-%i-%i is day %i", (year, month, day, expected) => {
+    expect(dayNumberOf(year, month, day)).toBe(expected);
+  });
+
+  it("count the days Date counts, and read back as the same month and day", () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 1, max: 9999 }), fc.integer({ min: 1, max: 12 }), fc.integer({ min: 1, max: 31 }), (year, month, day) => {
+        const date = localDateTime(year, month, day);
+        fc.pre(date.getDate() === day);
+        const utc = new Date(0);
+        utc.setUTCFullYear(year, month - 1, day);
+        const n = dayNumberOf(year, month, day);
+        expect(n).toBe(Math.round(utc.getTime() / DAY_MS));
+        expect(formatMonthSlashDayNumber(n)).toBe(formatMonthSlashDay(date));
+        expect(parseDdMmYyyyDay(formatDdMmYyyy(date))).toBe(n);
+      }),
+    );
+  });
+
+  it("are read from dd-MM-yyyy as strictly as dates are", () => {
+    expect(() => parseDdMmYyyyDay("30-02-2024")).toThrow(DateFormatError);
+    expect(() => parseDdMmYyyyDay("1-03-2024")).toThrow(DateFormatError);
   });
 });

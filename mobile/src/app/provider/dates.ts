@@ -1,7 +1,8 @@
 /**
  * Date helpers: the app's text forms of dates and its local date arithmetic.
  * Every function is pure over its arguments; `now()` is the one read of the clock.
- * All forms are local time with no zone mark; English month names.
+ * All forms are local time with no zone mark (only the backend's timestamps may carry one);
+ * English month names.
  */
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
@@ -80,15 +81,39 @@ export function wholeDaysBetween(a: Date, b: Date): number {
   return Math.trunc(Math.abs(b.getTime() - a.getTime()) / DAY_MS);
 }
 
-function dayNumber(date: Date): number {
-  const utc = new Date(0);
-  utc.setUTCFullYear(date.getFullYear(), date.getMonth(), date.getDate());
-  return Math.round(utc.getTime() / DAY_MS);
+/**
+ * A calendar date as a whole number: days from 1 January 1970 (proleptic Gregorian calendar,
+ * month 1-12). Day numbers compare and subtract as dates do, with no time of day or zone in them.
+ */
+export function dayNumberOf(year: number, month: number, day: number): number {
+  // Counted in 400-year eras from 1 March of year 0, so that the leap day ends each counted year.
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * ((month + 9) % 12) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146097 + dayOfEra - 719468;
+}
+
+/** The month (1-12) and day of the month of a day number. */
+function monthAndDayOf(dayNumber: number): { month: number; day: number } {
+  const z = dayNumber + 719468;
+  const era = Math.floor(z / 146097);
+  const dayOfEra = z - era * 146097;
+  const yearOfEra = Math.floor((dayOfEra - Math.floor(dayOfEra / 1460) + Math.floor(dayOfEra / 36524) - Math.floor(dayOfEra / 146096)) / 365);
+  const dayOfYear = dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
+  const shiftedMonth = Math.floor((5 * dayOfYear + 2) / 153);
+  return { month: shiftedMonth < 10 ? shiftedMonth + 3 : shiftedMonth - 9, day: dayOfYear - Math.floor((153 * shiftedMonth + 2) / 5) + 1 };
+}
+
+/** The day number of a date-time's local calendar date. */
+export function dayNumberOfDate(date: Date): number {
+  return dayNumberOf(date.getFullYear(), date.getMonth() + 1, date.getDate());
 }
 
 /** Calendar dates from a's date to b's (negative when b's date is earlier); time of day and zone changes play no part. */
 export function calendarDaysBetween(a: Date, b: Date): number {
-  return dayNumber(b) - dayNumber(a);
+  return dayNumberOfDate(b) - dayNumberOfDate(a);
 }
 
 /** Day of the week, 1 for Monday up to 7 for Sunday. */
@@ -101,17 +126,33 @@ export function formatDdMmYyyy(date: Date): string {
   return `${pad(date.getDate(), 2)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getFullYear(), 4)}`;
 }
 
-/** Reads "dd-MM-yyyy" strictly (two, two and four digits, a real calendar date) as local midnight of that date. */
-export function parseDdMmYyyy(text: string): Date {
+/** The year, month and day of a "dd-MM-yyyy" text, read strictly (two, two and four digits, a real calendar date). */
+function readDdMmYyyy(text: string): [year: number, month: number, day: number] {
   const match = /^(\d{2})-(\d{2})-(\d{4})$/.exec(text);
   const [day, month, year] = match ? [Number(match[1]), Number(match[2]), Number(match[3])] : [0, 0, 0];
   if (!match || !isCalendarDate(year, month, day)) throw new DateFormatError(text, "dd-MM-yyyy");
-  return localDateTime(year, month, day);
+  return [year, month, day];
+}
+
+/** Reads "dd-MM-yyyy" strictly (two, two and four digits, a real calendar date) as local midnight of that date. */
+export function parseDdMmYyyy(text: string): Date {
+  return localDateTime(...readDdMmYyyy(text));
+}
+
+/** Reads "dd-MM-yyyy" as strictly as `parseDdMmYyyy`, as the date's day number. */
+export function parseDdMmYyyyDay(text: string): number {
+  return dayNumberOf(...readDdMmYyyy(text));
 }
 
 /** "M/d", month and day without leading zeros (7 March gives 3/7). */
 export function formatMonthSlashDay(date: Date): string {
   return `${date.getMonth() + 1}/${date.getDate()}`;
+}
+
+/** "M/d" of a day number. */
+export function formatMonthSlashDayNumber(dayNumber: number): string {
+  const { month, day } = monthAndDayOf(dayNumber);
+  return `${month}/${day}`;
 }
 
 /** "MMM", the English month abbreviation (Jan to Dec). */
@@ -151,6 +192,28 @@ export function parseIsoDateTimePrefix(text: string): Date {
     throw new DateFormatError(text, "yyyy-MM-ddTHH:mm:ss");
   }
   return localDateTime(year, month, day, hour, minute, second);
+}
+
+/** A zone mark right after the seconds (and any fraction of them): "Z", or an offset "±HH:mm", "±HHmm" or "±HH". */
+const ZONE_MARK = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d+)?(?:(Z)|([+-])(\d{2})(?::?(\d{2}))?)/;
+
+/**
+ * Reads "yyyy-MM-ddTHH:mm:ss" like `parseIsoDateTimePrefix`. A text whose seconds are followed by a
+ * zone mark names an instant, which is what comes back (its local date may be the day before or
+ * after the written one); without a mark, or with anything else after the seconds, the text is read
+ * as written, in local time.
+ */
+export function parseIsoDateTime(text: string): Date {
+  const written = parseIsoDateTimePrefix(text);
+  const zone = ZONE_MARK.exec(text);
+  if (!zone) return written;
+  const [, utc, sign, hours = "00", minutes = "00"] = zone;
+  const offsetMinutes = utc ? 0 : (sign === "-" ? -1 : 1) * (Number(hours) * 60 + Number(minutes));
+  if (!utc && (Number(hours) > 23 || Number(minutes) > 59)) return written;
+  const instant = new Date(0);
+  instant.setUTCFullYear(written.getFullYear(), written.getMonth(), written.getDate());
+  instant.setUTCHours(written.getHours(), written.getMinutes() - offsetMinutes, written.getSeconds());
+  return instant;
 }
 
 /**

@@ -1,59 +1,80 @@
+import { lazy, type ComponentType, type ReactNode } from "react";
 import type { RouteDef } from "../core/navigation";
 import { registry } from "../core/registry";
-import { DashboardView } from "../modules/Dashboard/views/dashboard_view";
 import { DeletedAccountBinding } from "../modules/DeletedAccount/bindings/deleted_account_binding";
-import { DeletedAccountView } from "../modules/DeletedAccount/views/deleted_account_view";
 import { DontKnowBinding } from "../modules/DontKnow/bindings/dont_know_binding";
-import { DontKnowView } from "../modules/DontKnow/views/dont_know_view";
-import { HomeView } from "../modules/home/views/home_view";
 import { MiddlewarePageView } from "../modules/MiddlewarePage/views/middleware_page_view";
 import { MoodsBinding } from "../modules/Moods/bindings/moods_binding";
-import { MoodsView } from "../modules/Moods/views/moods_view";
 import { ProfileBinding } from "../modules/Profile/bindings/profile_binding";
-import { ProfileView } from "../modules/Profile/views/profile_view";
 import { SnapchatAuthBinding } from "../modules/SnapchatAuth/bindings/snapchat_auth_binding";
-import { SnapchatAuthView } from "../modules/SnapchatAuth/views/snapchat_auth_view";
 import { StatsBinding } from "../modules/Stats/bindings/stats_binding";
-import { StatsView } from "../modules/Stats/views/stats_view";
 import { SubmissionBinding } from "../modules/Submission/bindings/submission_binding";
 import { SubmissionController } from "../modules/Submission/controllers/submission_controller";
-import { SubmissionView } from "../modules/Submission/views/submission_view";
 import { SurveyBinding } from "../modules/Survey/bindings/survey_binding";
-import { SurveyView } from "../modules/Survey/views/survey_view";
 import { TrackYourMoodBinding } from "../modules/TrackYourMood/bindings/track_your_mood_binding";
-import { TrackYourMoodView } from "../modules/TrackYourMood/views/track_your_mood_view";
 import { WeeklyBinding } from "../modules/Weekly/bindings/weekly_binding";
-import { WeeklyView } from "../modules/Weekly/views/weekly_view";
 import { WelcomeView } from "../modules/Welcome/views/welcome_view";
 import { AuthMiddleware } from "../provider/middleware/auth_middleware";
+import { SignedInMiddleware } from "../provider/middleware/signed_in_middleware";
+
+/**
+ * The page builder of a screen whose code is loaded apart from the first screen's: the route's
+ * first build starts the load (the start's gate builds the dashboard before anything is drawn),
+ * and the screen is drawn once its code is in.
+ */
+function lazyPage<Name extends string>(load: () => Promise<Record<Name, ComponentType>>, name: Name): () => ReactNode {
+  let loading: Promise<Record<Name, ComponentType>> | undefined;
+  const start = () => (loading ??= load());
+  const Screen = lazy(async (): Promise<{ default: ComponentType }> => ({ default: (await start())[name] }));
+  return () => {
+    void start();
+    return <Screen />;
+  };
+}
+
+const dashboardPage = lazyPage(() => import("../modules/Dashboard/views/dashboard_view"), "DashboardView");
+const deletedAccountPage = lazyPage(() => import("../modules/DeletedAccount/views/deleted_account_view"), "DeletedAccountView");
+const dontKnowPage = lazyPage(() => import("../modules/DontKnow/views/dont_know_view"), "DontKnowView");
+const homePage = lazyPage(() => import("../modules/home/views/home_view"), "HomeView");
+const moodsPage = lazyPage(() => import("../modules/Moods/views/moods_view"), "MoodsView");
+const profilePage = lazyPage(() => import("../modules/Profile/views/profile_view"), "ProfileView");
+const snapchatAuthPage = lazyPage(() => import("../modules/SnapchatAuth/views/snapchat_auth_view"), "SnapchatAuthView");
+const statsPage = lazyPage(() => import("../modules/Stats/views/stats_view"), "StatsView");
+const submissionPage = lazyPage(() => import("../modules/Submission/views/submission_view"), "SubmissionView");
+const surveyPage = lazyPage(() => import("../modules/Survey/views/survey_view"), "SurveyView");
+const trackYourMoodPage = lazyPage(() => import("../modules/TrackYourMood/views/track_your_mood_view"), "TrackYourMoodView");
+const weeklyPage = lazyPage(() => import("../modules/Weekly/views/weekly_view"), "WeeklyView");
 
 let table: readonly RouteDef[] | undefined;
+
+/** Opened from an address only while a user is signed in: the screens that show or change a user's data. */
+const signedIn = (route: RouteDef): RouteDef => ({ ...route, addressMiddlewares: [new SignedInMiddleware()] });
 
 /** The named routes, in the app's order; built once, on first use. */
 export const AppPages = {
   get routes(): readonly RouteDef[] {
     table ??= Object.freeze([
-      { name: "/home", page: () => <HomeView /> },
-      { name: "/dashboard", page: () => <DashboardView /> },
+      signedIn({ name: "/home", page: homePage }),
+      signedIn({ name: "/dashboard", page: dashboardPage }),
       { name: "/welcome", page: () => <WelcomeView /> },
-      { name: "/track-your-mood", page: () => <TrackYourMoodView />, binding: new TrackYourMoodBinding() },
-      { name: "/moods", page: () => <MoodsView />, binding: new MoodsBinding() },
-      { name: "/profile", page: () => <ProfileView />, binding: new ProfileBinding() },
-      { name: "/dont-know", page: () => <DontKnowView />, binding: new DontKnowBinding() },
-      { name: "/deleted-account", page: () => <DeletedAccountView />, binding: new DeletedAccountBinding() },
-      { name: "/stats", page: () => <StatsView />, binding: new StatsBinding() },
-      { name: "/survey", page: () => <SurveyView />, binding: new SurveyBinding() },
+      signedIn({ name: "/track-your-mood", page: trackYourMoodPage, binding: new TrackYourMoodBinding() }),
+      signedIn({ name: "/moods", page: moodsPage, binding: new MoodsBinding() }),
+      signedIn({ name: "/profile", page: profilePage, binding: new ProfileBinding() }),
+      signedIn({ name: "/dont-know", page: dontKnowPage, binding: new DontKnowBinding() }),
+      signedIn({ name: "/deleted-account", page: deletedAccountPage, binding: new DeletedAccountBinding() }),
+      signedIn({ name: "/stats", page: statsPage, binding: new StatsBinding() }),
+      { name: "/survey", page: surveyPage, binding: new SurveyBinding() },
       {
         name: "/submission",
         page: () => {
           registry.put(new SubmissionController());
-          return <SubmissionView />;
+          return submissionPage();
         },
         binding: new SubmissionBinding(),
       },
       { name: "/middleware-page", page: () => <MiddlewarePageView />, middlewares: [new AuthMiddleware()] },
-      { name: "/snapchat-auth", page: () => <SnapchatAuthView />, binding: new SnapchatAuthBinding() },
-      { name: "/weekly", page: () => <WeeklyView />, binding: new WeeklyBinding() },
+      { name: "/snapchat-auth", page: snapchatAuthPage, binding: new SnapchatAuthBinding() },
+      signedIn({ name: "/weekly", page: weeklyPage, binding: new WeeklyBinding() }),
     ]);
     return table;
   },

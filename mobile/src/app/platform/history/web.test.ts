@@ -226,6 +226,20 @@ describe("mirrorBrowserHistory", () => {
     expect(nav.entries).toHaveLength(1);
   });
 
+  it("a typed route that its address guard turns away opens the guard's choice, or nothing when that is shown", () => {
+    nav.setRoutes([...["/welcome", "/survey"].map(route), { ...route("/profile"), addressMiddlewares: [{ redirect: () => "/welcome" }] }]);
+    start("/welcome");
+    current.typeHash("#/profile");
+    expect(nav.entries.map((e) => e.name)).toEqual(["/welcome"]);
+    expect(current.hash).toBe("#/welcome");
+
+    current.typeHash("#/survey");
+    current.typeHash("#/profile");
+    expect(nav.entries.map((e) => e.name)).toEqual(["/welcome", "/survey", "/welcome"]);
+    current.back();
+    expect(nav.currentRoute).toBe("/survey");
+  });
+
   it("keeps the hash for unnamed screens and does not take the browser's own hash change for a typed route", () => {
     start("/welcome");
     current.typeHash("#/survey");

@@ -95,10 +95,16 @@ export function mirrorBrowserHistory(nav: Navigation, win: HistoryWindow): Histo
     // Between two of our own entries the hash changes only by traversal, which popstate has handled.
     if (markOf(win.history.state)?.session === session) return;
     const name = routeInHash(win.location.hash);
-    if (name === null || !nav.canOpenByName(name) || name === nav.currentRoute) return;
+    if (name === null) return;
+    const target = nav.routeForAddress(name);
+    if (target === null) {
+      // Nothing opens: the address bar goes back to naming the screen that is shown.
+      win.history.replaceState(win.history.state, "", currentUrl());
+      return;
+    }
     // The browser added an entry for the typed address: it becomes ours, one above the current one.
     depth++;
-    nav.toNamed(name);
+    nav.toNamed(target);
     sync();
   };
 

@@ -2,7 +2,11 @@ import { Controller } from "../../core/controller";
 import { log, show } from "../../core/log";
 import { SharedPref } from "../SharedPref";
 
-/** Knows whether a user was signed in when the app started; decides the first screen. */
+/**
+ * Knows whether a user is signed in: the stored "isLogin" as it was at start, and after every
+ * change of it since (sign-in, log-out, deletion, an expired token). Decides the first screen and
+ * which routes an address may open.
+ */
 export class AuthService extends Controller {
   private login: boolean | undefined;
   readonly sharedPref = new SharedPref();
@@ -14,6 +18,7 @@ export class AuthService extends Controller {
 
   async init(): Promise<this> {
     await this.checkUserLogin();
+    this.onCloseDo(this.sharedPref.onChange("isLogin", (value) => (this.login = value?.kind === "text" && value.value === "true")));
     return this;
   }
 

@@ -41,7 +41,7 @@ describe("the Daily reminder screen", () => {
     expect(timeField().value).toBe("20:00");
     expect(screen.queryByRole("button", { name: "Use the suggested time" })).toBeNull();
 
-    fireEvent.change(timeField(), { target: { value: "06:45" } });
+    fireEvent.input(timeField(), { target: { value: "06:45" } });
     fireEvent.click(toggle("Skip days I have already logged"));
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(toggle("Skip days I have already logged").getAttribute("aria-checked")).toBe("true");

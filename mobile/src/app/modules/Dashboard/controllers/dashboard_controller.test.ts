@@ -3,7 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useTestApp } from "../../../../test/fixture";
 import { nav, type NavChange } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
+import { HomeController } from "../../home/controllers/home_controller";
 import { HomeView } from "../../home/views/home_view";
+import { ProfileController } from "../../Profile/controllers/profile_controller";
+import { StatsController } from "../../Stats/controllers/stats_controller";
+import { WeeklyController } from "../../Weekly/controllers/weekly_controller";
 import { ProfileView } from "../../Profile/views/profile_view";
 import { StatsView } from "../../Stats/views/stats_view";
 import { WeeklyView } from "../../Weekly/views/weekly_view";
@@ -111,6 +115,12 @@ describe("tab taps", () => {
     nav.systemBack();
     expect(changes).toEqual(["state", "state", "state"]);
   });
+});
+
+it("brings the four tabs' controllers to life with itself, and they close with the dashboard's route", () => {
+  const controllers = [registry.find(HomeController), registry.find(StatsController), registry.find(WeeklyController), registry.find(ProfileController)];
+  nav.offAllNamed("/welcome");
+  expect(controllers.map((c) => c.isClosed)).toEqual([true, true, true, true]);
 });
 
 it("has the four tabs in order, each with its root screen", () => {

@@ -1,6 +1,11 @@
 import { Controller } from "../../../core/controller";
 import { nav } from "../../../core/navigation";
+import { registry } from "../../../core/registry";
 import { TabStacks } from "../../../core/tabs";
+import { HomeController } from "../../home/controllers/home_controller";
+import { ProfileController } from "../../Profile/controllers/profile_controller";
+import { StatsController } from "../../Stats/controllers/stats_controller";
+import { WeeklyController } from "../../Weekly/controllers/weekly_controller";
 
 export const HOME_TAB = 0;
 
@@ -16,7 +21,11 @@ const ITEMS: readonly NavBarItem[] = Object.freeze([
   { title: "Profile", icon: "assets/icons/profile.png" },
 ]);
 
-/** The four tabs, each with its own stack; owns the selection and the system-back rule. Its screen builds the tabs' root screens. */
+/**
+ * The four tabs, each with its own stack; owns the selection and the system-back rule. It brings
+ * the four tabs' controllers to life with itself, while its screen draws a tab's root screen only
+ * once the tab is first shown.
+ */
 export class DashboardController extends Controller {
   /** The selected tab's index. */
   readonly tabController = this.rx(HOME_TAB);
@@ -28,6 +37,13 @@ export class DashboardController extends Controller {
     // The browser-history mirror must hear of every change to what a back press would do.
     this.onCloseDo(this.tabs.subscribe(() => nav.backStateChanged()));
     this.onCloseDo(this.tabController.subscribe(() => nav.backStateChanged()));
+    // Every tab's controller lives from the start: the home tab's first load, the statistics the
+    // home tab reads and the profile it greets by name do not wait for their tabs to be shown.
+    // They belong to the dashboard's route, like the dashboard itself; one registered already is kept.
+    registry.put(new HomeController());
+    registry.put(new StatsController());
+    registry.put(new WeeklyController());
+    registry.put(new ProfileController());
   }
 
   navBarsItems(): readonly NavBarItem[] {

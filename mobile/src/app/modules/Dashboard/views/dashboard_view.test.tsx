@@ -48,6 +48,20 @@ it("builds all four tabs at once, Home selected, with one shown pane", () => {
   expect(screen.getByRole("button", { name: "Track your mood" })).toBeTruthy();
 });
 
+it("draws a tab's root screen only once the tab is shown, with the controller that came to life with the dashboard", async () => {
+  const stats = registry.find(StatsController);
+  const pane = (i: number) => document.getElementById(`dashboard-pane-${i}`)!;
+  for (const i of [1, 2, 3]) expect(pane(i).querySelector("[data-screen]")).toBeNull();
+  expect(stats.rebuildVersion("statsUpdate")).toBe(1);
+
+  await tap(tab("Daily"));
+  expect(pane(1).querySelector("[data-screen=stats]")).not.toBeNull();
+  expect(registry.find(StatsController)).toBe(stats);
+  await tap(tab("Home"));
+  expect(pane(1).querySelector("[data-screen=stats]")).not.toBeNull();
+  expect(pane(3).querySelector("[data-screen]")).toBeNull();
+});
+
 it("a screen pushed on Home survives a trip to Daily; a tap on the selected Home returns to its root", async () => {
   await tap(screen.getByRole("button", { name: "Track your mood" }));
   expect(screen.getByRole("heading", { name: "Your Mood Tracker" })).toBeTruthy();

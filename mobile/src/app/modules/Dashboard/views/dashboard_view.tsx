@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactElement } from "react";
+import { useState, useSyncExternalStore, type ReactElement } from "react";
 import { NavContextReact, ScreenShownContext, useController, useRx } from "../../../core/hooks";
 import { Utils } from "../../../provider/Utils";
 import { HomeView } from "../../home/views/home_view";
@@ -8,17 +8,23 @@ import { WeeklyView } from "../../Weekly/views/weekly_view";
 import { DashboardController } from "../controllers/dashboard_controller";
 import "./dashboard_view.css";
 
-/** The tabs' four root screens, newly made, in the tab bar's order; each registers its controller unless one is registered. */
+/** The tabs' four root screens, newly made, in the tab bar's order; each finds the controller the dashboard registered. */
 export function buildScreens(): ReactElement[] {
   return [<HomeView />, <StatsView />, <WeeklyView />, <ProfileView />];
 }
 
-/** The whole signed-in app: four tab panes above the tab bar; each pane shows the top of its stack. */
+/**
+ * The whole signed-in app: four tab panes above the tab bar; each pane shows the top of its stack.
+ * A pane's root screen is drawn from the first time its tab is shown on, so that the start draws
+ * the Home tab alone.
+ */
 export function DashboardView() {
   const controller = useController(() => new DashboardController());
   const selected = useRx(controller.tabController);
   const { tabs } = controller;
   useSyncExternalStore(tabs.subscribe, tabs.getVersion);
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([selected]));
+  if (!shown.has(selected)) setShown(new Set([...shown, selected]));
   const items = controller.navBarsItems();
   const screens = buildScreens();
 
@@ -41,7 +47,7 @@ export function DashboardView() {
               <NavContextReact.Provider value={tabs.context(i)}>
                 <ScreenShownContext.Provider value={isSelected}>
                   <div className="dashboard-screen" hidden={stack.length > 0}>
-                    {root}
+                    {shown.has(i) ? root : null}
                   </div>
                   {stack.map((screen, j) => (
                     <div key={screen.key} className="dashboard-screen pushed" hidden={j !== stack.length - 1}>

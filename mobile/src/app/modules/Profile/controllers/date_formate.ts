@@ -1,4 +1,4 @@
-import { formatDd, formatMonthShort, parseIsoDateTimePrefix } from "../../../provider/dates";
+import { formatDd, formatMonthShort, parseIsoDateTime } from "../../../provider/dates";
 
 function daySuffix(day: number): string {
   if (day >= 11 && day <= 13) return "th";
@@ -16,14 +16,15 @@ function daySuffix(day: number): string {
 
 /**
  * The account's start date for display, "Mar 01st 2024", from the backend's timestamp
- * ("2024-03-01T10:20:30…", read as written, with no zone conversion). A text that is empty or
- * cannot be read shows as nothing rather than failing the screen.
+ * ("2024-03-01T10:20:30…"). A timestamp with a zone mark (the backend writes UTC) shows the
+ * local date of that instant; one without, the date as written. A text that is empty or cannot
+ * be read shows as nothing rather than failing the screen.
  */
 export function dateFormate(text: string): string {
   if (text === "") return "";
   let date: Date;
   try {
-    date = parseIsoDateTimePrefix(text);
+    date = parseIsoDateTime(text);
   } catch {
     return "";
   }

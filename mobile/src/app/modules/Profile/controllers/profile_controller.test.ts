@@ -91,14 +91,32 @@ describe("dateFormate", () => {
     ["2024-01-22T10:20:30", "Jan 22nd 2024"],
     ["2024-03-23T10:20:30", "Mar 23rd 2024"],
     ["2024-03-31T10:20:30", "Mar 31st 2024"],
-    // The date is the one written, whatever the zone mark says.
-    ["2024-03-31T23:30:00-05:00", "Mar 31st 2024"],
     ["", ""],
     ["2024-03-01", ""],
     ["yesterday", ""],
     ["2024-02-30T10:20:30", ""],
   ])("%j → %j", (text, shown) => {
     expect(dateFormate(text)).toBe(shown);
+  });
+
+  // A zone mark names an instant, shown as its local date; without one the date is the one written.
+  describe.each([
+    ["Asia/Tokyo", ["Apr 01st 2024", "Mar 31st 2024", "Mar 31st 2024", "Mar 31st 2024"]],
+    ["America/Los_Angeles", ["Mar 31st 2024", "Mar 30th 2024", "Mar 31st 2024", "Mar 31st 2024"]],
+    ["UTC", ["Mar 31st 2024", "Mar 30th 2024", "Mar 31st 2024", "Mar 31st 2024"]],
+  ])("in %s", (zone, shown) => {
+    const saved = process.env.TZ;
+    beforeEach(() => void (process.env.TZ = zone));
+    afterEach(() => void (process.env.TZ = saved));
+
+    it.each([
+      ["2024-03-31T23:30:00.000000Z", 0],
+      ["2024-03-31T01:30:00+02:00", 1],
+      ["2024-03-31T23:30:00", 2],
+      ["2024-03-31T23:30:00+25:00", 3],
+    ])("%j", (text, i) => {
+      expect(dateFormate(text)).toBe(shown[i]);
+    });
   });
 });
 

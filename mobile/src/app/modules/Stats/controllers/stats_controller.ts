@@ -1,8 +1,9 @@
 import { startOneDay } from "../../../controller/HomeTab";
 import { Controller } from "../../../core/controller";
 import { log, show } from "../../../core/log";
-import { DAILY_MOODS_DATA, decodeEntries, entryDate, entryScale, userEntries, type StoredMoodEntry, type UserMoodEntry } from "../../../provider/MoodLog";
-import { formatMonthSlashDay } from "../../../provider/dates";
+import { DAILY_MOODS_DATA, entryDay, entryScale, type StoredMoodEntry, type UserMoodEntry } from "../../../provider/MoodLog";
+import { decodedMoodList } from "../../../provider/MoodLogCache";
+import { formatMonthSlashDayNumber } from "../../../provider/dates";
 import { SharedPref } from "../../../provider/SharedPref";
 import { SalesData } from "../../../provider/StatsModel";
 import { readUserProfile, type UserProfileData } from "../../../provider/UserProfileData";
@@ -41,23 +42,18 @@ export class StatsController extends Controller {
   async getDailyMoodsData(): Promise<void> {
     try {
       await this.userProfileData();
-      const stored = await this.getListFromPrefs();
-      log(() => "Daily Moods List==> " + show(stored));
+      // Decoded and sorted once per change of the stored list, not at every recomputation.
+      const stored = await decodedMoodList(DAILY_MOODS_DATA);
+      log(() => "Daily Moods List==> " + show(stored.texts));
 
-      this.allDailyMoods = [];
-      this.allDailyMoods.push(...decodeEntries(stored, DAILY_MOODS_DATA));
-      // Read every date before sorting so that one unreadable date fails the run, not the sort.
-      const dated = this.allDailyMoods.map((entry) => ({ entry, time: entryDate(entry).getTime() }));
-      dated.sort((a, b) => a.time - b.time);
-      this.allDailyMoods = dated.map(({ entry }) => entry);
+      this.allDailyMoods = [...stored.byDate()];
 
       this.dailyPoints = [];
       this.userDailyMoods = [];
-      this.userDailyMoods.push(...userEntries(this.allDailyMoods, this.userProfile));
-      while (this.userDailyMoods.length > DAILY_POINTS_MAX) this.userDailyMoods.shift();
+      this.userDailyMoods.push(...stored.latestOfUser(this.userProfile, DAILY_POINTS_MAX));
 
       for (const entry of this.userDailyMoods) {
-        this.dailyPoints.push(new SalesData(formatMonthSlashDay(entryDate(entry)), entryScale(entry)));
+        this.dailyPoints.push(new SalesData(formatMonthSlashDayNumber(entryDay(entry)), entryScale(entry)));
       }
 
       startOneDay();

@@ -1,10 +1,12 @@
 import { startOneDay } from "../../../controller/HomeTab";
 import { Controller } from "../../../core/controller";
 import { log, show } from "../../../core/log";
-import { decodeEntries, entryDate, userEntries, WEEKLY_MOODS_DATA, type StoredMoodEntry, type UserMoodEntry } from "../../../provider/MoodLog";
+import { decodeEntries, WEEKLY_MOODS_DATA, type StoredMoodEntry, type UserMoodEntry } from "../../../provider/MoodLog";
+import { decodedMoodList } from "../../../provider/MoodLogCache";
 import {
   addCalendarDays,
   calendarDaysBetween,
+  dayNumberOfDate,
   formatDateTimeText,
   formatMonthSlashDay,
   formatYyyyMmDd,
@@ -108,30 +110,28 @@ export class WeeklyController extends Controller {
     try {
       await this.userProfileData();
       const window = await this.getMonthWeeksList();
-      const stored = await this.getListFromPrefs();
-      log(() => "Weekly Moods List==> " + show(stored));
+      // Decoded once per change of the stored list, with the user's entries and their day numbers.
+      const stored = await decodedMoodList(WEEKLY_MOODS_DATA);
+      log(() => "Weekly Moods List==> " + show(stored.texts));
 
-      this.allWeeklyMoods = [];
-      this.monthWeeks = [];
-      this.userWeeklyMoods = [];
-      this.allWeeklyMoods.push(...decodeEntries(stored, WEEKLY_MOODS_DATA));
-      this.monthWeeks.push(...decodeWindow(window));
-      this.userWeeklyMoods.push(...userEntries(this.allWeeklyMoods, this.userProfile));
+      this.allWeeklyMoods = [...stored.entries];
+      this.monthWeeks = decodeWindow(window);
+      this.userWeeklyMoods = [...stored.userEntries(this.userProfile)];
 
-      const weeks = this.monthWeeks.map((record) => ({
-        record,
-        first: parseDateTimeText(datesText(record, 0)),
-        last: parseDateTimeText(datesText(record, 1)),
-      }));
-      for (const entry of this.userWeeklyMoods) {
-        const day = entryDate(entry);
-        const word = entry.type_of_mood;
-        for (const { record, first, last } of weeks) {
-          if (calendarDaysBetween(first, day) < 0 || calendarDaysBetween(day, last) < 0) continue;
-          if (this.isGoodMood(word)) record.good = readCount(record.good) + 1;
-          else if (this.isDownMood(word)) record.sad = readCount(record.sad) + 1;
+      const weeks = this.monthWeeks.map((record) => {
+        const first = parseDateTimeText(datesText(record, 0));
+        const last = parseDateTimeText(datesText(record, 1));
+        return { record, first, last, firstDay: dayNumberOfDate(first), lastDay: dayNumberOfDate(last) };
+      });
+      const days = stored.userDays(this.userProfile);
+      this.userWeeklyMoods.forEach((entry, i) => {
+        const day = days[i]!;
+        for (const { record, firstDay, lastDay } of weeks) {
+          if (day < firstDay || day > lastDay) continue;
+          if (this.isGoodMood(entry.type_of_mood)) record.good = readCount(record.good) + 1;
+          else if (this.isDownMood(entry.type_of_mood)) record.sad = readCount(record.sad) + 1;
         }
-      }
+      });
 
       this.weeklyPoints = [];
       for (const { record, first, last } of weeks) {

@@ -29,7 +29,8 @@ async function open(): Promise<{ chosen: Promise<DevAccount | null> }> {
   return { chosen };
 }
 
-const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
+// Typing sends input events, which is what the field's onChange hears.
+const type = (label: string, value: string) => fireEvent.input(screen.getByLabelText(label), { target: { value } });
 
 describe("the development chooser", () => {
   it("takes a typed e-mail and name on Continue and closes", async () => {
