@@ -60,6 +60,25 @@ describe.each(DIALECTS)("hardening on %s", (dialect) => {
     expect(reply.headers["access-control-allow-origin"]).toBe(allowed ? origin : undefined);
   });
 
+  it("answers a preflight of an allowed origin with what it may send, and others with nothing to go on", async () => {
+    const { app } = await startServer(dialect);
+    const preflight = (origin: string) =>
+      app.inject({ method: "OPTIONS", url: "/api/v1/user-delete", headers: { origin, "access-control-request-method": "DELETE" } });
+    const allowed = await preflight("capacitor://localhost");
+    expect(allowed.statusCode).toBe(204);
+    expect(allowed.headers).toMatchObject({
+      "access-control-allow-origin": "capacitor://localhost",
+      "access-control-allow-methods": "GET, POST, DELETE",
+      "access-control-allow-headers": "Authorization, Content-Type, Accept",
+      "access-control-max-age": "600",
+      vary: "Origin",
+    });
+    const refused = await preflight("https://evil.example.com");
+    expect(refused.statusCode).toBe(404);
+    expect(refused.headers["access-control-allow-origin"]).toBeUndefined();
+    expect(refused.headers["access-control-allow-methods"]).toBeUndefined();
+  });
+
   it("keeps tokens out of the log of a whole sign-in", async () => {
     const log = capturedLog();
     const { app } = await startServer(dialect, { LOG_LEVEL: "trace" }, { logStream: log.stream });

@@ -48,7 +48,7 @@ async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
 }
 
 /** A PostgreSQL database of its own for one test, dropped when the test ends. */
-async function freshPostgresDatabase(): Promise<string> {
+export async function freshPostgresDatabase(): Promise<string> {
   if (POSTGRES_URL === undefined) throw new Error("DATABASE_URL names no PostgreSQL server");
   const name = `kelvra_test_${randomBytes(6).toString("hex")}`;
   await admin((client) => client.query(`CREATE DATABASE ${name}`));

@@ -2,7 +2,10 @@ import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { Db } from "../db/connect.js";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-/** How long this process trusts what it read of a token; a revocation in this process drops it at once. */
+/**
+ * How long this process trusts what it read of a token; a revocation in this process drops it at once.
+ * The cache is keyed by the token itself, so that a request it answers costs no hashing.
+ */
 const CACHE_MS = 2_000;
 const CACHE_LIMIT = 10_000;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
@@ -73,16 +76,22 @@ export class TokenStore {
     return token;
   }
 
+  /** The owner of a token read moments ago, or undefined when it must be looked up. */
+  cachedOwner(token: string): TokenOwner | undefined {
+    const cached = this.cache.get(token);
+    if (cached === undefined) return undefined;
+    if (this.now().getTime() < cached.usableUntil) return cached.owner;
+    this.cache.delete(token);
+    return undefined;
+  }
+
   /** The owner of a live token, or null for an unknown, revoked or expired one. */
   async authenticate(token: string): Promise<TokenOwner | null> {
+    const cached = this.cachedOwner(token);
+    if (cached !== undefined) return cached;
+
     const hash = hashToken(token);
     const nowMs = this.now().getTime();
-    const cached = this.cache.get(hash);
-    if (cached !== undefined) {
-      if (nowMs < cached.usableUntil) return cached.owner;
-      this.cache.delete(hash);
-    }
-
     const revocations = this.revocations;
     const row = await this.db
       .selectFrom("tokens")
@@ -107,19 +116,19 @@ export class TokenStore {
     }
 
     const owner = { userId: row.user_id, tokenHash: row.token_hash };
-    if (revocations === this.revocations) this.remember(hash, { owner, usableUntil: Math.min(nowMs + CACHE_MS, expiresMs) });
+    if (revocations === this.revocations) this.remember(token, { owner, usableUntil: Math.min(nowMs + CACHE_MS, expiresMs) });
     return owner;
   }
 
   /** Ends one token; this process refuses it from now on, other processes once their cache time is over. */
   async revoke(tokenHash: string): Promise<void> {
     await this.db.deleteFrom("tokens").where("token_hash", "=", tokenHash).execute();
-    this.forget((hash) => hash === tokenHash);
+    this.forget((owner) => owner.tokenHash === tokenHash);
   }
 
   /** Drops the cached tokens of a user whose tokens are gone from the database (a deleted account). */
   forgetUser(userId: string): void {
-    this.forget((_hash, owner) => owner.userId === userId);
+    this.forget((owner) => owner.userId === userId);
   }
 
   /** The expiry a use at `nowMs` moves the token to, or null while the stored one is within a day of it. */
@@ -130,16 +139,16 @@ export class TokenStore {
     return target - expiresMs >= DAY_MS || target === cap ? target : null;
   }
 
-  private remember(hash: string, entry: CachedOwner): void {
+  private remember(token: string, entry: CachedOwner): void {
     if (this.cache.size >= CACHE_LIMIT) {
       const oldest = this.cache.keys().next().value;
       if (oldest !== undefined) this.cache.delete(oldest);
     }
-    this.cache.set(hash, entry);
+    this.cache.set(token, entry);
   }
 
-  private forget(matches: (hash: string, owner: TokenOwner) => boolean): void {
+  private forget(matches: (owner: TokenOwner) => boolean): void {
     this.revocations++;
-    for (const [hash, { owner }] of this.cache) if (matches(hash, owner)) this.cache.delete(hash);
+    for (const [token, { owner }] of this.cache) if (matches(owner)) this.cache.delete(token);
   }
 }
