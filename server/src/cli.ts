@@ -39,21 +39,27 @@ const DEV_IDENTITY_LINE =
 /** The first lines a person reads are where the app is and whether the development sign-in is on; the log follows. */
 async function serve(io: CommandIo): Promise<void> {
   const config = loadConfig(io.env, io.cwd);
-  const log = new HeldLog(logDestination());
-  let app: FastifyInstance;
+  const destination = logDestination();
+  const log = new HeldLog(destination);
   try {
-    app = buildServer(config, { logStream: log });
-    await app.listen({ host: config.host, port: config.port });
-    const address = app.server.address();
-    const port = typeof address === "object" && address !== null ? address.port : config.port;
-    const host = config.host.includes(":") ? `[${config.host}]` : config.host;
-    io.stdout.write(`Kelvra server listening on http://${host}:${port}\n`);
-    if (config.devIdentity) io.stderr.write(DEV_IDENTITY_LINE);
+    let app: FastifyInstance;
+    try {
+      app = buildServer(config, { logStream: log });
+      await app.listen({ host: config.host, port: config.port });
+      const address = app.server.address();
+      const port = typeof address === "object" && address !== null ? address.port : config.port;
+      const host = config.host.includes(":") ? `[${config.host}]` : config.host;
+      io.stdout.write(`Kelvra server listening on http://${host}:${port}\n`);
+      if (config.devIdentity) io.stderr.write(DEV_IDENTITY_LINE);
+    } finally {
+      log.release();
+    }
+    await io.untilStopped();
+    await app.close();
   } finally {
-    log.release();
+    // The log's writer thread finishes what it holds and ends.
+    destination.end();
   }
-  await io.untilStopped();
-  await app.close();
 }
 
 async function migrate(io: CommandIo): Promise<void> {

@@ -200,7 +200,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     ? path.resolve(cwd, contentRaw)
     : path.join(SERVER_ROOT, "content", "screen-data.json");
 
-
   const corsOrigins = (list(read(env, "CORS_ORIGINS")) ?? []).map((item) => origin("CORS_ORIGINS", item));
 
   const appRaw = read(env, "APP_DIR");

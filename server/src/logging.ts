@@ -4,7 +4,7 @@ import { pino, type DestinationStream, type Logger } from "pino";
 const REDACTED = "[Redacted]";
 
 /** The request address for the log: a token in the query never reaches it. */
-export function redactUrl(url: string): string {
+function redactUrl(url: string): string {
   return url.replace(/([?&](?:access_)?token=)[^&#]*/gi, `$1${REDACTED}`);
 }
 
@@ -26,7 +26,7 @@ function serializeError(error: Error): object {
  * Logs go to stderr: stdout carries only the ready line, which scripts wait for. They are written by a
  * worker thread: a request's line then costs this thread half as much as writing it here.
  */
-export function logDestination(): DestinationStream {
+export function logDestination(): DestinationStream & { end(): void } {
   return pino.transport({ target: "pino/file", options: { destination: 2 } });
 }
 

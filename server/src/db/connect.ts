@@ -4,6 +4,7 @@ import SQLite from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import type { DatabaseConfig } from "../config.js";
+import { memoize } from "../memo.js";
 import type { Database } from "./schema.js";
 
 export type Db = Kysely<Database>;
@@ -65,20 +66,10 @@ const STATEMENT_CACHE_LIMIT = 200;
 
 /**
  * Kysely prepares every query afresh, and preparing costs about as much as running a small query.
- * The queries here are few and fixed, so their statements are kept and reused; Kysely runs one query
- * at a time on the connection, so a statement is never in use twice.
+ * The queries here are few (the mood upsert has one form per batch size), so their statements are kept
+ * and reused; Kysely runs one query at a time on the connection, so a statement is never in use twice.
  */
 function withStatementCache(database: SQLite.Database): SQLite.Database {
-  const statements = new Map<string, SQLite.Statement>();
-  const prepare = database.prepare.bind(database);
-  database.prepare = ((source: string) => {
-    let statement = statements.get(source);
-    if (statement === undefined) {
-      statement = prepare(source);
-      if (statements.size >= STATEMENT_CACHE_LIMIT) statements.clear();
-      statements.set(source, statement);
-    }
-    return statement;
-  }) as SQLite.Database["prepare"];
+  database.prepare = memoize(STATEMENT_CACHE_LIMIT, database.prepare.bind(database)) as SQLite.Database["prepare"];
   return database;
 }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { authenticated } from "../auth/authenticated.js";
 import type { Encoding } from "../content/load.js";
+import { memoize } from "../memo.js";
 
 /** The best encoding the client accepts, preferring the smallest. */
 function chooseEncoding(header: string): Encoding {
@@ -18,18 +19,10 @@ function chooseEncoding(header: string): Encoding {
 }
 
 /** Clients send a handful of Accept-Encoding values, each on every request: each is read once. */
-const ENCODING_CACHE_LIMIT = 100;
-const encodings = new Map<string, Encoding>();
+const knownEncoding = memoize(100, chooseEncoding);
 
 function encodingFor(header: string | undefined): Encoding {
-  if (!header) return "identity";
-  let encoding = encodings.get(header);
-  if (encoding === undefined) {
-    encoding = chooseEncoding(header);
-    if (encodings.size >= ENCODING_CACHE_LIMIT) encodings.clear();
-    encodings.set(header, encoding);
-  }
-  return encoding;
+  return header ? knownEncoding(header) : "identity";
 }
 
 function entityTag(tag: string, encoding: Encoding): string {
