@@ -84,8 +84,9 @@ function decoded(reply: Exchange): Buffer {
 }
 
 async function main(): Promise<void> {
-  const server = await startBenchServer("warn");
-  const { port, token } = server;
+  const server = await startBenchServer({ LOG_LEVEL: "warn" });
+  const { port } = server;
+  const [token = ""] = server.tokens;
   const host = `127.0.0.1:${port}`;
 
   const socket = net.connect(port, "127.0.0.1");

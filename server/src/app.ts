@@ -1,9 +1,9 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import type { JWTVerifyGetKey } from "jose";
 import type { DestinationStream } from "pino";
-import { ConfigError, type Config } from "./config.js";
+import { checkSignInSettings, ConfigError, type Config } from "./config.js";
 import { ContentError, loadContent, type ServedContent } from "./content/load.js";
-import { createLogger } from "./logging.js";
+import { createLogger, RequestLog } from "./logging.js";
 import { appDirectory, appFiles } from "./plugins/app-files.js";
 import { auth } from "./plugins/auth.js";
 import { corsAndCompression } from "./plugins/cors-and-compression.js";
@@ -43,13 +43,19 @@ function prepareContent(config: Config): ServedContent {
 
 /**
  * The whole backend as a Fastify instance; call listen() or inject(). Closing it closes the database.
- * The content and the app's directory are checked here, so a bad setting stops it before anything opens.
+ * The sign-in settings, the content and the app's directory are checked here, so a bad setting stops
+ * it before anything opens.
  */
 export function buildServer(config: Config, options: ServerOptions = {}): FastifyInstance {
+  checkSignInSettings(config);
   const content = prepareContent(config);
   const appDir = appDirectory(config);
 
-  const app = Fastify({ loggerInstance: createLogger(config.logLevel, options.logStream), ...hardenedOptions(config) });
+  const app = Fastify({
+    loggerInstance: createLogger(config.logLevel, options.logStream),
+    logController: new RequestLog(config.logRequests),
+    ...hardenedOptions(config),
+  });
   app.decorate("config", config);
   app.decorate("now", options.now ?? (() => new Date()));
   app.decorate("content", content);

@@ -1,10 +1,12 @@
 import path from "node:path";
+import type { FastifyInstance } from "fastify";
 import { buildServer } from "./app.js";
 import { ConfigError, loadConfig, type Env } from "./config.js";
 import { readContentFile } from "./content/load.js";
 import { validateContent } from "./content/validate.js";
 import { connectDatabase } from "./db/connect.js";
 import { migrateToLatest } from "./db/migrate.js";
+import { HeldLog, logDestination } from "./logging.js";
 
 const USAGE = "usage: main.ts serve | migrate | check-content FILE";
 
@@ -31,16 +33,33 @@ function failureLine(error: unknown): string {
   return `Kelvra server could not start: ${message.split("\n")[0]}`;
 }
 
+const DEV_IDENTITY_LINE =
+  "The development sign-in is on (DEV_IDENTITY): a local stand-in for Google that signs anyone who opens the address in as any e-mail.\n";
+
+/** The first lines a person reads are where the app is and whether the development sign-in is on; the log follows. */
 async function serve(io: CommandIo): Promise<void> {
   const config = loadConfig(io.env, io.cwd);
-  const app = buildServer(config);
-  await app.listen({ host: config.host, port: config.port });
-  const address = app.server.address();
-  const port = typeof address === "object" && address !== null ? address.port : config.port;
-  const host = config.host.includes(":") ? `[${config.host}]` : config.host;
-  io.stdout.write(`Kelvra server listening on http://${host}:${port}\n`);
-  await io.untilStopped();
-  await app.close();
+  const destination = logDestination();
+  const log = new HeldLog(destination);
+  try {
+    let app: FastifyInstance;
+    try {
+      app = buildServer(config, { logStream: log });
+      await app.listen({ host: config.host, port: config.port });
+      const address = app.server.address();
+      const port = typeof address === "object" && address !== null ? address.port : config.port;
+      const host = config.host.includes(":") ? `[${config.host}]` : config.host;
+      io.stdout.write(`Kelvra server listening on http://${host}:${port}\n`);
+      if (config.devIdentity) io.stderr.write(DEV_IDENTITY_LINE);
+    } finally {
+      log.release();
+    }
+    await io.untilStopped();
+    await app.close();
+  } finally {
+    // The log's writer thread finishes what it holds and ends.
+    destination.end();
+  }
 }
 
 async function migrate(io: CommandIo): Promise<void> {

@@ -1,3 +1,4 @@
+import { BlockList, isIP } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -21,16 +22,23 @@ export interface Config {
   idTokenAudiences: string[];
   idTokenJwksUrl: string;
   contentFile: string;
+  /** Days a bearer token lives unused; each day of use extends it by as much, up to tokenMaxAgeDays. */
   tokenTtlDays: number;
+  /** Days after its issue when a bearer token ends, however often it is used. */
+  tokenMaxAgeDays: number;
   /** Browser origins allowed in addition to the built-in ones. */
   corsOrigins: string[];
   devIdentity: boolean;
+  /** The operator's explicit consent to the development provider on an address other machines can reach. */
+  devIdentityOnNetwork: boolean;
   /** Directory of the built app served at "/", or null to serve none. */
   appDir: string | null;
   /** Whether appDir was given by setting (then it must exist) or is the default (served when present). */
   appDirExplicit: boolean;
   logLevel: string;
-  /** Register and token requests allowed per client address per minute. */
+  /** One log line per answered request, at info. */
+  logRequests: boolean;
+  /** Failed sign-in verifications per client address per minute before further failures are answered 429. */
   authRateLimit: number;
   /** Which proxies may set X-Forwarded-For: none, all, a number of hops, or addresses and CIDR ranges. */
   trustProxy: boolean | number | string[];
@@ -75,11 +83,22 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
-function flag(env: Env, name: string): boolean {
+function flag(env: Env, name: string, fallback = false): boolean {
   const raw = read(env, name)?.toLowerCase();
-  if (raw === undefined || raw === "0" || raw === "false") return false;
+  if (raw === undefined) return fallback;
+  if (raw === "0" || raw === "false") return false;
   if (raw === "1" || raw === "true") return true;
   throw new ConfigError(name, `"${raw}" is not one of 1, true, 0, false`);
+}
+
+function days(env: Env, name: string, fallback: number): number {
+  const raw = read(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!/^\d+(\.\d+)?$/.test(raw) || !(value > 0) || value > 3650) {
+    throw new ConfigError(name, `"${raw}" is not a number of days from above 0 to 3650`);
+  }
+  return value;
 }
 
 function httpUrl(name: string, raw: string): string {
@@ -132,6 +151,39 @@ function database(env: Env, dataDir: string, cwd: string): DatabaseConfig {
   throw new ConfigError("DATABASE_URL", "expected postgres://… or sqlite:FILE");
 }
 
+const LOOPBACK = new BlockList();
+LOOPBACK.addSubnet("127.0.0.0", 8, "ipv4");
+LOOPBACK.addAddress("::1", "ipv6");
+LOOPBACK.addSubnet("::ffff:127.0.0.0", 104, "ipv6");
+
+/** Whether only this machine can reach a server listening on `host`. */
+export function isLoopback(host: string): boolean {
+  if (host.toLowerCase() === "localhost") return true;
+  const family = isIP(host);
+  return family !== 0 && LOOPBACK.check(host, family === 4 ? "ipv4" : "ipv6");
+}
+
+/**
+ * Refuses settings that are each valid but unsafe together: the development provider signs anyone in
+ * as any e-mail, so it may not face the network without explicit consent, nor run beside Google sign-in.
+ */
+export function checkSignInSettings(config: Config): void {
+  if (!config.devIdentity) return;
+  if (config.idTokenAudiences.length > 0) {
+    throw new ConfigError(
+      "DEV_IDENTITY",
+      "the development sign-in cannot run beside Google sign-in (ID_TOKEN_AUDIENCES is set): turn one of them off",
+    );
+  }
+  if (!isLoopback(config.host) && !config.devIdentityOnNetwork) {
+    throw new ConfigError(
+      "HOST",
+      `${config.host} can be reached from other machines, and the development sign-in (DEV_IDENTITY) lets anyone there ` +
+        "sign in as any e-mail: listen on 127.0.0.1, or set UNSAFE_DEV_IDENTITY_ON_NETWORK=1 to accept that",
+    );
+  }
+}
+
 /** Reads and checks every setting once; throws ConfigError naming the first bad one. */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const host = read(env, "HOST") ?? "127.0.0.1";
@@ -147,15 +199,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const contentFile = contentRaw
     ? path.resolve(cwd, contentRaw)
     : path.join(SERVER_ROOT, "content", "screen-data.json");
-
-  const ttlRaw = read(env, "TOKEN_TTL_DAYS");
-  let tokenTtlDays = 30;
-  if (ttlRaw !== undefined) {
-    tokenTtlDays = Number(ttlRaw);
-    if (!/^\d+(\.\d+)?$/.test(ttlRaw) || !(tokenTtlDays > 0) || tokenTtlDays > 3650) {
-      throw new ConfigError("TOKEN_TTL_DAYS", `"${ttlRaw}" is not a number of days from above 0 to 3650`);
-    }
-  }
 
   const corsOrigins = (list(read(env, "CORS_ORIGINS")) ?? []).map((item) => origin("CORS_ORIGINS", item));
 
@@ -174,12 +217,15 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     idTokenAudiences: audiences,
     idTokenJwksUrl: jwks,
     contentFile,
-    tokenTtlDays,
+    tokenTtlDays: days(env, "TOKEN_TTL_DAYS", 30),
+    tokenMaxAgeDays: days(env, "TOKEN_MAX_AGE_DAYS", 365),
     corsOrigins,
     devIdentity: flag(env, "DEV_IDENTITY"),
+    devIdentityOnNetwork: flag(env, "UNSAFE_DEV_IDENTITY_ON_NETWORK"),
     appDir: appRaw ? path.resolve(cwd, appRaw) : path.resolve(SERVER_ROOT, "..", "mobile", "dist"),
     appDirExplicit: appRaw !== undefined,
     logLevel,
+    logRequests: flag(env, "LOG_REQUESTS", true),
     authRateLimit: integer(env, "AUTH_RATE_LIMIT", 30, 1, 100000),
     trustProxy: trustProxy(env),
   };

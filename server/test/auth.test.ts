@@ -29,16 +29,42 @@ describe.each(DIALECTS)("register and token on %s", (dialect) => {
     expect(await rowCounts(db)).toMatchObject({ users: 1, tokens: 2 });
   });
 
-  it("refuses registration of a known e-mail under another Google id, whatever its case", async () => {
+  it("signs a re-created e-mail in to an account of its own Google id and never hands over the old account", async () => {
     const { app, db, devSigner } = await startServer(dialect);
-    const account = await devSignIn(app, "ann@example.com");
-    expect((await post(app, "/api/v1/register", registerBody(account))).statusCode).toBe(200);
+    const old = await devSignIn(app, "ann@example.com");
+    const oldReply = await post(app, "/api/v1/register", registerBody(old));
+    const oldUser = oldReply.json().data.user;
+    await post(app, "/api/v1/mood-tracker", { feeling_scale: 4, date_at: "01-03-2024" }, oldReply.json().data.token);
 
-    const other = { sub: "999", email: "ANN@example.com", idToken: "" };
-    other.idToken = await devSigner.signIdToken({ sub: other.sub, email: other.email });
-    const reply = await post(app, "/api/v1/register", registerBody(other));
-    expect(reply.json()).toEqual({ message: EMAIL_TAKEN });
-    expect((await rowCounts(db)).users).toBe(1);
+    // The address was deleted and made again at its provider: a new Google id now proves it.
+    const recreated = { sub: "999", email: "ANN@example.com", idToken: "" };
+    recreated.idToken = await devSigner.signIdToken({ sub: recreated.sub, email: recreated.email });
+    const registered = await post(app, "/api/v1/register", registerBody(recreated));
+    expect(registered.statusCode).toBe(200);
+    const newUser = registered.json().data.user;
+    expect(newUser.id).not.toBe(oldUser.id);
+    const token = await post(app, "/api/v1/token", tokenBody(recreated));
+    expect(token.json().data.user).toEqual(newUser);
+    expect(await rowCounts(db, newUser.id)).toMatchObject({ users: 1, mood_uploads: 0 });
+
+    // The old Google id still reaches its own account, with its data.
+    const again = await post(app, "/api/v1/token", tokenBody(old));
+    expect(again.json().data.user).toEqual(oldUser);
+    expect(await rowCounts(db, oldUser.id)).toMatchObject({ users: 1, mood_uploads: 1 });
+  });
+
+  it("follows a Google id to an address another account carries, without answering that it is taken", async () => {
+    const { app, devSigner } = await startServer(dialect);
+    const ann = await devSignIn(app, "ann@example.com");
+    const bob = await devSignIn(app, "bob@example.com");
+    await post(app, "/api/v1/register", registerBody(ann));
+    const bobUser = (await post(app, "/api/v1/register", registerBody(bob))).json().data.user;
+    const moved = { sub: bob.sub, email: "ann@example.com", idToken: "" };
+    moved.idToken = await devSigner.signIdToken({ sub: moved.sub, email: moved.email });
+
+    const reply = await post(app, "/api/v1/token", tokenBody(moved));
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().data.user).toEqual({ ...bobUser, email: "ann@example.com" });
   });
 
   it("answers a token request for an unknown account with 422 and a message", async () => {
@@ -105,6 +131,20 @@ describe.each(DIALECTS)("register and token on %s", (dialect) => {
       ],
       ["an unsigned token", async (account) => ({ idToken: `${account.idToken.split(".").slice(0, 2).join(".")}.` })],
       ["text that is no token", async () => ({ idToken: "' OR 1=1 --" })],
+      [
+        "a NUL in the e-mail, which PostgreSQL cannot store",
+        async (account, { devSigner }) => ({
+          email: "ann\u0000@example.com",
+          idToken: await devSigner.signIdToken({ sub: account.sub, email: "ann\u0000@example.com" }),
+        }),
+      ],
+      [
+        "a right-to-left mark in the Google id",
+        async (account, { devSigner }) => ({
+          sub: `${account.sub}\u202e`,
+          idToken: await devSigner.signIdToken({ sub: `${account.sub}\u202e`, email: account.email }),
+        }),
+      ],
     ];
 
     it.each(cases)("%s", async (_name, forge) => {
@@ -132,13 +172,13 @@ describe.each(DIALECTS)("register and token on %s", (dialect) => {
         { ID_TOKEN_AUDIENCES: audiences, DEV_IDENTITY: "0" },
         { idTokenKeys: createLocalJWKSet({ keys: [jwk] }) },
       );
-      const sign = (aud: string) =>
-        new SignJWT({ email: "g@example.com", email_verified: true })
+      const sign = (aud: string | string[], claims: { iatAheadS?: number; azp?: string } = {}) =>
+        new SignJWT({ email: "g@example.com", email_verified: true, ...(claims.azp ? { azp: claims.azp } : {}) })
           .setProtectedHeader({ alg: "RS256", kid: "google-test" })
           .setIssuer("https://accounts.google.com")
           .setAudience(aud)
           .setSubject("1122334455")
-          .setIssuedAt()
+          .setIssuedAt(Math.floor(Date.now() / 1000) + (claims.iatAheadS ?? 0))
           .setExpirationTime("1h")
           .sign(privateKey);
       return { ...server, sign };
@@ -158,6 +198,19 @@ describe.each(DIALECTS)("register and token on %s", (dialect) => {
       expect(right.statusCode).toBe(200);
     });
 
+    const CLIENT = "client-a.apps.googleusercontent.com";
+    it.each([
+      ["issued ten minutes ahead of the clock", 422, CLIENT, { iatAheadS: 600 }],
+      ["issued four minutes ahead, within the clocks' skew", 200, CLIENT, { iatAheadS: 240 }],
+      ["for several audiences, naming no authorised party", 422, [CLIENT, "other-client"], {}],
+      ["for several audiences, authorised to another app", 422, [CLIENT, "other-client"], { azp: "other-client" }],
+      ["for several audiences, authorised to this app", 200, [CLIENT, "other-client"], { azp: CLIENT }],
+    ])("answers a token %s with %i", async (_name, status, aud, claims) => {
+      const { app, sign } = await googleSetUp(CLIENT);
+      const reply = await post(app, "/api/v1/register", registerBody({ sub: "1122334455", email: "g@example.com", idToken: await sign(aud, claims) }));
+      expect(reply.statusCode).toBe(status);
+    });
+
     it("refuses every token while no audience is configured", async () => {
       const { app, sign } = await googleSetUp("");
       const reply = await post(app, "/api/v1/register", registerBody({ sub: "1122334455", email: "g@example.com", idToken: await sign("any") }));
@@ -175,5 +228,22 @@ describe.each(DIALECTS)("register and token on %s", (dialect) => {
     const limited = await post(app, "/api/v1/register", body);
     expect(limited.json()).toEqual({ message: expect.any(String) });
     expect(limited.headers["retry-after"]).toBeDefined();
+  });
+
+  it("signs in a valid account from an address whose junk is answered 429, and counts no success", async () => {
+    let clock = new Date("2025-03-01T10:00:00.000Z");
+    const { app } = await startServer(dialect, { AUTH_RATE_LIMIT: "2" }, { now: () => clock });
+    // Many phones behind one carrier address: one of them floods junk, the others sign in as usual.
+    const junk = { email: "x@example.com", device_name: "Android", client_type: "google", client_id: "1", id_token: "x" };
+    for (let i = 0; i < 30; i++) await post(app, "/api/v1/register", junk);
+    expect((await post(app, "/api/v1/register", junk)).statusCode).toBe(429);
+
+    const ann = await devSignIn(app, "ann@example.com");
+    expect((await post(app, "/api/v1/register", registerBody(ann))).statusCode).toBe(200);
+    for (let i = 0; i < 5; i++) expect((await post(app, "/api/v1/token", tokenBody(ann))).statusCode).toBe(200);
+    expect((await post(app, "/api/v1/token", junk)).statusCode).toBe(429);
+
+    clock = new Date("2025-03-01T10:01:00.000Z");
+    expect((await post(app, "/api/v1/register", junk)).statusCode).toBe(422);
   });
 });

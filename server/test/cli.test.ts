@@ -6,6 +6,21 @@ import { runCommand } from "../src/cli.js";
 import { SERVER_ROOT } from "../src/config.js";
 import { tempDir } from "./helpers.js";
 
+/** Fills a table with rows over many pages, then overwrites one of its pages with noise. */
+async function damagePages(file: string): Promise<void> {
+  const { default: Database } = await import("better-sqlite3");
+  const db = new Database(file);
+  db.exec("CREATE TABLE filler (id INTEGER PRIMARY KEY, text TEXT)");
+  const insert = db.prepare("INSERT INTO filler (text) VALUES (?)");
+  for (let i = 0; i < 2000; i++) insert.run(`row ${i}`);
+  const pageSize = db.pragma("page_size", { simple: true }) as number;
+  const pages = db.pragma("page_count", { simple: true }) as number;
+  db.close();
+  const handle = await fs.open(file, "r+");
+  await handle.write(Buffer.alloc(pageSize, 0x5a), 0, pageSize, (pages - 3) * pageSize);
+  await handle.close();
+}
+
 const MAIN = path.join(SERVER_ROOT, "src", "main.ts");
 const TSX = path.join(SERVER_ROOT, "..", "node_modules", ".bin", "tsx");
 
@@ -15,17 +30,26 @@ interface Run {
   stderr: string;
 }
 
-/** The real process, for what only it does: the signal that stops the server. */
-function spawnMain(args: string[], env: Record<string, string>, until: (stdout: string) => boolean): Promise<Run> {
+/** The real process, for what only it does: the signal that stops the server, the order of its first lines. */
+function spawnMain(args: string[], env: Record<string, string>, until: (stdout: string, stderr: string) => boolean): Promise<Run> {
   return new Promise((resolve, reject) => {
     const child = spawn(TSX, [MAIN, ...args], { env: { ...process.env, DATABASE_URL: "", LOG_LEVEL: "silent", ...env } });
     let stdout = "";
     let stderr = "";
+    let stopping = false;
+    const check = () => {
+      if (stopping || !until(stdout, stderr)) return;
+      stopping = true;
+      child.kill("SIGTERM");
+    };
     child.stdout.on("data", (chunk) => {
       stdout += chunk;
-      if (until(stdout)) child.kill("SIGTERM");
+      check();
     });
-    child.stderr.on("data", (chunk) => (stderr += chunk));
+    child.stderr.on("data", (chunk) => {
+      stderr += chunk;
+      check();
+    });
     child.on("error", reject);
     child.on("close", (code) => resolve({ code, stdout, stderr }));
   });
@@ -53,6 +77,49 @@ describe("main.ts", () => {
     expect(result.stdout).not.toContain(":0\n");
     expect(result.code).toBe(0);
     await expect(fs.stat(path.join(dir, "kelvra.db"))).resolves.toBeTruthy();
+  });
+
+  it("says first where it listens, then that the development sign-in is on, and only then logs", async () => {
+    const dir = await tempDir();
+    const result = await spawnMain(["serve"], { DATA_DIR: dir, PORT: "0", DEV_IDENTITY: "1", LOG_LEVEL: "info" }, (out, err) =>
+      out.includes("\n") && err.includes("stands in for Google"),
+    );
+    expect(result.stdout).toMatch(/^Kelvra server listening on http:\/\/127\.0\.0\.1:\d+\n$/);
+    const [first, ...logged] = result.stderr.trim().split("\n");
+    expect(first).toMatch(/^The development sign-in is on \(DEV_IDENTITY\)/);
+    const entries = logged.map((line) => JSON.parse(line) as { level: number; msg: string });
+    expect(entries.map((entry) => entry.msg)).toEqual(expect.arrayContaining([`Created a new database at ${path.join(dir, "kelvra.db")}`]));
+    expect(entries.filter((entry) => entry.level >= 40)).toEqual([]);
+  });
+
+  it.each([
+    ["0.0.0.0", {}, "HOST", /UNSAFE_DEV_IDENTITY_ON_NETWORK=1/],
+    ["::", {}, "HOST", /UNSAFE_DEV_IDENTITY_ON_NETWORK=1/],
+    ["192.168.1.20", {}, "HOST", /UNSAFE_DEV_IDENTITY_ON_NETWORK=1/],
+    ["127.0.0.1", { ID_TOKEN_AUDIENCES: "app.apps.googleusercontent.com" }, "DEV_IDENTITY", /beside Google sign-in/],
+    ["0.0.0.0", { UNSAFE_DEV_IDENTITY_ON_NETWORK: "1", ID_TOKEN_AUDIENCES: "app.apps.googleusercontent.com" }, "DEV_IDENTITY", /beside Google sign-in/],
+  ])("refuses the development sign-in on %s %j with one line naming %s", async (host, env, setting, reason) => {
+    const dir = await tempDir();
+    const result = await run(["serve"], { DATA_DIR: dir, PORT: "0", DEV_IDENTITY: "1", HOST: host, ...env });
+    expect(result.code).toBe(1);
+    expect(result.stderr.trim().split("\n")).toEqual([expect.stringMatching(new RegExp(`^Invalid setting ${setting}: `))]);
+    expect(result.stderr).toMatch(reason);
+    await expect(fs.stat(path.join(dir, "kelvra.db"))).rejects.toThrow();
+  });
+
+  it.each([
+    ["with damaged pages", damagePages],
+    ["that is no database", (file: string) => fs.writeFile(file, "not a database, only text ".repeat(200))],
+  ])("stops on a database file %s with one line naming it and what to do", async (_name, spoil) => {
+    const dir = await tempDir();
+    expect((await run(["migrate"], { DATA_DIR: dir })).code).toBe(0);
+    const file = path.join(dir, "kelvra.db");
+    await spoil(file);
+    const result = await run(["serve"], { DATA_DIR: dir, PORT: "0" });
+    expect(result.code).toBe(1);
+    expect(result.stderr.trim().split("\n")).toEqual([
+      expect.stringMatching(new RegExp(`The database file ${file} is damaged \\(.+\\): .*restore it from a backup, or move it away`)),
+    ]);
   });
 
   it("stops on a bad setting with one line naming it", async () => {

@@ -1,7 +1,9 @@
+import fs from "node:fs/promises";
+import path from "node:path";
 import { createLocalJWKSet, jwtVerify } from "jose";
 import { describe, expect, it } from "vitest";
 import { DEV_PROVIDER_NAME } from "../src/dev-identity/provider.js";
-import { DIALECTS, devSignIn, post, registerBody, startServer } from "./helpers.js";
+import { DIALECTS, capturedLog, devSignIn, post, registerBody, startServer } from "./helpers.js";
 
 describe.each(DIALECTS)("development identity provider on %s", (dialect) => {
   it("issues an access token and an RS256 ID token that its JWKS verifies", async () => {
@@ -59,7 +61,19 @@ describe.each(DIALECTS)("development identity provider on %s", (dialect) => {
     expect(reply.json()).toMatchObject({ message: expect.any(String), provider: DEV_PROVIDER_NAME });
   });
 
-  it.each([["not-an-address"], [""], ["a b@example.com"], ["x".repeat(250) + "@example.com"]])(
+  it.each([
+    ["not-an-address"],
+    [""],
+    ["a b@example.com"],
+    ["x".repeat(250) + "@example.com"],
+    ["x".repeat(243) + "@example.com"],
+    ["ann@bob@example.com"],
+    ["ann\u0000@example.com"],
+    ["ann\u0007@example.com"],
+    ["\u202eann@example.com"],
+    ["ann\u2066@example.com"],
+    ["ann\u200f@example.com"],
+  ])(
     "refuses the e-mail %j with a message",
     async (email) => {
       const { app } = await startServer(dialect);
@@ -81,6 +95,51 @@ describe.each(DIALECTS)("development identity provider on %s", (dialect) => {
     // The key survived too: the new token is accepted, and the account is already known.
     const reply = await post(restarted, "/api/v1/register", registerBody(after));
     expect(reply.json()).toEqual({ message: "The email has already been taken." });
+  });
+
+  it("keeps the accounts that another server on the same DATA_DIR adds", async () => {
+    const { app, restart } = await startServer(dialect);
+    const second = restart();
+    // Each server signs in a new e-mail after the other has read the list.
+    const ann = await devSignIn(app, "ann@example.com");
+    const bob = await devSignIn(second, "bob@example.com");
+    expect((await devSignIn(second, "ann@example.com")).sub).toBe(ann.sub);
+    expect((await devSignIn(app, "bob@example.com")).sub).toBe(bob.sub);
+    await app.close();
+    await second.close();
+
+    const third = restart();
+    expect((await devSignIn(third, "ann@example.com")).sub).toBe(ann.sub);
+    expect((await devSignIn(third, "bob@example.com")).sub).toBe(bob.sub);
+  });
+
+  it.each([
+    ["accounts.json", "{ not json", /accounts\.json is not JSON .*: repair or delete it/],
+    ["accounts.json", '["a list"]', /accounts\.json is not a list of accounts/],
+    ["signing-key.json", "{ not json", /signing-key\.json is not JSON .*: delete it to make a new key/],
+    ["signing-key.json", '{"kty": "RSA"}', /signing-key\.json holds no usable RSA key/],
+  ])("refuses to start on an unusable %s, naming the file", async (file, text, message) => {
+    const { config, restart } = await startServer(dialect);
+    await fs.writeFile(path.join(config.dataDir, "dev-identity", file), text);
+    const error: Error = await restart().ready().then(() => new Error("it started"), (e: Error) => e);
+    expect(error.message).toMatch(message);
+    expect(error.message).toContain(path.join(config.dataDir, "dev-identity", file));
+  });
+
+  it("starts on an address other machines reach only when told, and warns at every start", async () => {
+    const log = capturedLog();
+    const { restart } = await startServer(dialect, { HOST: "0.0.0.0", UNSAFE_DEV_IDENTITY_ON_NETWORK: "1", LOG_LEVEL: "info" }, { logStream: log.stream });
+    await restart().ready();
+    const warnings = log.entries().filter((entry) => entry.level === 40);
+    expect(warnings).toHaveLength(2);
+    for (const warning of warnings) expect(warning.msg).toMatch(/open to the network on 0\.0\.0\.0 \(UNSAFE_DEV_IDENTITY_ON_NETWORK\)/);
+  });
+
+  it("says at info, not as a warning, why Google sign-in is refused beside it", async () => {
+    const log = capturedLog();
+    await startServer(dialect, { LOG_LEVEL: "info" }, { logStream: log.stream });
+    const google = log.entries().filter((entry) => String(entry.msg).includes("Google"));
+    expect(google).toEqual([expect.objectContaining({ level: 30, msg: expect.stringMatching(/refused: .*development sign-in stands in/) })]);
   });
 
   it("is off unless enabled, and its tokens are then refused", async () => {

@@ -1,9 +1,9 @@
 import fs from "node:fs/promises";
+import net, { type AddressInfo } from "node:net";
 import path from "node:path";
-import { Writable } from "node:stream";
 import zlib from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { DIALECTS, authorised, devSignIn, post, postText, registerBody, registeredUser, startServer, tempDir, tokenBody } from "./helpers.js";
+import { DIALECTS, authorised, capturedLog, devSignIn, post, postText, registerBody, registeredUser, startServer, tempDir, tokenBody } from "./helpers.js";
 
 describe.each(DIALECTS)("hardening on %s", (dialect) => {
   it.each([
@@ -61,15 +61,28 @@ describe.each(DIALECTS)("hardening on %s", (dialect) => {
     expect(reply.headers["access-control-allow-origin"]).toBe(allowed ? origin : undefined);
   });
 
-  it("keeps tokens out of the log of a whole sign-in", async () => {
-    const lines: string[] = [];
-    const logStream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
+  it("answers a preflight of an allowed origin with what it may send, and others with nothing to go on", async () => {
+    const { app } = await startServer(dialect);
+    const preflight = (origin: string) =>
+      app.inject({ method: "OPTIONS", url: "/api/v1/user-delete", headers: { origin, "access-control-request-method": "DELETE" } });
+    const allowed = await preflight("capacitor://localhost");
+    expect(allowed.statusCode).toBe(204);
+    expect(allowed.headers).toMatchObject({
+      "access-control-allow-origin": "capacitor://localhost",
+      "access-control-allow-methods": "GET, POST, DELETE",
+      "access-control-allow-headers": "Authorization, Content-Type, Accept",
+      "access-control-max-age": "600",
+      vary: "Origin",
     });
-    const { app } = await startServer(dialect, { LOG_LEVEL: "trace" }, { logStream });
+    const refused = await preflight("https://evil.example.com");
+    expect(refused.statusCode).toBe(404);
+    expect(refused.headers["access-control-allow-origin"]).toBeUndefined();
+    expect(refused.headers["access-control-allow-methods"]).toBeUndefined();
+  });
+
+  it("keeps tokens out of the log of a whole sign-in", async () => {
+    const log = capturedLog();
+    const { app } = await startServer(dialect, { LOG_LEVEL: "trace" }, { logStream: log.stream });
     const account = await devSignIn(app, "ann@example.com");
     const registered = await post(app, "/api/v1/register", registerBody(account), "old-token");
     const token = registered.json().data.token as string;
@@ -78,12 +91,50 @@ describe.each(DIALECTS)("hardening on %s", (dialect) => {
     await app.inject({ url: "/api/v1/screen-data", headers: authorised(second) });
     await app.inject({ method: "POST", url: "/api/v1/logout", headers: authorised(second) });
 
-    const log = lines.join("");
-    expect(log).toContain("/oauth2/v1/userinfo");
+    const text = log.text();
+    expect(text).toContain("/oauth2/v1/userinfo");
     for (const secret of [account.accessToken, account.idToken, token, second, "old-token"]) {
-      expect(log).not.toContain(secret);
+      expect(text).not.toContain(secret);
     }
-    expect(log).not.toContain(account.idToken.split(".")[2]);
+    expect(text).not.toContain(account.idToken.split(".")[2]);
+  });
+});
+
+describe("secrets in the log", () => {
+  it("never writes the raw bytes of a request it cannot parse, tokens and all", async () => {
+    const log = capturedLog();
+    const { app } = await startServer("sqlite", { LOG_LEVEL: "trace" }, { logStream: log.stream });
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const secret = "Bearer aW52YWxpZC1idXQtc2VjcmV0LXRva2VuLXRleHQtaGVyZS0";
+    const socket = net.connect(port, "127.0.0.1");
+    socket.end(`POST /api/v1/token HTTP/1.1\r\nHost: x\r\nAuthorization: ${secret}\r\nBroken header\r\n\r\n{"id_token":"eyJ.secret"}`);
+    await new Promise((resolve) => socket.on("close", resolve).resume());
+
+    expect(log.text()).toContain("client error");
+    expect(log.text()).not.toContain("rawPacket");
+    expect(log.text()).not.toContain("aW52YWxpZC1idXQtc2VjcmV0");
+  });
+
+  it.each(["token", "access_token", "Token"])("redacts a %s query parameter in the request line", async (name) => {
+    const log = capturedLog();
+    const { app } = await startServer("sqlite", { LOG_LEVEL: "info" }, { logStream: log.stream });
+    await app.inject({ url: `/oauth2/v1/userinfo?alt=json&${name}=s3cr3t-value&x=1` });
+    expect(log.text()).not.toContain("s3cr3t-value");
+    expect(log.text()).toContain(`${name}=[Redacted]&x=1`);
+  });
+
+  it("writes one line per request, and none with LOG_REQUESTS=0", async () => {
+    for (const [setting, lines] of [["1", 2], ["0", 0]] as const) {
+      const log = capturedLog();
+      const { app } = await startServer("sqlite", { LOG_LEVEL: "info", LOG_REQUESTS: setting }, { logStream: log.stream });
+      const before = log.entries().length;
+      await app.inject({ url: "/api/v1/screen-data" });
+      await app.inject({ url: "/nothing-here" });
+      const entries = log.entries().slice(before);
+      expect(entries).toHaveLength(lines);
+      if (lines) expect(entries[0]).toMatchObject({ msg: "request completed", statusCode: 401, req: { method: "GET", url: "/api/v1/screen-data" } });
+    }
   });
 });
 

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { Writable } from "node:stream";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import pg from "pg";
 import { onTestFinished } from "vitest";
@@ -47,7 +48,7 @@ async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
 }
 
 /** A PostgreSQL database of its own for one test, dropped when the test ends. */
-async function freshPostgresDatabase(): Promise<string> {
+export async function freshPostgresDatabase(): Promise<string> {
   if (POSTGRES_URL === undefined) throw new Error("DATABASE_URL names no PostgreSQL server");
   const name = `kelvra_test_${randomBytes(6).toString("hex")}`;
   await admin((client) => client.query(`CREATE DATABASE ${name}`));
@@ -109,6 +110,24 @@ export async function startServer(
   onTestFinished(() => db.destroy());
   const devSigner = await DevIdentityProvider.open(config.dataDir, options.now ?? (() => new Date()));
   return { app, config, db, devSigner, restart: build };
+}
+
+/** A log destination that keeps what the server writes, for tests that read the log. */
+export function capturedLog(): { stream: Writable; text: () => string; entries: () => Record<string, unknown>[] } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  const text = () => lines.join("");
+  const entries = () =>
+    text()
+      .split("\n")
+      .filter((line) => line !== "")
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+  return { stream, text, entries };
 }
 
 export interface DevAccount {

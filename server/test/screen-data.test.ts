@@ -48,4 +48,30 @@ describe.each(DIALECTS)("screen content on %s", (dialect) => {
     });
     expect(revalidated.statusCode).toBe(304);
   });
+
+  it("keeps the 304 to what revalidation needs: the entity tag, Cache-Control and Vary", async () => {
+    const { app } = await startServer(dialect);
+    const { token } = await registeredUser(app);
+    const headers = { ...authorised(token), "accept-encoding": "br, gzip" };
+    const first = await app.inject({ url: "/api/v1/screen-data", headers });
+    const again = await app.inject({ url: "/api/v1/screen-data", headers: { ...headers, "if-none-match": first.headers.etag as string } });
+    expect(again.statusCode).toBe(304);
+    const names = Object.keys(again.headers).filter((name) => !["date", "connection", "keep-alive"].includes(name));
+    expect(names.sort()).toEqual(["cache-control", "etag", "vary"]);
+  });
+
+  it.each([
+    ["a cross-origin", "capacitor://localhost"],
+    ["a same-origin", undefined],
+  ])("varies %s reply by Origin as well as by Accept-Encoding, so no shared cache hands it to another origin", async (_name, origin) => {
+    const { app } = await startServer(dialect);
+    const { token } = await registeredUser(app);
+    const headers = { ...authorised(token), "accept-encoding": "gzip", ...(origin ? { origin } : {}) };
+    const full = await app.inject({ url: "/api/v1/screen-data", headers });
+    const revalidated = await app.inject({ url: "/api/v1/screen-data", headers: { ...headers, "if-none-match": full.headers.etag as string } });
+    for (const reply of [full, revalidated]) {
+      expect(String(reply.headers.vary).split(/,\s*/)).toEqual(["Origin", "Accept-Encoding"]);
+      expect(reply.headers["access-control-allow-origin"]).toBe(origin);
+    }
+  });
 });

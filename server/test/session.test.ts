@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { DIALECTS, authorised, post, registerBody, registeredUser, rowCounts, startServer, tokenBody, userIdOf } from "./helpers.js";
 
@@ -63,6 +64,70 @@ describe.each(DIALECTS)("bearer tokens on %s", (dialect) => {
     const reply = await app.inject({ url: "/api/v1/screen-data", headers: authorised(token) });
     expect(reply.statusCode).toBe(401);
     expect(reply.json()).toEqual({ message: "Unauthenticated." });
+  });
+
+  it("keeps a daily user signed in beyond the lifetime, up to the absolute cap", async () => {
+    const DAY = 24 * 60 * 60 * 1000;
+    const start = Date.parse("2025-03-01T08:00:00.000Z");
+    let clock = new Date(start);
+    const { app } = await startServer(dialect, { TOKEN_TTL_DAYS: "30", TOKEN_MAX_AGE_DAYS: "60" }, { now: () => clock });
+    const { token } = await registeredUser(app);
+    const status = async (at: number) => {
+      clock = new Date(at);
+      return (await app.inject({ url: "/api/v1/screen-data", headers: authorised(token) })).statusCode;
+    };
+    for (let day = 1; day < 60; day++) expect(await status(start + day * DAY), `day ${day}`).toBe(200);
+    expect(await status(start + 60 * DAY)).toBe(401);
+  });
+
+  it("moves the expiry on at most once a day, and lets an unused token lapse", async () => {
+    const DAY = 24 * 60 * 60 * 1000;
+    const start = Date.parse("2025-03-01T08:00:00.000Z");
+    let clock = new Date(start);
+    const { app, db } = await startServer(dialect, { TOKEN_TTL_DAYS: "30" }, { now: () => clock });
+    const { token } = await registeredUser(app);
+    const expiryAfterUseAt = async (at: number) => {
+      clock = new Date(at);
+      expect((await app.inject({ url: "/api/v1/screen-data", headers: authorised(token) })).statusCode).toBe(200);
+      return (await db.selectFrom("tokens").select("expires_at").executeTakeFirstOrThrow()).expires_at;
+    };
+    const issued = new Date(start + 30 * DAY).toISOString();
+    expect(await expiryAfterUseAt(start + 12 * 60 * 60 * 1000)).toBe(issued);
+    expect(await expiryAfterUseAt(start + DAY)).toBe(new Date(start + 31 * DAY).toISOString());
+    expect(await expiryAfterUseAt(start + DAY + 20 * 60 * 60 * 1000)).toBe(new Date(start + 31 * DAY).toISOString());
+
+    clock = new Date(start + 31 * DAY);
+    expect((await app.inject({ url: "/api/v1/screen-data", headers: authorised(token) })).statusCode).toBe(401);
+  });
+
+  it("refuses at once the tokens this process revoked, and within two seconds those another replica revoked", async () => {
+    let clock = new Date("2025-03-01T10:00:00.000Z");
+    const { app, db } = await startServer(dialect, {}, { now: () => clock });
+    const { token, account } = await registeredUser(app);
+    const phone = (await post(app, "/api/v1/token", tokenBody(account))).json().data.token as string;
+    const tablet = (await post(app, "/api/v1/token", tokenBody(account))).json().data.token as string;
+    const status = async (bearer: string) => (await app.inject({ url: "/api/v1/screen-data", headers: authorised(bearer) })).statusCode;
+    for (const bearer of [token, phone, tablet]) expect(await status(bearer)).toBe(200);
+
+    await app.inject({ method: "POST", url: "/api/v1/logout", headers: authorised(token) });
+    expect(await status(token)).toBe(401);
+
+    // Another replica logs the phone out: this one trusts what it read a moment ago, for two seconds.
+    await db.deleteFrom("tokens").where("token_hash", "=", createHash("sha256").update(phone).digest("hex")).execute();
+    clock = new Date("2025-03-01T10:00:01.500Z");
+    expect(await status(phone)).toBe(200);
+    clock = new Date("2025-03-01T10:00:02.001Z");
+    expect(await status(phone)).toBe(401);
+    expect(await status(tablet)).toBe(200);
+  });
+
+  it("refuses the cached tokens of every device at once when the account is deleted", async () => {
+    const { app } = await startServer(dialect);
+    const { token, account } = await registeredUser(app);
+    const other = (await post(app, "/api/v1/token", tokenBody(account))).json().data.token as string;
+    for (const bearer of [token, other]) expect((await app.inject({ url: "/api/v1/screen-data", headers: authorised(bearer) })).statusCode).toBe(200);
+    expect((await app.inject({ method: "DELETE", url: "/api/v1/user-delete", headers: authorised(token) })).statusCode).toBe(200);
+    for (const bearer of [token, other]) expect((await app.inject({ url: "/api/v1/screen-data", headers: authorised(bearer) })).statusCode).toBe(401);
   });
 
   it("deletes the user with every token and upload, and leaves other users alone", async () => {

@@ -21,22 +21,33 @@ type Reply<S extends FastifySchema> = FastifyReply<Generic, RawServer, RawReques
 /** A body the response schema allows, or nothing once the handler has sent the reply itself. */
 type Result<S extends FastifySchema> = Awaited<ReturnType<RouteHandlerMethod<RawServer, RawRequest, RawReply, Generic, Config, S, TypeBoxTypeProvider>>>;
 
+type Handled<S extends FastifySchema> = Result<S> | Promise<Result<S>>;
+
+function unauthenticated(): ApiError {
+  return new ApiError(401, "Unauthenticated.");
+}
+
 /**
  * The options of a route that needs a live bearer token: `handle` runs only for a known caller and is
  * handed who that is; anyone else is answered 401 before it runs. Schema validation comes first, as
- * it would before a preHandler.
+ * it would before a preHandler. A token read moments ago is handled in the same turn, without a promise.
  */
 export function authenticated<const S extends FastifySchema>(
   options: Options<S>,
-  handle: (owner: TokenOwner, request: Request<S>, reply: Reply<S>) => Promise<Result<S>>,
-): Options<S> & { handler: (request: Request<S>, reply: Reply<S>) => Promise<Result<S>> } {
+  handle: (owner: TokenOwner, request: Request<S>, reply: Reply<S>) => Handled<S>,
+): Options<S> & { handler: (request: Request<S>, reply: Reply<S>) => Handled<S> } {
   return {
     ...options,
-    async handler(request, reply): Promise<Result<S>> {
+    handler(request, reply): Handled<S> {
       const token = bearerToken(request.headers.authorization);
-      const owner = token === null ? null : await request.server.tokens.authenticate(token);
-      if (owner === null) throw new ApiError(401, "Unauthenticated.");
-      return handle(owner, request, reply);
+      if (token === null) throw unauthenticated();
+      const { tokens } = request.server;
+      const cached = tokens.cachedOwner(token);
+      if (cached !== undefined) return handle(cached, request, reply);
+      return tokens.authenticate(token).then((owner) => {
+        if (owner === null) throw unauthenticated();
+        return handle(owner, request, reply);
+      });
     },
   };
 }

@@ -1,4 +1,5 @@
 import { createRemoteJWKSet, decodeJwt, errors, jwtVerify, type JWTVerifyGetKey } from "jose";
+import { isPlainText } from "../plain-text.js";
 
 export interface VerifiedIdentity {
   sub: string;
@@ -20,6 +21,8 @@ export interface TrustedIssuer {
 }
 
 const ALGORITHMS = ["RS256"];
+/** How far a token's issue time may run ahead of this server's clock. */
+const CLOCK_SKEW_S = 5 * 60;
 
 /** Google's issuer: its JWKS is fetched on the first verification, never before. */
 export function googleIssuer(issuers: string[], audiences: string[], jwksUrl: string): TrustedIssuer {
@@ -45,17 +48,25 @@ export class IdTokenVerifier {
       throw new IdentityError("Sign-in with this identity provider is not set up on this server.");
     }
     try {
+      const now = this.now();
       const { payload } = await jwtVerify(idToken, issuer.keys, {
         issuer: issuer.issuers,
         audience: issuer.audiences,
         algorithms: ALGORITHMS,
-        currentDate: this.now(),
+        currentDate: now,
         requiredClaims: ["sub", "exp", "iat"],
       });
-      if (typeof payload.sub !== "string" || payload.sub === "") {
+      if ((payload.iat ?? 0) > now.getTime() / 1000 + CLOCK_SKEW_S) {
+        throw new IdentityError("The ID token was issued in the future.");
+      }
+      // A token for several audiences was issued to the one it names as its authorised party.
+      if (Array.isArray(payload.aud) && !(typeof payload.azp === "string" && issuer.audiences.includes(payload.azp))) {
+        throw new IdentityError("The ID token was issued to another app.");
+      }
+      if (typeof payload.sub !== "string" || payload.sub === "" || !isPlainText(payload.sub)) {
         throw new IdentityError("The ID token names no account.");
       }
-      if (typeof payload.email !== "string" || payload.email_verified !== true) {
+      if (typeof payload.email !== "string" || payload.email_verified !== true || !isPlainText(payload.email)) {
         throw new IdentityError("The ID token carries no verified e-mail address.");
       }
       return { sub: payload.sub, email: payload.email };

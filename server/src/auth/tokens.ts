@@ -2,8 +2,12 @@ import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { Db } from "../db/connect.js";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-/** last_used_at is refreshed at most this often, so that a busy client does not write on every request. */
-const LAST_USED_GRANULARITY_MS = 60 * 1000;
+/**
+ * How long this process trusts what it read of a token; a revocation in this process drops it at once.
+ * The cache is keyed by the token itself, so that a request it answers costs no hashing.
+ */
+const CACHE_MS = 2_000;
+const CACHE_LIMIT = 10_000;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 function newToken(): string {
@@ -26,12 +30,32 @@ export interface TokenOwner {
   tokenHash: string;
 }
 
+interface CachedOwner {
+  owner: TokenOwner;
+  /** The earlier of the end of the cache time and the token's expiry, in ms. */
+  usableUntil: number;
+}
+
+/**
+ * Bearer tokens, stored as hashes. A token lives `ttlDays` unused; a day of use moves its expiry on to
+ * `ttlDays` from then (written at most once a day), never beyond `maxAgeDays` after its issue.
+ */
 export class TokenStore {
+  private readonly ttlMs: number;
+  private readonly maxAgeMs: number;
+  private readonly cache = new Map<string, CachedOwner>();
+  /** Counts revocations, so that a look-up that overlapped one is not cached. */
+  private revocations = 0;
+
   constructor(
     private readonly db: Db,
-    private readonly ttlDays: number,
+    ttlDays: number,
+    maxAgeDays: number,
     private readonly now: () => Date,
-  ) {}
+  ) {
+    this.ttlMs = ttlDays * DAY_MS;
+    this.maxAgeMs = maxAgeDays * DAY_MS;
+  }
 
   /** Issues a fresh token for the user and drops the user's expired ones. */
   async issue(userId: string, db: Db = this.db): Promise<string> {
@@ -46,36 +70,85 @@ export class TokenStore {
         user_id: userId,
         created_at: nowIso,
         last_used_at: nowIso,
-        expires_at: new Date(now.getTime() + this.ttlDays * DAY_MS).toISOString(),
+        expires_at: new Date(now.getTime() + Math.min(this.ttlMs, this.maxAgeMs)).toISOString(),
       })
       .execute();
     return token;
   }
 
+  /** The owner of a token read moments ago, or undefined when it must be looked up. */
+  cachedOwner(token: string): TokenOwner | undefined {
+    const cached = this.cache.get(token);
+    if (cached === undefined) return undefined;
+    if (this.now().getTime() < cached.usableUntil) return cached.owner;
+    this.cache.delete(token);
+    return undefined;
+  }
+
   /** The owner of a live token, or null for an unknown, revoked or expired one. */
   async authenticate(token: string): Promise<TokenOwner | null> {
+    const cached = this.cachedOwner(token);
+    if (cached !== undefined) return cached;
+
     const hash = hashToken(token);
+    const nowMs = this.now().getTime();
+    const revocations = this.revocations;
     const row = await this.db
       .selectFrom("tokens")
-      .select(["token_hash", "user_id", "expires_at", "last_used_at"])
+      .select(["token_hash", "user_id", "created_at", "expires_at"])
       .where("token_hash", "=", hash)
       .executeTakeFirst();
     // The lookup is by hash, so timing tells nothing about the token; the comparison guards against
     // a database collation that matches more loosely than byte equality.
     if (!row || !timingSafeEqual(Buffer.from(row.token_hash, "utf8"), Buffer.from(hash, "utf8"))) return null;
-    const now = this.now();
-    if (row.expires_at <= now.toISOString()) return null;
-    if (now.getTime() - Date.parse(row.last_used_at) >= LAST_USED_GRANULARITY_MS) {
+    let expiresMs = Date.parse(row.expires_at);
+    if (expiresMs <= nowMs) return null;
+
+    const extended = this.extendedExpiry(Date.parse(row.created_at), expiresMs, nowMs);
+    if (extended !== null) {
+      const nowIso = new Date(nowMs).toISOString();
       await this.db
         .updateTable("tokens")
-        .set({ last_used_at: now.toISOString() })
+        .set({ expires_at: new Date(extended).toISOString(), last_used_at: nowIso })
         .where("token_hash", "=", hash)
         .execute();
+      expiresMs = extended;
     }
-    return { userId: row.user_id, tokenHash: row.token_hash };
+
+    const owner = { userId: row.user_id, tokenHash: row.token_hash };
+    if (revocations === this.revocations) this.remember(token, { owner, usableUntil: Math.min(nowMs + CACHE_MS, expiresMs) });
+    return owner;
   }
 
+  /** Ends one token; this process refuses it from now on, other processes once their cache time is over. */
   async revoke(tokenHash: string): Promise<void> {
     await this.db.deleteFrom("tokens").where("token_hash", "=", tokenHash).execute();
+    this.forget((owner) => owner.tokenHash === tokenHash);
+  }
+
+  /** Drops the cached tokens of a user whose tokens are gone from the database (a deleted account). */
+  forgetUser(userId: string): void {
+    this.forget((owner) => owner.userId === userId);
+  }
+
+  /** The expiry a use at `nowMs` moves the token to, or null while the stored one is within a day of it. */
+  private extendedExpiry(createdMs: number, expiresMs: number, nowMs: number): number | null {
+    const cap = createdMs + this.maxAgeMs;
+    const target = Math.min(nowMs + this.ttlMs, cap);
+    if (target <= expiresMs) return null;
+    return target - expiresMs >= DAY_MS || target === cap ? target : null;
+  }
+
+  private remember(token: string, entry: CachedOwner): void {
+    if (this.cache.size >= CACHE_LIMIT) {
+      const oldest = this.cache.keys().next().value;
+      if (oldest !== undefined) this.cache.delete(oldest);
+    }
+    this.cache.set(token, entry);
+  }
+
+  private forget(matches: (owner: TokenOwner) => boolean): void {
+    this.revocations++;
+    for (const [token, { owner }] of this.cache) if (matches(owner)) this.cache.delete(token);
   }
 }

@@ -53,7 +53,8 @@ export function loadContent(file: string): ServedContent {
   const identity = Buffer.from(JSON.stringify({ data, meta: { version } }), "utf8");
   return {
     version,
-    tag: createHash("sha256").update(identity).digest("base64url").slice(0, 27),
+    // 96 bits tell the versions of one document apart, and keep the head of every 304 short.
+    tag: createHash("sha256").update(identity).digest("base64url").slice(0, 16),
     bodies: {
       identity,
       gzip: gzipSync(identity, { level: 9 }),

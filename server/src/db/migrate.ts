@@ -1,10 +1,15 @@
 import { Migrator, PostgresAdapter, sql, type Migration, type MigrationProvider } from "kysely";
 import type { Db } from "./connect.js";
 import * as createTables from "./migrations/2025_12_19_000001_create_tables.js";
+import * as emailIsNoKey from "./migrations/2026_12_20_000001_email_is_no_key.js";
+
+/** The migration that creates the tables: when it runs, the database was new. */
+export const FIRST_MIGRATION = "2025_12_19_000001_create_tables";
 
 // Listed here rather than read from the folder, so the migrations travel with any bundling of the code.
 const MIGRATIONS: Record<string, Migration> = {
-  "2025_12_19_000001_create_tables": createTables,
+  [FIRST_MIGRATION]: createTables,
+  "2026_12_20_000001_email_is_no_key": emailIsNoKey,
 };
 
 const provider: MigrationProvider = {

@@ -2,9 +2,8 @@
 export interface UsersTable {
   id: string;
   google_user_id: string;
+  /** What the identity provider verified for this Google id at its last sign-in; not a key. */
   email: string;
-  /** The e-mail in lower case: the unique key, so that addresses differing only in case collide. */
-  email_key: string;
   created_at: string;
 }
 

@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { Db } from "./connect.js";
 import type { UsersTable } from "./schema.js";
 
+/** An e-mail as compared: addresses differing only in case or surrounding space are one. */
 export function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
@@ -16,22 +17,11 @@ export async function findUserBySub(db: Db, sub: string): Promise<UsersTable | u
   return db.selectFrom("users").selectAll().where("google_user_id", "=", sub).executeTakeFirst();
 }
 
-/** Whether an account already holds this Google id or this e-mail (in any case). */
-export async function accountExists(db: Db, sub: string, email: string): Promise<boolean> {
-  const row = await db
-    .selectFrom("users")
-    .select("id")
-    .where((eb) => eb.or([eb("google_user_id", "=", sub), eb("email_key", "=", emailKey(email))]))
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 export async function createUser(db: Db, sub: string, email: string, now: Date): Promise<UsersTable> {
   const user: UsersTable = {
     id: randomUUID(),
     google_user_id: sub,
     email,
-    email_key: emailKey(email),
     created_at: now.toISOString(),
   };
   await db.insertInto("users").values(user).execute();
@@ -39,7 +29,7 @@ export async function createUser(db: Db, sub: string, email: string, now: Date):
 }
 
 export async function updateEmail(db: Db, userId: string, email: string): Promise<void> {
-  await db.updateTable("users").set({ email, email_key: emailKey(email) }).where("id", "=", userId).execute();
+  await db.updateTable("users").set({ email }).where("id", "=", userId).execute();
 }
 
 /** Removes the user with every token and every upload, all or nothing. */

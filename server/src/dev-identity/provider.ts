@@ -12,6 +12,7 @@ import {
   type KeyObject,
 } from "jose";
 import type { TrustedIssuer } from "../auth/id-token.js";
+import { isPlainText } from "../plain-text.js";
 
 const DEV_ISSUER = "kelvra-dev-identity";
 const DEV_AUDIENCE = "kelvra-dev-client";
@@ -44,10 +45,31 @@ export interface DevSignIn {
 
 type PrivateKey = CryptoKey | KeyObject;
 
-/** The e-mail as the provider keys it, or null when it is not an address. */
+/** The e-mail as the provider keys it, or null when it is not an address (one "@", nothing invisible, 254 at most). */
 export function normaliseEmail(raw: string): string | null {
   const email = raw.trim().toLowerCase();
-  return email.length <= 254 && EMAIL_PATTERN.test(email) ? email : null;
+  return email.length <= 254 && isPlainText(email) && EMAIL_PATTERN.test(email) ? email : null;
+}
+
+/** A file of the provider that cannot be used: the message names it and what to do. */
+function unusableFile(file: string, problem: string, remedy: string): Error {
+  return new Error(`The development sign-in's file ${file} ${problem}: ${remedy}`);
+}
+
+function readProblem(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code ? `cannot be read (${code})` : `is not JSON (${(error as Error).message})`;
+}
+
+const ACCOUNTS_REMEDY = "repair or delete it (deleting gives every development e-mail a new id, so their accounts here are not found again)";
+const KEY_REMEDY = "delete it to make a new key (ID tokens signed with the old one are then refused)";
+
+function isAccountList(value: unknown): value is Record<string, Account> {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  return Object.values(value).every(
+    (account: unknown) =>
+      typeof account === "object" && account !== null && typeof (account as Account).id === "string" && typeof (account as Account).name === "string",
+  );
 }
 
 /**
@@ -57,7 +79,8 @@ export function normaliseEmail(raw: string): string | null {
 export class DevIdentityProvider {
   private accounts = new Map<string, Account>();
   private grants = new Map<string, AccessGrant>();
-  private saving: Promise<void> = Promise.resolve();
+  /** The change of the account list in progress; changes run one at a time. */
+  private changing: Promise<unknown> = Promise.resolve();
 
   private constructor(
     private readonly dir: string,
@@ -71,7 +94,7 @@ export class DevIdentityProvider {
     await fs.mkdir(dir, { recursive: true, mode: 0o700 });
     const { privateKey, publicJwk } = await signingKey(path.join(dir, "signing-key.json"));
     const provider = new DevIdentityProvider(dir, now, privateKey, publicJwk);
-    await provider.loadAccounts();
+    provider.accounts = await provider.readAccounts();
     return provider;
   }
 
@@ -125,14 +148,23 @@ export class DevIdentityProvider {
     return { id: grant.id, email: grant.email, name: grant.name };
   }
 
-  private async account(email: string, name: string): Promise<Account> {
-    const existing = this.accounts.get(email);
-    if (existing && existing.name === name) return existing;
-    // A Google account id is a decimal number of 21 digits.
-    const account = { id: existing?.id ?? `1${Array.from({ length: 20 }, () => randomInt(10)).join("")}`, name };
-    this.accounts.set(email, account);
-    await this.saveAccounts();
-    return account;
+  private account(email: string, name: string): Promise<Account> {
+    const known = this.accounts.get(email);
+    if (known && known.name === name) return Promise.resolve(known);
+    // Another server on this DATA_DIR may have added accounts since: change the list as it is on disk.
+    const change = this.changing.then(async () => {
+      this.accounts = await this.readAccounts();
+      const existing = this.accounts.get(email);
+      if (existing && existing.name === name) return existing;
+      // A Google account id is a decimal number of 21 digits.
+      const account = { id: existing?.id ?? `1${Array.from({ length: 20 }, () => randomInt(10)).join("")}`, name };
+      this.accounts.set(email, account);
+      await writeAtomically(this.accountsFile, JSON.stringify(Object.fromEntries(this.accounts), null, 2));
+      return account;
+    });
+    // Later changes wait for this one but must not inherit its failure.
+    this.changing = change.catch(() => undefined);
+    return change;
   }
 
   private pruneGrants(nowMs: number): void {
@@ -142,25 +174,20 @@ export class DevIdentityProvider {
     }
   }
 
-  private async loadAccounts(): Promise<void> {
+  private async readAccounts(): Promise<Map<string, Account>> {
+    let stored: unknown;
     try {
-      const stored = JSON.parse(await fs.readFile(this.accountsFile, "utf8")) as Record<string, Account>;
-      this.accounts = new Map(Object.entries(stored));
+      stored = JSON.parse(await fs.readFile(this.accountsFile, "utf8"));
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return new Map();
+      throw unusableFile(this.accountsFile, readProblem(error), ACCOUNTS_REMEDY);
     }
+    if (!isAccountList(stored)) throw unusableFile(this.accountsFile, "is not a list of accounts", ACCOUNTS_REMEDY);
+    return new Map(Object.entries(stored));
   }
 
   private get accountsFile(): string {
     return path.join(this.dir, "accounts.json");
-  }
-
-  private saveAccounts(): Promise<void> {
-    const text = JSON.stringify(Object.fromEntries(this.accounts), null, 2);
-    const write = this.saving.then(() => writeAtomically(this.accountsFile, text));
-    // Later saves wait for this one but must not inherit its failure.
-    this.saving = write.catch(() => undefined);
-    return write;
   }
 }
 
@@ -170,17 +197,24 @@ async function signingKey(file: string): Promise<{ privateKey: PrivateKey; publi
   try {
     jwk = JSON.parse(await fs.readFile(file, "utf8")) as JWK;
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw unusableFile(file, readProblem(error), KEY_REMEDY);
     const pair = await generateKeyPair("RS256", { modulusLength: 2048, extractable: true });
     jwk = { ...(await exportJWK(pair.privateKey)), alg: "RS256", use: "sig", kid: randomBytes(8).toString("hex") };
     await writeAtomically(file, JSON.stringify(jwk));
   }
   const { kty, n, e, kid } = jwk;
-  return { privateKey: (await importJWK(jwk, "RS256")) as PrivateKey, publicJwk: { kty, n, e, kid, alg: "RS256", use: "sig" } };
+  let privateKey: PrivateKey;
+  try {
+    privateKey = (await importJWK(jwk, "RS256")) as PrivateKey;
+  } catch (error) {
+    throw unusableFile(file, `holds no usable RSA key (${(error as Error).message})`, KEY_REMEDY);
+  }
+  return { privateKey, publicJwk: { kty, n, e, kid, alg: "RS256", use: "sig" } };
 }
 
+/** Written beside the file and renamed over it, so that a reader (this server or another) never sees half of it. */
 async function writeAtomically(file: string, text: string): Promise<void> {
-  const temporary = `${file}.${process.pid}.tmp`;
+  const temporary = `${file}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`;
   await fs.writeFile(temporary, text, { mode: 0o600 });
   await fs.rename(temporary, file);
 }

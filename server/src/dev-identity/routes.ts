@@ -30,19 +30,19 @@ function nameParts(name: string): { given_name?: string; family_name?: string } 
  * and keys. Every reply carries a header saying so; the JSON replies say it too.
  */
 export const devIdentityRoutes: FastifyPluginAsyncTypebox<{ provider: DevIdentityProvider }> = async (app, { provider }) => {
-  app.addHook("onSend", async (_request, reply) => {
+  app.addHook("onRequest", (_request, reply, done) => {
     reply.header("x-identity-provider", DEV_PROVIDER_NAME);
+    done();
   });
 
   app.post(
     "/dev-identity/v1/sign-in",
     { schema: { body: SignInBody }, config: { rateLimit: { max: app.config.authRateLimit, timeWindow: "1 minute" } } },
-    async (request, reply) => {
+    async (request) => {
       const email = normaliseEmail(request.body.email);
       if (email === null) throw new ApiError(422, "Enter a valid e-mail address.");
       const name = request.body.name.trim() || email.slice(0, email.indexOf("@"));
       const grant = await provider.signIn(email, name);
-      reply.header("cache-control", "no-store");
       return { ...grant, token_type: "Bearer", provider: DEV_PROVIDER_NAME };
     },
   );
@@ -60,7 +60,6 @@ export const devIdentityRoutes: FastifyPluginAsyncTypebox<{ provider: DevIdentit
       if (info === null) {
         return reply.code(401).send({ message: "The access token is unknown or has expired.", provider: DEV_PROVIDER_NAME });
       }
-      reply.header("cache-control", "no-store");
       return {
         id: info.id,
         email: info.email,

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import fastifyStatic from "@fastify/static";
 import type { FastifyPluginAsync } from "fastify";
 import { ConfigError, type Config } from "../config.js";
+import { pageHeaders } from "./page-headers.js";
 
 /** The directory of the built app to serve, or null; checked before anything opens. */
 export function appDirectory(config: Config): string | null {
@@ -13,5 +14,15 @@ export function appDirectory(config: Config): string | null {
 
 /** The built app, served at "/" beside the API. */
 export const appFiles: FastifyPluginAsync<{ root: string }> = async (app, { root }) => {
-  await app.register(fastifyStatic, { root, prefix: "/", wildcard: true, preCompressed: true });
+  const headers = Object.entries(pageHeaders(app.config));
+  await app.register(fastifyStatic, {
+    root,
+    prefix: "/",
+    wildcard: true,
+    // The build writes .br and .gz beside each file: sent as they are, never compressed per request.
+    preCompressed: true,
+    setHeaders: (response) => {
+      for (const [name, value] of headers) response.setHeader(name, value);
+    },
+  });
 };

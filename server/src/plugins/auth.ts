@@ -2,6 +2,7 @@ import fp from "fastify-plugin";
 import type { JWTVerifyGetKey } from "jose";
 import { googleIssuer, IdTokenVerifier, type TrustedIssuer } from "../auth/id-token.js";
 import { TokenStore } from "../auth/tokens.js";
+import { isLoopback } from "../config.js";
 import { DevIdentityProvider } from "../dev-identity/provider.js";
 
 declare module "fastify" {
@@ -19,14 +20,22 @@ export const auth = fp<{ idTokenKeys?: JWTVerifyGetKey }>(
     const { config, now } = app;
     const trusted: TrustedIssuer[] = [];
     const devIdentity = config.devIdentity ? await DevIdentityProvider.open(config.dataDir, now) : null;
-    if (devIdentity) trusted.push(devIdentity.trustedIssuer());
-    if (config.idTokenAudiences.length === 0) {
+    if (devIdentity) {
+      trusted.push(devIdentity.trustedIssuer());
+      if (!isLoopback(config.host)) {
+        app.log.warn(
+          `The development sign-in is open to the network on ${config.host} (UNSAFE_DEV_IDENTITY_ON_NETWORK): ` +
+            "anyone who reaches this server can sign in as any e-mail and change or delete that account",
+        );
+      }
+      app.log.info("Sign-in with Google is refused: ID_TOKEN_AUDIENCES stays empty while the development sign-in stands in for Google");
+    } else if (config.idTokenAudiences.length === 0) {
       app.log.warn("ID_TOKEN_AUDIENCES is empty: sign-in with Google is refused until it names the app's client ids");
     }
     const google = googleIssuer(config.idTokenIssuers, config.idTokenAudiences, config.idTokenJwksUrl);
     trusted.push(idTokenKeys ? { ...google, keys: idTokenKeys } : google);
 
-    app.decorate("tokens", new TokenStore(app.db, config.tokenTtlDays, now));
+    app.decorate("tokens", new TokenStore(app.db, config.tokenTtlDays, config.tokenMaxAgeDays, now));
     app.decorate("verifier", new IdTokenVerifier(trusted, now));
     app.decorate("devIdentity", devIdentity);
   },

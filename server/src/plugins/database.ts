@@ -1,6 +1,6 @@
 import fp from "fastify-plugin";
-import { connectDatabase, type Db } from "../db/connect.js";
-import { migrateToLatest } from "../db/migrate.js";
+import { connectDatabase, databaseLocation, type Db } from "../db/connect.js";
+import { FIRST_MIGRATION, migrateToLatest } from "../db/migrate.js";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -16,7 +16,11 @@ export const database = fp<{ migrate: boolean }>(
     app.addHook("onClose", async () => {
       await db.destroy();
     });
-    if (migrate) await migrateToLatest(db);
+    if (!migrate) return;
+    const applied = await migrateToLatest(db);
+    const where = databaseLocation(app.config.database);
+    if (applied.includes(FIRST_MIGRATION)) app.log.info(`Created a new database at ${where}`);
+    else if (applied.length > 0) app.log.info(`Migrated the database at ${where}: ${applied.join(", ")}`);
   },
   { name: "database" },
 );

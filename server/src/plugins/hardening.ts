@@ -43,8 +43,10 @@ export const hardening = fp(
       else done(Object.assign(new Error("unsupported body"), { statusCode: 415, code: "FST_ERR_CTP_INVALID_MEDIA_TYPE" }));
     });
 
-    app.addHook("onSend", async (_request, reply) => {
+    // Set before anything else runs, so that refusals and errors carry it too.
+    app.addHook("onRequest", (_request, reply, done) => {
       reply.header("x-content-type-options", "nosniff");
+      done();
     });
 
     await app.register(rateLimit, { global: false });

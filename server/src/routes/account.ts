@@ -21,6 +21,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     "/api/v1/user-delete",
     authenticated({ schema }, async (owner) => {
       await deleteUser(app.db, owner.userId);
+      app.tokens.forgetUser(owner.userId);
       return SUCCESS;
     }),
   );

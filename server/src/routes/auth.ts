@@ -1,8 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type, type Static } from "@sinclair/typebox";
-import { IdentityError, type VerifiedIdentity } from "../auth/id-token.js";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { IdentityError, type IdTokenVerifier, type VerifiedIdentity } from "../auth/id-token.js";
+import { SignInFailures } from "../auth/sign-in-failures.js";
 import { initialDate } from "../dates.js";
-import { accountExists, createUser, emailKey, findUserBySub, isUniqueViolation, updateEmail } from "../db/users.js";
+import { createUser, emailKey, findUserBySub, isUniqueViolation, updateEmail } from "../db/users.js";
 import type { UsersTable } from "../db/schema.js";
 import { ApiError } from "../errors.js";
 import { errorReplies } from "../schemas.js";
@@ -32,59 +34,70 @@ function signedIn(token: string, user: UsersTable) {
   return { data: { token, user: { id: user.id, email: user.email, initial_date: initialDate(user.created_at) } } };
 }
 
-/** Register and token: both need an ID token that proves the body's Google id and e-mail. */
+async function provenIdentity(verifier: IdTokenVerifier, body: SignInBody): Promise<VerifiedIdentity> {
+  let identity: VerifiedIdentity;
+  try {
+    identity = await verifier.verify(body.id_token);
+  } catch (error) {
+    if (error instanceof IdentityError) throw new ApiError(422, error.message);
+    throw error;
+  }
+  if (identity.sub !== body.client_id) {
+    throw new ApiError(422, "The client id does not belong to the signed-in account.");
+  }
+  if (emailKey(identity.email) !== emailKey(body.email)) {
+    throw new ApiError(422, "The email does not belong to the signed-in account.");
+  }
+  return identity;
+}
+
+/**
+ * Register and token: both need an ID token that proves the body's Google id and e-mail. Accounts are
+ * found by the Google id alone; the e-mail is what the provider verified for it at its last sign-in and
+ * is no key, so an address re-created at its provider signs in to an account of its own (the old one
+ * keeps its copy of the address) and no account ever passes to another Google id.
+ */
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, tokens, verifier, config } = app;
+  const failures = new SignInFailures(config.authRateLimit, app.now);
 
-  async function verifiedIdentity(body: SignInBody): Promise<VerifiedIdentity> {
-    let identity: VerifiedIdentity;
+  /** The identity the body proves; failures count against the caller's address, successes never. */
+  async function verifiedIdentity(request: FastifyRequest<{ Body: SignInBody }>, reply: FastifyReply): Promise<VerifiedIdentity> {
     try {
-      identity = await verifier.verify(body.id_token);
+      return await provenIdentity(verifier, request.body);
     } catch (error) {
-      if (error instanceof IdentityError) throw new ApiError(422, error.message);
+      if (error instanceof ApiError && failures.record(request.ip)) {
+        reply.header("retry-after", String(failures.retryAfterSeconds()));
+        throw new ApiError(429, "Too Many Attempts.");
+      }
       throw error;
     }
-    if (identity.sub !== body.client_id) {
-      throw new ApiError(422, "The client id does not belong to the signed-in account.");
-    }
-    if (emailKey(identity.email) !== emailKey(body.email)) {
-      throw new ApiError(422, "The email does not belong to the signed-in account.");
-    }
-    return identity;
   }
 
-  const routeOptions = {
-    schema: { body: SignInBody, response: { 200: SignInReply, ...errorReplies } },
-    config: { rateLimit: { max: config.authRateLimit, timeWindow: "1 minute" } },
-  };
+  const routeOptions = { schema: { body: SignInBody, response: { 200: SignInReply, ...errorReplies } } };
 
-  app.post("/api/v1/register", routeOptions, async (request) => {
-    const identity = await verifiedIdentity(request.body);
+  app.post("/api/v1/register", routeOptions, async (request, reply) => {
+    const identity = await verifiedIdentity(request, reply);
     try {
       return await db.transaction().execute(async (trx) => {
-        if (await accountExists(trx, identity.sub, identity.email)) throw new ApiError(422, EMAIL_TAKEN);
+        // The app answers this message with a token request, which signs in to the account.
+        if (await findUserBySub(trx, identity.sub)) throw new ApiError(422, EMAIL_TAKEN);
         const user = await createUser(trx, identity.sub, identity.email, app.now());
         return signedIn(await tokens.issue(user.id, trx), user);
       });
     } catch (error) {
-      // Two registrations of one account at once: the second loses on the unique keys.
+      // Two registrations of one Google id at once: the second loses on its unique key.
       if (isUniqueViolation(error)) throw new ApiError(422, EMAIL_TAKEN);
       throw error;
     }
   });
 
-  app.post("/api/v1/token", routeOptions, async (request) => {
-    const identity = await verifiedIdentity(request.body);
+  app.post("/api/v1/token", routeOptions, async (request, reply) => {
+    const identity = await verifiedIdentity(request, reply);
     const user = await findUserBySub(db, identity.sub);
     if (!user) throw new ApiError(422, "These credentials do not match our records.");
     if (user.email !== identity.email) {
-      // Accounts are keyed by Google's id; the e-mail follows what Google verified last.
-      try {
-        await updateEmail(db, user.id, identity.email);
-      } catch (error) {
-        if (isUniqueViolation(error)) throw new ApiError(422, EMAIL_TAKEN);
-        throw error;
-      }
+      await updateEmail(db, user.id, identity.email);
       user.email = identity.email;
     }
     return signedIn(await tokens.issue(user.id), user);

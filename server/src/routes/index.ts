@@ -7,6 +7,11 @@ import { screenDataRoutes } from "./screen-data.js";
 
 /** Every endpoint; the development identity provider's only while it is on. */
 export const routes: FastifyPluginAsync = async (app) => {
+  // Replies carry bearer tokens and people's data: no cache keeps them unless a route says otherwise.
+  app.addHook("onRequest", (_request, reply, done) => {
+    reply.header("cache-control", "no-store");
+    done();
+  });
   if (app.devIdentity) await app.register(devIdentityRoutes, { provider: app.devIdentity });
   await app.register(authRoutes);
   await app.register(screenDataRoutes);

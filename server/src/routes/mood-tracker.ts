@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import { authenticated } from "../auth/authenticated.js";
 import { parseDayMonthYear } from "../dates.js";
+import { MoodUploadWriter } from "../db/mood-uploads.js";
 import { ApiError } from "../errors.js";
 import { errorReplies } from "../schemas.js";
 
@@ -19,19 +20,16 @@ const MoodReply = Type.Object({
 });
 
 export const moodTrackerRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const uploads = new MoodUploadWriter(app.db);
+
   app.post(
     "/api/v1/mood-tracker",
     authenticated({ schema: { body: MoodBody, response: { 200: MoodReply, ...errorReplies } } }, async (owner, request) => {
       const { feeling_scale, date_at } = request.body;
       const day = parseDayMonthYear(date_at);
       if (day === null) throw new ApiError(422, "The date at field is not a real date in the form dd-MM-yyyy.");
-      const now = app.now().toISOString();
-      // One row per user and day: a later upload of the same day replaces the earlier scale.
-      await app.db
-        .insertInto("mood_uploads")
-        .values({ user_id: owner.userId, date_at: day, feeling_scale, created_at: now, updated_at: now })
-        .onConflict((oc) => oc.columns(["user_id", "date_at"]).doUpdateSet({ feeling_scale, updated_at: now }))
-        .execute();
+      // Answered only once the upload has committed.
+      await uploads.write({ userId: owner.userId, day, feelingScale: feeling_scale, at: app.now().toISOString() });
       return { data: { feeling_scale, date_at } };
     }),
   );

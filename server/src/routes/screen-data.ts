@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import type { FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { authenticated } from "../auth/authenticated.js";
 import type { Encoding } from "../content/load.js";
+import { memoize } from "../memo.js";
 
 /** The best encoding the client accepts, preferring the smallest. */
-function chooseEncoding(header: string | undefined): Encoding {
-  if (!header) return "identity";
+function chooseEncoding(header: string): Encoding {
   const accepted = new Map<string, number>();
   for (const part of header.toLowerCase().split(",")) {
     const [name = "", ...params] = part.trim().split(";");
@@ -16,6 +16,13 @@ function chooseEncoding(header: string | undefined): Encoding {
   if (weight("br") > 0) return "br";
   if (weight("gzip") > 0) return "gzip";
   return "identity";
+}
+
+/** Clients send a handful of Accept-Encoding values, each on every request: each is read once. */
+const knownEncoding = memoize(100, chooseEncoding);
+
+function encodingFor(header: string | undefined): Encoding {
+  return header ? knownEncoding(header) : "identity";
 }
 
 function entityTag(tag: string, encoding: Encoding): string {
@@ -33,21 +40,30 @@ function isCurrent(request: FastifyRequest, tag: string): boolean {
   });
 }
 
+/** Adds a name to Vary, keeping those already there (CORS varies by Origin). */
+function addVary(reply: FastifyReply, name: string): void {
+  const current = reply.getHeader("vary");
+  reply.header("vary", current === undefined ? name : `${String(current)}, ${name}`);
+}
+
 export const screenDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { content } = app;
 
   app.get(
     "/api/v1/screen-data",
     // The bodies are compressed once at start-up, not on every request.
-    authenticated({ compress: false }, async (_owner, request, reply) => {
-      const encoding = chooseEncoding(request.headers["accept-encoding"]);
-      reply
-        .header("cache-control", "no-cache")
-        .header("vary", "Accept-Encoding")
-        .header("etag", entityTag(content.tag, encoding));
-      if (isCurrent(request, content.tag)) return reply.code(304).send();
+    authenticated({ compress: false }, (_owner, request, reply) => {
+      const encoding = encodingFor(request.headers["accept-encoding"]);
+      addVary(reply, "Accept-Encoding");
+      reply.header("cache-control", "no-cache").header("etag", entityTag(content.tag, encoding));
+      if (isCurrent(request, content.tag)) {
+        // A 304 has no body to describe or sniff: its head keeps what revalidation needs.
+        reply.removeHeader("x-content-type-options");
+        reply.code(304).send();
+        return;
+      }
       if (encoding !== "identity") reply.header("content-encoding", encoding);
-      return reply.type("application/json; charset=utf-8").send(content.bodies[encoding]);
+      reply.type("application/json; charset=utf-8").send(content.bodies[encoding]);
     }),
   );
 };

@@ -1,0 +1,93 @@
+import type { Db } from "./connect.js";
+
+export interface MoodUpload {
+  userId: string;
+  /** yyyy-MM-dd */
+  day: string;
+  feelingScale: number;
+  /** When it arrived, as an ISO text. */
+  at: string;
+}
+
+interface Pending {
+  upload: MoodUpload;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+/** Rows of one statement at most, well below either database's limit of parameters. */
+const MAX_BATCH = 500;
+
+/** One row per user and day: a later upload of the same day replaces the earlier scale. */
+async function upsert(db: Db, uploads: MoodUpload[]): Promise<void> {
+  // PostgreSQL refuses a statement that updates one row twice: a day uploaded twice in a batch is
+  // written as the later scale, created when the first arrived.
+  const rows = new Map<string, { user_id: string; date_at: string; feeling_scale: number; created_at: string; updated_at: string }>();
+  for (const { userId, day, feelingScale, at } of uploads) {
+    const key = `${userId} ${day}`;
+    const created = rows.get(key)?.created_at ?? at;
+    rows.set(key, { user_id: userId, date_at: day, feeling_scale: feelingScale, created_at: created, updated_at: at });
+  }
+  await db
+    .insertInto("mood_uploads")
+    .values([...rows.values()])
+    .onConflict((oc) =>
+      oc.columns(["user_id", "date_at"]).doUpdateSet((eb) => ({
+        feeling_scale: eb.ref("excluded.feeling_scale"),
+        updated_at: eb.ref("excluded.updated_at"),
+      })),
+    )
+    .execute();
+}
+
+/**
+ * Group commit of mood uploads: those that arrive in one turn of the event loop are written by one
+ * statement, so one transaction and (on SQLite with synchronous=FULL) one fsync serve them all. Each
+ * write settles only once its statement has committed; batches run one after another, in order.
+ */
+export class MoodUploadWriter {
+  private queue: Pending[] = [];
+  private scheduled = false;
+  private flushing = false;
+
+  constructor(private readonly db: Db) {}
+
+  write(upload: MoodUpload): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ upload, resolve, reject });
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.flushing) return;
+    this.scheduled = true;
+    // After the turn's I/O callbacks, so that every request read in this turn joins the batch.
+    setImmediate(() => {
+      this.scheduled = false;
+      void this.flush();
+    });
+  }
+
+  private async flush(): Promise<void> {
+    this.flushing = true;
+    const batch = this.queue.splice(0, MAX_BATCH);
+    try {
+      await upsert(this.db, batch.map((pending) => pending.upload));
+      for (const pending of batch) pending.resolve();
+    } catch {
+      // Nothing of the batch was written. Alone, each upload would have had its own outcome: give it that.
+      for (const pending of batch) {
+        try {
+          await upsert(this.db, [pending.upload]);
+          pending.resolve();
+        } catch (error) {
+          pending.reject(error);
+        }
+      }
+    } finally {
+      this.flushing = false;
+      if (this.queue.length > 0) this.schedule();
+    }
+  }
+}

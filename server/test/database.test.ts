@@ -1,0 +1,55 @@
+import fs from "node:fs/promises";
+import path from "node:path";
+import { Migrator } from "kysely";
+import { describe, expect, it } from "vitest";
+import * as createTables from "../src/db/migrations/2025_12_19_000001_create_tables.js";
+import { FIRST_MIGRATION, migrateToLatest } from "../src/db/migrate.js";
+import { DIALECTS, capturedLog, rowCounts, startServer, tempDir } from "./helpers.js";
+
+describe("the SQLite file", () => {
+  it("is made with only its owner allowed in: the folder 0700, the file 0600", async () => {
+    const dataDir = path.join(await tempDir(), "fresh", "data");
+    await startServer("sqlite", { DATA_DIR: dataDir });
+    expect((await fs.stat(dataDir)).mode & 0o777).toBe(0o700);
+    expect((await fs.stat(path.join(dataDir, "kelvra.db"))).mode & 0o777).toBe(0o600);
+  });
+
+  it("logs its path when a database is made, also in a 0-byte file, and not when it is opened again", async () => {
+    const dataDir = await tempDir();
+    const file = path.join(dataDir, "kelvra.db");
+    await fs.writeFile(file, "");
+    const log = capturedLog();
+    const { restart } = await startServer("sqlite", { DATA_DIR: dataDir, LOG_LEVEL: "info" }, { logStream: log.stream });
+    await restart().ready();
+    const created = log.entries().filter((entry) => String(entry.msg).startsWith("Created a new database"));
+    expect(created).toEqual([expect.objectContaining({ level: 30, msg: `Created a new database at ${file}` })]);
+  });
+});
+
+describe.each(DIALECTS)("the e-mail migration on %s", (dialect) => {
+  it("keeps every account, token and upload, and the deletion that cascades from an account", async () => {
+    const { db } = await startServer(dialect, {}, { migrate: false });
+    const first = new Migrator({ db, provider: { getMigrations: async () => ({ [FIRST_MIGRATION]: createTables }) } });
+    expect((await first.migrateToLatest()).error).toBeUndefined();
+    const at = "2025-03-01T10:00:00.000Z";
+    // Kysely<Database> no longer knows email_key, which the old table requires.
+    const old = db.withTables<{ users: { id: string; google_user_id: string; email: string; email_key: string; created_at: string } }>();
+    for (const [id, email] of [["u1", "Ann@example.com"], ["u2", "bob@example.com"]] as const) {
+      await old.insertInto("users").values({ id, google_user_id: `g-${id}`, email, email_key: email.toLowerCase(), created_at: at }).execute();
+      await db.insertInto("tokens").values({ token_hash: `h-${id}`, user_id: id, created_at: at, last_used_at: at, expires_at: at }).execute();
+      await db.insertInto("mood_uploads").values({ user_id: id, date_at: "2025-03-01", feeling_scale: 5, created_at: at, updated_at: at }).execute();
+    }
+
+    await migrateToLatest(db);
+    expect(await rowCounts(db)).toEqual({ users: 2, tokens: 2, mood_uploads: 2 });
+    expect(await db.selectFrom("users").select(["id", "email"]).orderBy("id").execute()).toEqual([
+      { id: "u1", email: "Ann@example.com" },
+      { id: "u2", email: "bob@example.com" },
+    ]);
+    await db.insertInto("users").values({ id: "u3", google_user_id: "g-u3", email: "ann@example.com", created_at: at }).execute();
+    // The other tables' keys point at the new users table: a deleted account takes its rows along.
+    await db.deleteFrom("users").where("id", "=", "u1").execute();
+    expect(await rowCounts(db)).toEqual({ users: 2, tokens: 1, mood_uploads: 1 });
+    await expect(db.insertInto("tokens").values({ token_hash: "h-x", user_id: "nobody", created_at: at, last_used_at: at, expires_at: at }).execute()).rejects.toThrow();
+  });
+});
