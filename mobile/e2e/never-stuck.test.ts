@@ -267,6 +267,8 @@ describe.skipIf(!haveBrowser)("a failing server or network never leaves the user
       await page.evaluate((k) => localStorage.setItem(`kelvra.${k}`, "this is not JSON"), key);
       await page.reload();
       await dialog(page).getByText(SET_ASIDE).waitFor();
+      // The home tab's first load may still show its progress dialog beneath; it closes by itself.
+      await pleaseWait(page).waitFor({ state: "hidden" });
       expect(await dialog(page).count()).toBe(1);
       await tapOk(page);
       await logMood(page, 7, "Calm");
