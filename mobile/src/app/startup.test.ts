@@ -11,6 +11,7 @@ import { AuthMiddleware } from "./provider/middleware/auth_middleware";
 import { AuthService } from "./provider/services/auth_service";
 import { preferencesFlushed } from "./provider/SharedPref";
 import { UNREADABLE_RECORDS_MESSAGE } from "./provider/unreadableRecords";
+import { AppPages } from "./routes/app_pages";
 import { initServices, startApp } from "./startup";
 
 let adapters: MemoryPlatform;
@@ -49,6 +50,24 @@ describe("start-up", () => {
     adapters.preferences.data.set("USERDATA", { kind: "text", value: "{not json" });
     await startApp();
     expect(nav.currentRoute).toBe("/welcome");
+  });
+});
+
+describe("the code of the first screen", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each<[string, PreferenceValue | undefined, string]>([
+    ['"true"', { kind: "text", value: "true" }, "/dashboard"],
+    ["no isLogin", undefined, "/welcome"],
+    ['"True"', { kind: "text", value: "True" }, "/welcome"],
+    ["an unreadable record", { kind: "corrupt", reason: "not JSON" }, "/welcome"],
+  ])("with %s starts loading for %s while the token is still being read", async (_case, stored, route) => {
+    if (stored) adapters.preferences.data.set("isLogin", stored);
+    adapters.credentials.get = () => new Promise(() => {});
+    const preload = vi.spyOn(AppPages, "preload");
+    void startApp();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(preload.mock.calls).toEqual([[route]]);
   });
 });
 

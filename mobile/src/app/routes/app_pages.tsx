@@ -1,4 +1,5 @@
 import { lazy, type ComponentType, type ReactNode } from "react";
+import { onceUntilFailure } from "../core/async";
 import type { RouteDef } from "../core/navigation";
 import { registry } from "../core/registry";
 import { DeletedAccountBinding } from "../modules/DeletedAccount/bindings/deleted_account_binding";
@@ -17,19 +18,33 @@ import { WelcomeView } from "../modules/Welcome/views/welcome_view";
 import { AuthMiddleware } from "../provider/middleware/auth_middleware";
 import { SignedInMiddleware } from "../provider/middleware/signed_in_middleware";
 
+/** The page builder of a screen whose code is loaded apart from the first screen's. */
+type LazyPage = (() => ReactNode) & {
+  /** Starts loading the screen's code ahead of the route's first build; a failed load is tried again by the build. */
+  preload(): void;
+};
+
+const isLazyPage = (page: RouteDef["page"]): page is LazyPage => "preload" in page;
+
 /**
- * The page builder of a screen whose code is loaded apart from the first screen's: the route's
- * first build starts the load (the start's gate builds the dashboard before anything is drawn),
- * and the screen is drawn once its code is in.
+ * The route's first build starts loading the screen's code, and the screen is drawn once its code is
+ * in. When the code is in already (`preload` while the app starts), the build draws it at once.
  */
-function lazyPage<Name extends string>(load: () => Promise<Record<Name, ComponentType>>, name: Name): () => ReactNode {
-  let loading: Promise<Record<Name, ComponentType>> | undefined;
-  const start = () => (loading ??= load());
-  const Screen = lazy(async (): Promise<{ default: ComponentType }> => ({ default: (await start())[name] }));
-  return () => {
+function lazyPage<Name extends string>(load: () => Promise<Record<Name, ComponentType>>, name: Name): LazyPage {
+  let Loaded: ComponentType | undefined;
+  // A failed load is not kept, so that a preload that failed leaves the route's build its own try.
+  const start = onceUntilFailure(async () => {
+    Loaded = (await load())[name];
+    return Loaded;
+  });
+  const Screen = lazy(async (): Promise<{ default: ComponentType }> => ({ default: await start() }));
+  const page = () => {
+    if (Loaded) return <Loaded />;
     void start();
     return <Screen />;
   };
+  // The route's build reports a load that fails; an early start stays quiet about it.
+  return Object.assign(page, { preload: () => void start().catch(() => undefined) });
 }
 
 const dashboardPage = lazyPage(() => import("../modules/Dashboard/views/dashboard_view"), "DashboardView");
@@ -52,6 +67,12 @@ const signedIn = (route: RouteDef): RouteDef => ({ ...route, addressMiddlewares:
 
 /** The named routes, in the app's order; built once, on first use. */
 export const AppPages = {
+  /** Starts loading the code of the named route's screen when it loads apart from the first screen's. */
+  preload(name: string): void {
+    const page = this.routes.find((route) => route.name === name)?.page;
+    if (page && isLazyPage(page)) page.preload();
+  },
+
   get routes(): readonly RouteDef[] {
     table ??= Object.freeze([
       signedIn({ name: "/home", page: homePage }),
