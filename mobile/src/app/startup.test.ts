@@ -56,18 +56,19 @@ describe("start-up", () => {
 describe("the code of the first screen", () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it.each<[string, PreferenceValue | undefined, string]>([
-    ['"true"', { kind: "text", value: "true" }, "/dashboard"],
-    ["no isLogin", undefined, "/welcome"],
-    ['"True"', { kind: "text", value: "True" }, "/welcome"],
-    ["an unreadable record", { kind: "corrupt", reason: "not JSON" }, "/welcome"],
-  ])("with %s starts loading for %s while the token is still being read", async (_case, stored, route) => {
+  // The token's read never ends here: what loads has been asked for while it is still under way.
+  it.each<[string, string, PreferenceValue | undefined]>([
+    ['"true"', "/dashboard", { kind: "text", value: "true" }],
+    ["no isLogin", "/welcome", undefined],
+    ['"True"', "/welcome", { kind: "text", value: "True" }],
+    ["an unreadable record", "/welcome", { kind: "corrupt", reason: "not JSON" }],
+  ])("with %s asks first for the code of %s, before the services are up", async (_case, route, stored) => {
     if (stored) adapters.preferences.data.set("isLogin", stored);
     adapters.credentials.get = () => new Promise(() => {});
-    const preload = vi.spyOn(AppPages, "preload");
+    const load = vi.spyOn(AppPages, "load");
     void startApp();
     await vi.advanceTimersByTimeAsync(0);
-    expect(preload.mock.calls).toEqual([[route]]);
+    expect(load.mock.calls[0]).toEqual([route]);
   });
 });
 

@@ -1,4 +1,3 @@
-import type { ReactElement } from "react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { signIn, useTestApp } from "../../test/fixture";
 import { nav } from "../core/navigation";
@@ -24,14 +23,6 @@ async function startOn(current: string): Promise<void> {
 
 it("names every route of the table in exactly one of the two lists, the gate aside", () => {
   expect([...OPEN, ...SIGNED_IN_ONLY, INITIAL_ROUTE].sort()).toEqual(AppPages.routes.map((route) => route.name).sort());
-});
-
-it("draws a screen whose code was loaded ahead at once, instead of waiting for it", async () => {
-  AppPages.preload("/dashboard");
-  const { DashboardView } = await import("../modules/Dashboard/views/dashboard_view");
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  const page = AppPages.routes.find((route) => route.name === "/dashboard")?.page;
-  expect((page?.() as ReactElement).type).toBe(DashboardView);
 });
 
 describe("a route named by an address", () => {

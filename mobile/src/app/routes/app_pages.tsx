@@ -1,5 +1,3 @@
-import { lazy, type ComponentType, type ReactNode } from "react";
-import { onceUntilFailure } from "../core/async";
 import type { RouteDef } from "../core/navigation";
 import { registry } from "../core/registry";
 import { DeletedAccountBinding } from "../modules/DeletedAccount/bindings/deleted_account_binding";
@@ -17,35 +15,7 @@ import { WeeklyBinding } from "../modules/Weekly/bindings/weekly_binding";
 import { WelcomeView } from "../modules/Welcome/views/welcome_view";
 import { AuthMiddleware } from "../provider/middleware/auth_middleware";
 import { SignedInMiddleware } from "../provider/middleware/signed_in_middleware";
-
-/** The page builder of a screen whose code is loaded apart from the first screen's. */
-type LazyPage = (() => ReactNode) & {
-  /** Starts loading the screen's code ahead of the route's first build; a failed load is tried again by the build. */
-  preload(): void;
-};
-
-const isLazyPage = (page: RouteDef["page"]): page is LazyPage => "preload" in page;
-
-/**
- * The route's first build starts loading the screen's code, and the screen is drawn once its code is
- * in. When the code is in already (`preload` while the app starts), the build draws it at once.
- */
-function lazyPage<Name extends string>(load: () => Promise<Record<Name, ComponentType>>, name: Name): LazyPage {
-  let Loaded: ComponentType | undefined;
-  // A failed load is not kept, so that a preload that failed leaves the route's build its own try.
-  const start = onceUntilFailure(async () => {
-    Loaded = (await load())[name];
-    return Loaded;
-  });
-  const Screen = lazy(async (): Promise<{ default: ComponentType }> => ({ default: await start() }));
-  const page = () => {
-    if (Loaded) return <Loaded />;
-    void start();
-    return <Screen />;
-  };
-  // The route's build reports a load that fails; an early start stays quiet about it.
-  return Object.assign(page, { preload: () => void start().catch(() => undefined) });
-}
+import { isLazyPage, lazyPage } from "./lazy_page";
 
 const dashboardPage = lazyPage(() => import("../modules/Dashboard/views/dashboard_view"), "DashboardView");
 const deletedAccountPage = lazyPage(() => import("../modules/DeletedAccount/views/deleted_account_view"), "DeletedAccountView");
@@ -67,10 +37,13 @@ const signedIn = (route: RouteDef): RouteDef => ({ ...route, addressMiddlewares:
 
 /** The named routes, in the app's order; built once, on first use. */
 export const AppPages = {
-  /** Starts loading the code of the named route's screen when it loads apart from the first screen's. */
-  preload(name: string): void {
+  /**
+   * Loads the code of the named route's screen where it loads apart from the first screen's; resolves
+   * once it is in or its load has failed, at once for every other route.
+   */
+  async load(name: string | null): Promise<void> {
     const page = this.routes.find((route) => route.name === name)?.page;
-    if (page && isLazyPage(page)) page.preload();
+    if (page && isLazyPage(page)) await page.load();
   },
 
   get routes(): readonly RouteDef[] {
