@@ -25,6 +25,16 @@ const draw = (page: () => ReactNode) =>
     </Failed>,
   );
 
+/** A page whose first load fails, as when the device is offline, and whose later loads succeed. */
+function failingOnce() {
+  let attempts = 0;
+  const page = lazyPage(async (): Promise<Code> => {
+    if (++attempts === 1) throw new Error("offline");
+    return { Hello };
+  }, "Hello");
+  return { page, attempts: () => attempts };
+}
+
 afterEach(cleanup);
 
 it("draws the screen in the same draw when its code came in before", async () => {
@@ -45,27 +55,19 @@ it("shows nothing of the screen until its code arrives, then draws it", async ()
 });
 
 it("fails the draw when the code does not load, and tries again at the next build", async () => {
-  let attempts = 0;
-  const page = lazyPage(async (): Promise<Code> => {
-    if (++attempts === 1) throw new Error("offline");
-    return { Hello };
-  }, "Hello");
+  const { page, attempts } = failingOnce();
   draw(page);
   await screen.findByText("failed: offline");
   cleanup();
   draw(page);
   await screen.findByText("hello");
-  expect(attempts).toBe(2);
+  expect(attempts()).toBe(2);
 });
 
 it("settles a load ahead of the build without failing, and leaves a failed one to the build", async () => {
-  let attempts = 0;
-  const page = lazyPage(async (): Promise<Code> => {
-    if (++attempts === 1) throw new Error("offline");
-    return { Hello };
-  }, "Hello");
+  const { page, attempts } = failingOnce();
   await expect(page.load()).resolves.toBeUndefined();
   draw(page);
   await screen.findByText("hello");
-  expect(attempts).toBe(2);
+  expect(attempts()).toBe(2);
 });
