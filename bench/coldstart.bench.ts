@@ -15,13 +15,16 @@
  *    your mood", with everything the start asks of the server (token check, content) included.
  * The reference holds the same bytes as the signed-in start's HTML and JavaScript: the app's page
  * with the scripts' text in one inert script, the same stylesheet and fonts, and a heading.
+ * The page itself says when the marker is painted (a promise its init script makes); the benchmark
+ * awaits that promise through CDP, because Playwright's own waiting would first load its helper
+ * script (some 300 kB) into the page, about 35 ms of the main thread at 4× in the middle of either start.
  */
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import zlib from "node:zlib";
-import { devices, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { devices, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { build, type Manifest, type ManifestChunk } from "vite";
 import { findChromium, launchBrowser, signInAs, startServer } from "../mobile/e2e/harness";
 import { median, printTable } from "./figures";
@@ -99,6 +102,8 @@ async function coldStart(context: BrowserContext, url: string, marker: Marker): 
   // per frame however many mutations came before it.
   await page.addInitScript(`(() => {
     const m = ${JSON.stringify(marker)};
+    let painted;
+    window.benchReady = new Promise((resolve) => (painted = resolve));
     const shown = () => Array.from(document.querySelectorAll(m.selector)).some(
       (el) => (el.textContent || "").includes(m.text) && !el.closest("[inert], [hidden]") && el.getClientRects().length > 0);
     let checking = false;
@@ -110,7 +115,7 @@ async function coldStart(context: BrowserContext, url: string, marker: Marker): 
         checking = false;
         if (!shown()) return;
         observer.disconnect();
-        window.benchReady = performance.now();
+        painted(performance.now());
       });
     });
     observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
@@ -136,7 +141,7 @@ async function coldStart(context: BrowserContext, url: string, marker: Marker): 
     );
   });
   await page.goto(url, { waitUntil: "commit" });
-  const readyMs = (await (await page.waitForFunction(() => (window as unknown as { benchReady?: number }).benchReady, undefined, { timeout: 60_000, polling: 50 })).jsonValue()) as number;
+  const readyMs = await paintedAt(cdp);
   // Then what the start goes on to fetch (the content, lazy chunks), so that the bytes are all of it.
   await page.waitForLoadState("networkidle");
   const loadMs = await page.evaluate(() => (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).loadEventEnd);
@@ -144,6 +149,15 @@ async function coldStart(context: BrowserContext, url: string, marker: Marker): 
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await cdp.detach();
   return { page, start: { readyMs, loadMs, urls: [...urls], wireBytes, fromWorker } };
+}
+
+/** When the page painted its marker (ms from navigation start), awaited in the page without running anything else there. */
+async function paintedAt(cdp: CDPSession): Promise<number> {
+  const timeout = new Promise<never>((_, reject) => setTimeout(() => reject(new Error("the marker was not painted within 60 s")), 60_000).unref());
+  const painted = cdp.send("Runtime.evaluate", { expression: "window.benchReady", awaitPromise: true, returnByValue: true });
+  const { result, exceptionDetails } = await Promise.race([painted, timeout]);
+  if (exceptionDetails || typeof result.value !== "number") throw new Error(`the page gave no paint time: ${exceptionDetails?.text ?? String(result.value)}`);
+  return result.value;
 }
 
 /** The app's page with the scripts' text in one inert script, made exactly `size` bytes long. */

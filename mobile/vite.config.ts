@@ -3,13 +3,18 @@ import { extname, join, relative, resolve, sep } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { reactOnPreact } from "./preact.ts";
+import { eagerCompile } from "./vite/eager_compile.ts";
 import { precompress } from "./vite/precompress.ts";
 import { preloadFonts } from "./vite/preload_fonts.ts";
+import { preloadWhenSignedIn } from "./vite/preload_signed_in.ts";
 
 const here = import.meta.dirname;
 const assetsDir = resolve(here, "assets");
 /** Browsers ask every site for /favicon.ico; the app's lives with its other icons. */
 const favicon = join(assetsDir, "app", "favicon.ico");
+
+/** The screen a signed-in start opens, whose scripts load apart from the entry's. */
+const DASHBOARD = "src/app/modules/Dashboard/views/dashboard_view.tsx";
 
 const CONTENT_TYPES: Record<string, string> = { ".png": "image/png", ".ico": "image/x-icon" };
 
@@ -91,6 +96,8 @@ export default defineConfig({
     }),
     // The two faces that the welcome screen and the dashboard's home tab draw with.
     preloadFonts(["libre-caslon-display-latin-400-normal", "libre-franklin-latin-400-normal"]),
+    preloadWhenSignedIn(DASHBOARD),
+    eagerCompile([DASHBOARD]),
     precompress(),
   ],
   build: {

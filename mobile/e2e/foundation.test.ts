@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { haveBrowser, phoneContext, screenshot } from "./harness";
+import { haveBrowser, phoneContext, screenshot, signInAs } from "./harness";
 import { useAppUnderTest } from "./suite";
 
 describe.skipIf(!haveBrowser)("first start and the screens opened by name", () => {
@@ -30,6 +30,30 @@ describe.skipIf(!haveBrowser)("first start and the screens opened by name", () =
     // The browser's back returns to the survey, as the system back does.
     await page.goBack();
     await page.getByText("What Did You do to Feel Better?").waitFor();
+  });
+
+  it("a signed-in start at an address opens it over a dashboard that lives on, though the dashboard's code comes last", async () => {
+    const context = await phoneContext(app.browser, { serviceWorkers: "block" });
+    const first = await context.newPage();
+    await first.goto(app.server.url);
+    await signInAs(first, "ada@example.com", "Ada");
+    await first.getByRole("tab", { name: "Home" }).waitFor();
+    await first.close();
+    const page = await context.newPage();
+    // This start's dashboard script arrives a second late: long after the gate has chosen the dashboard.
+    await page.route(/\/static\/dashboard_view-[^/]+\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await route.continue();
+    });
+    await page.goto(`${app.server.url}/#/stats`);
+    await page.locator("[data-screen=stats]").filter({ visible: true }).first().waitFor();
+    // The dashboard is drawn under the statistics once its code is in.
+    await page.locator("[data-screen=home]").waitFor({ state: "attached" });
+    await page.goBack();
+    await page.getByRole("button", { name: "Track your mood" }).waitFor();
+    await page.getByRole("tab", { name: "Weekly" }).tap();
+    await page.locator("[data-screen=weekly]").filter({ visible: true }).first().waitFor();
+    expect(await page.getByRole("tab", { name: "Weekly" }).getAttribute("aria-selected")).toBe("true");
   });
 
   it("opens the Snapchat screen by name", async () => {

@@ -11,6 +11,7 @@ import { AuthMiddleware } from "./provider/middleware/auth_middleware";
 import { AuthService } from "./provider/services/auth_service";
 import { preferencesFlushed } from "./provider/SharedPref";
 import { UNREADABLE_RECORDS_MESSAGE } from "./provider/unreadableRecords";
+import { AppPages } from "./routes/app_pages";
 import { initServices, startApp } from "./startup";
 
 let adapters: MemoryPlatform;
@@ -49,6 +50,25 @@ describe("start-up", () => {
     adapters.preferences.data.set("USERDATA", { kind: "text", value: "{not json" });
     await startApp();
     expect(nav.currentRoute).toBe("/welcome");
+  });
+});
+
+describe("the code of the first screen", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  // The token's read never ends here: what loads has been asked for while it is still under way.
+  it.each<[string, string, PreferenceValue | undefined]>([
+    ['"true"', "/dashboard", { kind: "text", value: "true" }],
+    ["no isLogin", "/welcome", undefined],
+    ['"True"', "/welcome", { kind: "text", value: "True" }],
+    ["an unreadable record", "/welcome", { kind: "corrupt", reason: "not JSON" }],
+  ])("with %s asks first for the code of %s, before the services are up", async (_case, route, stored) => {
+    if (stored) adapters.preferences.data.set("isLogin", stored);
+    adapters.credentials.get = () => new Promise(() => {});
+    const load = vi.spyOn(AppPages, "load");
+    void startApp();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(load.mock.calls[0]).toEqual([route]);
   });
 });
 

@@ -5,7 +5,9 @@ import { registry } from "./core/registry";
 import { platform } from "./platform";
 import { BinderData } from "./provider/BinderData";
 import { HiveHelper } from "./provider/HiveHelpper";
-import { AuthService } from "./provider/services/auth_service";
+import { AuthMiddleware } from "./provider/middleware/auth_middleware";
+import { AuthService, isSignedInFlag } from "./provider/services/auth_service";
+import { SharedPref } from "./provider/SharedPref";
 import { setAsideUnreadableRecords, UNREADABLE_RECORDS_MESSAGE } from "./provider/unreadableRecords";
 import { AppPages, INITIAL_ROUTE } from "./routes/app_pages";
 
@@ -23,13 +25,26 @@ export interface StartOptions {
 }
 
 /**
+ * Loads the code of the screen the gate is likely to open, going by the stored flag alone, so that
+ * it loads while the services start (reading the token takes a while). A wrong guess only loads code
+ * early; AuthService reads the flag again and reports a read that fails.
+ */
+async function loadLikelyFirstScreen(): Promise<void> {
+  const flag = await new SharedPref().read1("isLogin").catch(() => undefined);
+  await AppPages.load(AuthMiddleware.firstRoute(isSignedInFlag(flag)));
+}
+
+/**
  * Start-up in order: orientation (not awaited), the records nothing could read set aside, services,
  * the content box, Firebase, then the shell with its permanent controllers, the route table and the
  * gate of the initial route. The user hears of records set aside once the first screen is up.
+ * Resolves once the gate's screen can be drawn in one go, its code in: its controllers then come to
+ * life with it, before a typed address can open anything above it.
  */
 export async function startApp(options: StartOptions = {}): Promise<void> {
   void platform().orientation.lockPortrait();
   const setAside = await setAsideUnreadableRecords();
+  void loadLikelyFirstScreen();
   await initServices();
   await HiveHelper.openBox();
   await options.initFirebase?.();
@@ -37,4 +52,5 @@ export async function startApp(options: StartOptions = {}): Promise<void> {
   nav.setRoutes(AppPages.routes);
   nav.start(INITIAL_ROUTE);
   if (setAside.length > 0) LoadingDialog.error(UNREADABLE_RECORDS_MESSAGE);
+  await AppPages.load(nav.currentRoute);
 }

@@ -1,4 +1,3 @@
-import { lazy, type ComponentType, type ReactNode } from "react";
 import type { RouteDef } from "../core/navigation";
 import { registry } from "../core/registry";
 import { DeletedAccountBinding } from "../modules/DeletedAccount/bindings/deleted_account_binding";
@@ -16,21 +15,7 @@ import { WeeklyBinding } from "../modules/Weekly/bindings/weekly_binding";
 import { WelcomeView } from "../modules/Welcome/views/welcome_view";
 import { AuthMiddleware } from "../provider/middleware/auth_middleware";
 import { SignedInMiddleware } from "../provider/middleware/signed_in_middleware";
-
-/**
- * The page builder of a screen whose code is loaded apart from the first screen's: the route's
- * first build starts the load (the start's gate builds the dashboard before anything is drawn),
- * and the screen is drawn once its code is in.
- */
-function lazyPage<Name extends string>(load: () => Promise<Record<Name, ComponentType>>, name: Name): () => ReactNode {
-  let loading: Promise<Record<Name, ComponentType>> | undefined;
-  const start = () => (loading ??= load());
-  const Screen = lazy(async (): Promise<{ default: ComponentType }> => ({ default: (await start())[name] }));
-  return () => {
-    void start();
-    return <Screen />;
-  };
-}
+import { isLazyPage, lazyPage } from "./lazy_page";
 
 const dashboardPage = lazyPage(() => import("../modules/Dashboard/views/dashboard_view"), "DashboardView");
 const deletedAccountPage = lazyPage(() => import("../modules/DeletedAccount/views/deleted_account_view"), "DeletedAccountView");
@@ -52,6 +37,15 @@ const signedIn = (route: RouteDef): RouteDef => ({ ...route, addressMiddlewares:
 
 /** The named routes, in the app's order; built once, on first use. */
 export const AppPages = {
+  /**
+   * Loads the code of the named route's screen where it loads apart from the first screen's; resolves
+   * once it is in or its load has failed, at once for every other route.
+   */
+  async load(name: string | null): Promise<void> {
+    const page = this.routes.find((route) => route.name === name)?.page;
+    if (page && isLazyPage(page)) await page.load();
+  },
+
   get routes(): readonly RouteDef[] {
     table ??= Object.freeze([
       signedIn({ name: "/home", page: homePage }),

@@ -2,6 +2,11 @@ import { Controller } from "../../core/controller";
 import { log, show } from "../../core/log";
 import { SharedPref } from "../SharedPref";
 
+/** Whether the stored "isLogin" text says signed in: exactly "true"; any other text, or none, does not. */
+export function isSignedInFlag(flag: string | undefined): boolean {
+  return flag === "true";
+}
+
 /**
  * Knows whether a user is signed in: the stored "isLogin" as it was at start, and after every
  * change of it since (sign-in, log-out, deletion, an expired token). Decides the first screen and
@@ -18,13 +23,13 @@ export class AuthService extends Controller {
 
   async init(): Promise<this> {
     await this.checkUserLogin();
-    this.onCloseDo(this.sharedPref.onChange("isLogin", (value) => (this.login = value?.kind === "text" && value.value === "true")));
+    this.onCloseDo(this.sharedPref.onChange("isLogin", (value) => (this.login = value?.kind === "text" && isSignedInFlag(value.value))));
     return this;
   }
 
   async checkUserLogin(): Promise<void> {
     try {
-      const flagged = (await this.sharedPref.read1("isLogin")) === "true";
+      const flagged = isSignedInFlag(await this.sharedPref.read1("isLogin"));
       // A sign-in whose token cannot be read (no secure storage on this page, a lost key) fails
       // here, and counts as signed out: every request would carry nothing the server knows.
       if (flagged) await this.sharedPref.read1("userToken");
