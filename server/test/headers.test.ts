@@ -1,11 +1,12 @@
+import { createHash } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { DIALECTS, authorised, devSignIn, post, registerBody, registeredUser, startServer, tempDir, tokenBody } from "./helpers.js";
 
-async function builtApp(): Promise<string> {
+async function builtApp(page = "<!doctype html><title>Kelvra</title>"): Promise<string> {
   const dir = await tempDir("kelvra-app-");
-  await fs.writeFile(path.join(dir, "index.html"), "<!doctype html><title>Kelvra</title>");
+  await fs.writeFile(path.join(dir, "index.html"), page);
   return dir;
 }
 
@@ -31,6 +32,14 @@ describe("the app's pages", () => {
     expect(policy.get("img-src")).toEqual(["'self'", "data:", "https://lh3.googleusercontent.com"]);
     expect(page.headers).toMatchObject({ "x-frame-options": "DENY", "referrer-policy": "no-referrer", "x-content-type-options": "nosniff" });
     expect(page.headers["permissions-policy"]).toContain("camera=()");
+  });
+
+  it("let the page's own inline script run by its hash, and no other inline script", async () => {
+    const script = 'try{document.title="Kelvra"}catch{}';
+    const hash = createHash("sha256").update(script).digest("base64");
+    const { app } = await startServer("sqlite", { APP_DIR: await builtApp(`<!doctype html><head><script>${script}</script></head>`) });
+    const policy = directives((await app.inject({ url: "/" })).headers["content-security-policy"]);
+    expect(policy.get("script-src")).toEqual(["'self'", `'sha256-${hash}'`]);
   });
 
   it("allow Google's sign-in while this server accepts it", async () => {

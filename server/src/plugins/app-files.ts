@@ -1,8 +1,9 @@
 import fs from "node:fs";
+import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyPluginAsync } from "fastify";
 import { ConfigError, type Config } from "../config.js";
-import { pageHeaders } from "./page-headers.js";
+import { inlineScriptSources, pageHeaders } from "./page-headers.js";
 
 /** The directory of the built app to serve, or null; checked before anything opens. */
 export function appDirectory(config: Config): string | null {
@@ -14,7 +15,9 @@ export function appDirectory(config: Config): string | null {
 
 /** The built app, served at "/" beside the API. */
 export const appFiles: FastifyPluginAsync<{ root: string }> = async (app, { root }) => {
-  const headers = Object.entries(pageHeaders(app.config));
+  const page = path.join(root, "index.html");
+  const inlineScripts = fs.existsSync(page) ? inlineScriptSources(fs.readFileSync(page, "utf8")) : [];
+  const headers = Object.entries(pageHeaders(app.config, inlineScripts));
   await app.register(fastifyStatic, {
     root,
     prefix: "/",
