@@ -14,12 +14,18 @@ export interface CannedReply {
   body: string;
 }
 
+/** What the bare server is given: the replies, and the Keep-Alive header of the real server ("timeout=72"). */
+export interface BareReplies {
+  keepAlive: string;
+  replies: CannedReply[];
+}
+
 export function replyKey(method: string, url: string, ifNoneMatch: string | undefined): string {
   return `${method} ${url} ${ifNoneMatch ?? ""}`;
 }
 
 function serve(file: string): void {
-  const replies = JSON.parse(fs.readFileSync(file, "utf8")) as CannedReply[];
+  const { keepAlive, replies } = JSON.parse(fs.readFileSync(file, "utf8")) as BareReplies;
   const byKey = new Map(replies.map((r) => [r.key, { ...r, body: Buffer.from(r.body, "base64") }]));
   const server = http.createServer((request, response) => {
     // Read the whole body, as a real handler must, before answering.
@@ -30,6 +36,9 @@ function serve(file: string): void {
       response.writeHead(reply.status, reply.headers).end(reply.body);
     });
   });
+  // node:http writes Keep-Alive from this, as it does on the real server.
+  const timeout = Number(/timeout=(\d+)/.exec(keepAlive)?.[1]);
+  if (timeout > 0) server.keepAliveTimeout = timeout * 1000;
   server.listen(0, "127.0.0.1", () => {
     const address = server.address();
     if (typeof address === "object" && address) process.stdout.write(`Bare server listening on http://127.0.0.1:${address.port}\n`);

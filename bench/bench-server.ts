@@ -9,6 +9,8 @@ export interface BenchServer {
   /** http://127.0.0.1:port */
   base: string;
   port: number;
+  /** The server's process. */
+  pid: number;
   /** Bearer tokens of users registered through the development sign-in, one per simulated phone. */
   tokens: string[];
   /** Where the server's log went. */
@@ -78,6 +80,7 @@ export async function startBenchServer(env: Record<string, string>, users = 1): 
   return {
     base,
     port: Number(new URL(base).port),
+    pid: child.pid ?? 0,
     tokens,
     logFile,
     async stop() {

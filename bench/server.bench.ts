@@ -3,7 +3,9 @@
  * bare node:http server in a process of its own that answers byte for byte the same replies, so the
  * figures show what Fastify, validation, the token look-up and the database cost per request.
  * Rounds alternate the two servers; each ratio is printed as its median with the spread of the rounds.
- * Run: npx tsx bench/server.bench.ts   (BENCH_SECONDS=5 per run, BENCH_ROUNDS=3; LOG_REQUESTS and
+ * Each run also reports the CPU the server used (a whole core is 100 %) and that of the busiest load
+ * process, so that a run whose load generator was the limit shows as one.
+ * Run: npx tsx bench/server.bench.ts   (BENCH_SECONDS=4 per run, BENCH_ROUNDS=5; LOG_REQUESTS and
  * LOG_LEVEL are passed to the server, default on and info)
  */
 import { spawn } from "node:child_process";
@@ -11,18 +13,22 @@ import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
-import autocannon from "autocannon";
-import { replyKey, type CannedReply } from "./bare-server.js";
+import { replyKey, type BareReplies, type CannedReply } from "./bare-server.js";
 import { listeningAddress, startBenchServer, stopChild } from "./bench-server.js";
 import { median, printTable } from "./figures.js";
+import { load as runLoad } from "./load.js";
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3));
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 5));
 const CONNECTION_COUNTS = [10, 50];
 /** Phones taking part: each connection cycles through their tokens, as many users would send. */
 const USERS = 50;
-/** Load threads: fewer cannot read compressed 13 kB replies as fast as a bare server sends them; 10 divides both connection counts. */
-const WORKERS = 10;
+/**
+ * Load processes. One keeps up with the bare server with room to spare (its CPU is printed); each
+ * one more makes both servers pay for more wake-ups of sleeping readers, which on this kind of
+ * virtual machine costs the bare server a tenth of its rate per doubling.
+ */
+const LOAD_PROCESSES = 2;
 /** Headers that node:http writes itself, on both servers alike. */
 const NODE_HEADERS = new Set(["date", "connection", "keep-alive"]);
 
@@ -37,6 +43,10 @@ interface Case {
 interface Run {
   rps: number;
   p99: number;
+  /** The server process's CPU over the run, in cores. */
+  serverCpu: number;
+  /** The busiest load process's CPU over the run, in cores. */
+  loadCpu: number;
 }
 
 /** The real server's reply as it was sent: status, headers and the body's bytes, undecoded. */
@@ -59,28 +69,63 @@ function capture(base: string, c: Case, token: string): Promise<CannedReply> {
   });
 }
 
-async function startBare(replies: CannedReply[]): Promise<{ base: string; stop: () => Promise<void> }> {
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "kelvra-bare-")), "replies.json");
-  fs.writeFileSync(file, JSON.stringify(replies));
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(import.meta.dirname, "bare-server.ts"), file], { stdio: ["ignore", "pipe", "inherit"] });
-  return { base: await listeningAddress(child, "the bare server"), stop: () => stopChild(child) };
+interface Target {
+  base: string;
+  pid: number;
 }
 
-async function load(base: string, c: Case, tokens: string[], connections: number, seconds: number, status: number): Promise<Run> {
-  const result = await autocannon({
-    url: base,
-    connections,
-    duration: seconds,
-    // Each connection cycles through the users, so concurrent requests come from different phones.
-    requests: tokens.map((token) => ({ method: c.method, path: c.path, headers: { ...c.headers, authorization: `Bearer ${token}` }, body: c.body })),
-    // The load runs in worker threads, so it shares no event loop with either server.
-    workers: WORKERS,
+/** The Keep-Alive header the server sends, so that the bare server sends the same. */
+function keepAliveHeader(base: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    http.get(`${base}/api/v1/screen-data`, (response) => {
+      response.resume();
+      resolve(String(response.headers["keep-alive"] ?? ""));
+    }).on("error", reject);
   });
-  const wrong = Object.entries(result.statusCodeStats ?? {}).filter(([code]) => Number(code) !== status);
-  if (result.errors || result.timeouts || wrong.length) {
-    throw new Error(`${c.name}: ${result.errors} errors, ${result.timeouts} time-outs, statuses ${JSON.stringify(result.statusCodeStats)}`);
+}
+
+async function startBare(bare: BareReplies): Promise<Target & { stop: () => Promise<void> }> {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "kelvra-bare-")), "replies.json");
+  fs.writeFileSync(file, JSON.stringify(bare));
+  const child = spawn(process.execPath, ["--import", "tsx", path.join(import.meta.dirname, "bare-server.ts"), file], { stdio: ["ignore", "pipe", "inherit"] });
+  return { base: await listeningAddress(child, "the bare server"), pid: child.pid ?? 0, stop: () => stopChild(child) };
+}
+
+/** Linux reports the times of /proc in these units (USER_HZ). */
+const CLOCK_TICKS_PER_SECOND = 100;
+
+/** The seconds of CPU a process has used, or NaN where /proc cannot tell. */
+function cpuSeconds(pid: number): number {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
+    // utime and stime, the 14th and 15th fields of the line.
+    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS_PER_SECOND;
+  } catch {
+    return NaN;
   }
-  return { rps: result.requests.average, p99: result.latency.p99 };
+}
+
+/** The request's bytes as a phone sends them, one per user. */
+function requestBytes(target: Target, c: Case, token: string): Buffer {
+  const body = c.body ?? "";
+  const headers = { host: new URL(target.base).host, ...c.headers, authorization: `Bearer ${token}`, ...(c.body === undefined ? {} : { "content-length": String(Buffer.byteLength(body)) }) };
+  const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join("");
+  return Buffer.from(`${c.method} ${c.path} HTTP/1.1\r\n${head}\r\n${body}`);
+}
+
+async function load(target: Target, c: Case, tokens: string[], connections: number, seconds: number, status: number): Promise<Run> {
+  const before = cpuSeconds(target.pid);
+  const result = await runLoad({
+    port: Number(new URL(target.base).port),
+    // Each connection cycles through the users, so concurrent requests come from different phones.
+    requests: tokens.map((token) => requestBytes(target, c, token)),
+    connections,
+    seconds,
+    processes: LOAD_PROCESSES,
+  });
+  const wrong = Object.keys(result.statuses).filter((code) => Number(code) !== status);
+  if (result.errors || wrong.length) throw new Error(`${c.name}: ${result.errors} errors, statuses ${JSON.stringify(result.statuses)}`);
+  return { rps: result.rps, p99: result.p99, serverCpu: (cpuSeconds(target.pid) - before) / result.seconds, loadCpu: result.busiestCpu };
 }
 
 const spread = (values: number[]) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
@@ -105,7 +150,8 @@ async function main(): Promise<void> {
     },
   ];
   const replies = await Promise.all(cases.map((c) => capture(server.base, c, token)));
-  const bare = await startBare(replies);
+  const bare = await startBare({ keepAlive: await keepAliveHeader(server.base), replies });
+  const kelvra: Target = { base: server.base, pid: server.pid };
 
   process.stdout.write(
     `Node ${process.version}, ${os.cpus().length} CPUs; ${SECONDS} s per run, ${ROUNDS} rounds alternating the servers; ` +
@@ -114,7 +160,7 @@ async function main(): Promise<void> {
   const statusOf = (i: number) => replies[i]?.status ?? 200;
   // A second of each before the rounds, so that both servers' code is compiled when measured.
   for (const [i, c] of cases.entries()) {
-    for (const base of [server.base, bare.base]) await load(base, c, server.tokens, 10, 1, statusOf(i));
+    for (const target of [kelvra, bare]) await load(target, c, server.tokens, 10, 1, statusOf(i));
   }
   const runs = new Map<string, { kelvra: Run[]; bare: Run[] }>();
   for (let round = 0; round < ROUNDS; round++) {
@@ -126,30 +172,35 @@ async function main(): Promise<void> {
         runs.set(key, entry);
         const kelvraFirst = round % 2 === 0;
         for (const which of kelvraFirst ? (["kelvra", "bare"] as const) : (["bare", "kelvra"] as const)) {
-          entry[which].push(await load(which === "kelvra" ? server.base : bare.base, c, server.tokens, connections, SECONDS, status));
+          entry[which].push(await load(which === "kelvra" ? kelvra : bare, c, server.tokens, connections, SECONDS, status));
         }
       }
     }
   }
 
-  const rows: string[][] = [["endpoint", "conns", "Kelvra req/s", "p99 ms", "bare req/s", "p99 ms", "Kelvra/bare", "spread"]];
+  const rows: string[][] = [["endpoint", "conns", "Kelvra req/s", "p99 ms", "CPU %", "bare req/s", "p99 ms", "CPU %", "load CPU %", "Kelvra/bare", "spread"]];
+  const percent = (values: number[]) => (100 * median(values)).toFixed(0);
   for (const connections of CONNECTION_COUNTS) {
     for (const c of cases) {
-      const { kelvra, bare: reference } = runs.get(`${c.name} @${connections}`) ?? { kelvra: [], bare: [] };
-      const ratios = kelvra.map((run, i) => run.rps / (reference[i]?.rps ?? NaN));
+      const { kelvra: ours, bare: reference } = runs.get(`${c.name} @${connections}`) ?? { kelvra: [], bare: [] };
+      const ratios = ours.map((run, i) => run.rps / (reference[i]?.rps ?? NaN));
       rows.push([
         c.name,
         String(connections),
-        median(kelvra.map((r) => r.rps)).toFixed(0),
-        String(median(kelvra.map((r) => r.p99))),
+        median(ours.map((r) => r.rps)).toFixed(0),
+        median(ours.map((r) => r.p99)).toFixed(1),
+        percent(ours.map((r) => r.serverCpu)),
         median(reference.map((r) => r.rps)).toFixed(0),
-        String(median(reference.map((r) => r.p99))),
+        median(reference.map((r) => r.p99)).toFixed(1),
+        percent(reference.map((r) => r.serverCpu)),
+        percent([...ours, ...reference].map((r) => r.loadCpu)),
         median(ratios).toFixed(2),
         spread(ratios),
       ]);
     }
   }
   printTable(rows);
+  process.stdout.write("CPU %: the server process (a core is 100); load CPU %: the busiest load process, median of all runs.\n");
 
   process.stdout.write("\nPOST ÷ GET (200) per round:\n");
   const postRows: string[][] = [["conns", "Kelvra POST/GET", "spread", "bare POST/GET", "spread"]];

@@ -1,0 +1,209 @@
+/**
+ * A lean HTTP/1.1 load generator for the server benchmark: keep-alive connections, each sending one
+ * request at a time from a list of ready-made request bytes and reading each reply only as far as its
+ * head's status and Content-Length. autocannon spends 300–400 µs of CPU on each 13 kB reply, fifteen
+ * times what a bare server spends sending it, so that it needs eight cores to keep one server busy
+ * and on a shared machine becomes what is measured; this spends 15–60 µs, most of it in the kernel.
+ * The connections are shared out over child processes (worker threads would not load TypeScript here).
+ */
+import net from "node:net";
+import { fork, type ChildProcess } from "node:child_process";
+import { fileURLToPath } from "node:url";
+
+export interface LoadOptions {
+  port: number;
+  /** Whole requests (head and body), sent in turn by every connection. */
+  requests: Buffer[];
+  connections: number;
+  seconds: number;
+  processes: number;
+}
+
+export interface LoadResult {
+  /** Replies per second over the run. */
+  rps: number;
+  /** 99th percentile of the time from sending a request to the end of its reply, ms. */
+  p99: number;
+  /** How many replies came with each status. */
+  statuses: Record<number, number>;
+  /** Connections that failed or replies that could not be read. */
+  errors: number;
+  /** How long the load lasted, from the first request to the last reply. */
+  seconds: number;
+  /** The CPU of the busiest load process over its run, in cores: near 1, the load generator was the limit. */
+  busiestCpu: number;
+}
+
+/** Latencies are counted in buckets of 10 µs up to one second, the last bucket holding the rest. */
+const BUCKET_MS = 0.01;
+const BUCKETS = 100_000;
+
+interface LoadJob {
+  port: number;
+  requests: Uint8Array[];
+  connections: number;
+  /** Index of this process's first connection, so that connections start on different requests. */
+  firstConnection: number;
+  seconds: number;
+}
+
+interface LoadShare {
+  replies: number;
+  statuses: Record<number, number>;
+  errors: number;
+  /** Replies per latency bucket. */
+  histogram: Uint32Array;
+  /** From this process's first request to its last reply. */
+  seconds: number;
+  /** CPU seconds this process used meanwhile. */
+  cpuSeconds: number;
+}
+
+/** The argument that makes this module a load process. */
+const LOAD_CHILD = "--load-child";
+
+const HEAD_END = Buffer.from("\r\n\r\n");
+const CONTENT_LENGTH = /\r\ncontent-length:[ \t]*(\d+)/i;
+
+/** The length of the reply at the start of `data` and its status, or null until its head is whole. */
+function replyFraming(data: Buffer): { status: number; headLength: number; bodyLength: number } | null {
+  const end = data.indexOf(HEAD_END);
+  if (end < 0) return null;
+  const head = data.toString("latin1", 0, end);
+  if (/\r\ntransfer-encoding:/i.test(head)) throw new Error("a chunked reply: the load generator reads only Content-Length");
+  const status = Number(head.slice(9, 12));
+  const length = CONTENT_LENGTH.exec(head)?.[1];
+  return { status, headLength: end + HEAD_END.length, bodyLength: length === undefined ? 0 : Number(length) };
+}
+
+function runConnection(job: LoadJob, requests: Buffer[], index: number, until: number, result: LoadShare): Promise<void> {
+  return new Promise((resolve) => {
+    const socket = net.connect(job.port, "127.0.0.1");
+    socket.setNoDelay(true);
+    let next = index % requests.length;
+    let sentAt = 0;
+    let pending: Buffer = Buffer.alloc(0);
+    let framing: ReturnType<typeof replyFraming> = null;
+    let finished = false;
+
+    const send = () => {
+      if (performance.now() >= until) {
+        finished = true;
+        socket.end();
+        return;
+      }
+      sentAt = performance.now();
+      socket.write(requests[next] as Buffer);
+      next = (next + 1) % requests.length;
+    };
+
+    socket.on("connect", send);
+    socket.on("data", (chunk: Buffer) => {
+      pending = pending.length === 0 ? chunk : Buffer.concat([pending, chunk]);
+      try {
+        framing ??= replyFraming(pending);
+      } catch {
+        result.errors++;
+        socket.destroy();
+        return;
+      }
+      if (framing === null) return;
+      const total = framing.headLength + framing.bodyLength;
+      if (pending.length < total) return;
+      if (pending.length > total) {
+        // One request at a time: nothing may follow the reply.
+        result.errors++;
+        socket.destroy();
+        return;
+      }
+      const bucket = Math.min(BUCKETS - 1, Math.floor((performance.now() - sentAt) / BUCKET_MS));
+      result.histogram[bucket] = (result.histogram[bucket] ?? 0) + 1;
+      result.statuses[framing.status] = (result.statuses[framing.status] ?? 0) + 1;
+      result.replies++;
+      pending = Buffer.alloc(0);
+      framing = null;
+      send();
+    });
+    socket.on("error", () => {
+      result.errors++;
+    });
+    socket.on("close", () => {
+      // A connection the server closed before the end stopped sending: the run is not what it claims.
+      if (!finished) result.errors++;
+      resolve();
+    });
+  });
+}
+
+async function runShare(job: LoadJob): Promise<LoadShare> {
+  const result: LoadShare = { replies: 0, statuses: {}, errors: 0, histogram: new Uint32Array(BUCKETS), seconds: 0, cpuSeconds: 0 };
+  const requests = job.requests.map((bytes) => Buffer.from(bytes));
+  const started = performance.now();
+  const cpu = process.cpuUsage();
+  const until = started + job.seconds * 1000;
+  const connections = Array.from({ length: job.connections }, (_, i) => runConnection(job, requests, job.firstConnection + i, until, result));
+  await Promise.all(connections);
+  result.seconds = (performance.now() - started) / 1000;
+  const used = process.cpuUsage(cpu);
+  result.cpuSeconds = (used.user + used.system) / 1e6;
+  return result;
+}
+
+function percentile(histogram: Uint32Array, count: number, fraction: number): number {
+  const rank = Math.ceil(count * fraction);
+  let seen = 0;
+  for (let i = 0; i < histogram.length; i++) {
+    seen += histogram[i] ?? 0;
+    if (seen >= rank) return (i + 1) * BUCKET_MS;
+  }
+  return histogram.length * BUCKET_MS;
+}
+
+function nextMessage(child: ChildProcess): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    child.once("message", resolve);
+    child.once("exit", (code) => reject(new Error(`a load process exited with ${code}`)));
+  });
+}
+
+/** Runs the load for `seconds` and reports what came back. */
+export async function load(options: LoadOptions): Promise<LoadResult> {
+  const processes = Math.min(options.processes, options.connections);
+  const jobs = Array.from({ length: processes }, (_, t): LoadJob => {
+    const first = Math.floor((t * options.connections) / processes);
+    const next = Math.floor(((t + 1) * options.connections) / processes);
+    return { port: options.port, requests: options.requests, connections: next - first, firstConnection: first, seconds: options.seconds };
+  });
+  // The processes start loading together, once every one of them is up.
+  const children = jobs.map(() => fork(fileURLToPath(import.meta.url), [LOAD_CHILD], { execArgv: ["--import", "tsx"], serialization: "advanced" }));
+  await Promise.all(children.map((child) => nextMessage(child)));
+  const results = await Promise.all(
+    children.map((child, i) => {
+      const done = nextMessage(child) as Promise<LoadShare>;
+      child.send(jobs[i] as LoadJob);
+      return done;
+    }),
+  );
+  const histogram = new Uint32Array(BUCKETS);
+  const statuses: Record<number, number> = {};
+  let replies = 0;
+  let rps = 0;
+  let errors = 0;
+  let seconds = 0;
+  let busiestCpu = 0;
+  for (const result of results) {
+    replies += result.replies;
+    rps += result.replies / result.seconds;
+    seconds = Math.max(seconds, result.seconds);
+    busiestCpu = Math.max(busiestCpu, result.cpuSeconds / result.seconds);
+    errors += result.errors;
+    for (let i = 0; i < BUCKETS; i++) histogram[i] = (histogram[i] ?? 0) + (result.histogram[i] ?? 0);
+    for (const [status, count] of Object.entries(result.statuses)) statuses[Number(status)] = (statuses[Number(status)] ?? 0) + count;
+  }
+  return { rps, p99: percentile(histogram, replies, 0.99), statuses, errors, seconds, busiestCpu };
+}
+
+if (process.argv[2] === LOAD_CHILD) {
+  process.once("message", (job: LoadJob) => void runShare(job).then((result) => process.send?.(result)));
+  process.send?.("ready");
+}
