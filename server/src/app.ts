@@ -3,7 +3,7 @@ import type { JWTVerifyGetKey } from "jose";
 import type { DestinationStream } from "pino";
 import { checkSignInSettings, ConfigError, type Config } from "./config.js";
 import { ContentError, loadContent, type ServedContent } from "./content/load.js";
-import { createLogger, RequestLog } from "./logging.js";
+import { createLogger, logDestination, RequestLog } from "./logging.js";
 import { appDirectory, appFiles } from "./plugins/app-files.js";
 import { auth } from "./plugins/auth.js";
 import { corsAndCompression } from "./plugins/cors-and-compression.js";
@@ -51,9 +51,11 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
   const content = prepareContent(config);
   const appDir = appDirectory(config);
 
+  const logStream = options.logStream ?? logDestination();
+  const logger = createLogger(config.logLevel, logStream);
   const app = Fastify({
-    loggerInstance: createLogger(config.logLevel, options.logStream),
-    logController: new RequestLog(config.logRequests),
+    loggerInstance: logger,
+    logController: new RequestLog(logger, logStream, config.logRequests),
     ...hardenedOptions(config),
   });
   app.decorate("config", config);

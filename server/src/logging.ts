@@ -1,11 +1,15 @@
 import { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import os from "node:os";
 import { pino, type DestinationStream, type Logger } from "pino";
 
 const REDACTED = "[Redacted]";
 
+/** What pino writes into every line by default, named here so that the request line carries it too. */
+const LINE_BASE = { pid: process.pid, hostname: os.hostname() };
+
 /** The request address for the log: a token in the query never reaches it. */
 function redactUrl(url: string): string {
-  return url.replace(/([?&](?:access_)?token=)[^&#]*/gi, `$1${REDACTED}`);
+  return url.includes("?") ? url.replace(/([?&](?:access_)?token=)[^&#]*/gi, `$1${REDACTED}`) : url;
 }
 
 interface LoggedRequest {
@@ -30,10 +34,11 @@ export function logDestination(): DestinationStream & { end(): void } {
   return pino.transport({ target: "pino/file", options: { destination: 2 } });
 }
 
-export function createLogger(level: string, stream?: DestinationStream): Logger {
+export function createLogger(level: string, stream: DestinationStream): Logger {
   return pino(
     {
       level,
+      base: LINE_BASE,
       redact: { paths: ["req.headers.authorization", "headers.authorization", "authorization"], censor: REDACTED },
       serializers: {
         req: (request: LoggedRequest) => ({
@@ -46,16 +51,25 @@ export function createLogger(level: string, stream?: DestinationStream): Logger 
         err: serializeError,
       },
     },
-    stream ?? logDestination(),
+    stream,
   );
 }
 
 /**
  * Fastify's own log lines: one line per answered request (none when request logging is off), client
  * errors without their raw bytes, and no line for listening, which the ready line on stdout announces.
+ * An answered request's line is the one pino would write, built here: pino's serializers, redaction
+ * and per-request bindings cost this thread more than answering a revalidation does.
  */
 export class RequestLog extends LogController {
-  constructor(logRequests: boolean) {
+  /** `,"pid":…,"hostname":"…"` as pino writes them. */
+  private readonly base = `,${JSON.stringify(LINE_BASE).slice(1, -1)}`;
+
+  constructor(
+    private readonly logger: Logger,
+    private readonly stream: DestinationStream,
+    logRequests: boolean,
+  ) {
     super({ disableRequestLogging: !logRequests });
   }
 
@@ -63,9 +77,17 @@ export class RequestLog extends LogController {
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(request)) return;
-    const fields = { req: request, statusCode: reply.statusCode, responseTime: reply.elapsedTime };
-    if (error) reply.log.error({ ...fields, err: error }, "request errored");
-    else reply.log.info(fields, "request completed");
+    if (error) {
+      reply.log.error({ req: request, statusCode: reply.statusCode, responseTime: reply.elapsedTime, err: error }, "request errored");
+      return;
+    }
+    if (!this.logger.isLevelEnabled("info")) return;
+    const id = JSON.stringify(request.id);
+    const req = JSON.stringify({ id: request.id, method: request.method, url: redactUrl(request.url), host: request.host, remoteAddress: request.ip });
+    this.stream.write(
+      `{"level":30,"time":${Date.now()}${this.base},"reqId":${id},"req":${req},"statusCode":${reply.statusCode},` +
+        `"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
+    );
   }
 
   override routeNotFound(): void {}

@@ -3,6 +3,7 @@ import net, { type AddressInfo } from "node:net";
 import path from "node:path";
 import zlib from "node:zlib";
 import { describe, expect, it } from "vitest";
+import { createLogger } from "../src/logging.js";
 import { DIALECTS, authorised, capturedLog, devSignIn, post, postText, registerBody, registeredUser, startServer, tempDir, tokenBody } from "./helpers.js";
 
 describe.each(DIALECTS)("hardening on %s", (dialect) => {
@@ -168,5 +169,37 @@ describe("the built app", () => {
     expect([gzip.headers["content-encoding"], gzip.rawPayload.equals(gzipped)]).toEqual(["gzip", true]);
     const plain = await fetch("identity");
     expect([plain.headers["content-encoding"], plain.body]).toEqual([undefined, script]);
+  });
+});
+
+describe("the request log", () => {
+  /** The line pino writes for these fields through the server's own logger and serializers. */
+  function pinoLine(fields: { reqId: string; req: object; statusCode: number; responseTime: number }): string {
+    const log = capturedLog();
+    const { reqId, ...rest } = fields;
+    createLogger("info", log.stream).child({ reqId }).info(rest, "request completed");
+    return log.text();
+  }
+
+  it.each([
+    ["a plain address", "/api/v1/screen-data", {}],
+    ["a token in the query", "/oauth2/v1/userinfo?alt=json&access_token=s3cr3t", {}],
+    ["an escaped address", "/nothing/%22quoted%22/%C3%A9?q=%5C", {}],
+    ["a Host header with quotes and a backslash", "/api/v1/screen-data", { host: 'evil"host\\' }],
+  ])("writes for %s the line pino would write", async (_name, url, headers) => {
+    const log = capturedLog();
+    const { app } = await startServer("sqlite", { LOG_LEVEL: "info" }, { logStream: log.stream });
+    const before = log.text().length;
+    const reply = await app.inject({ url, headers });
+    const line = log.text().slice(before);
+    const entry = JSON.parse(line) as { reqId: string; req: { host?: string; remoteAddress?: string }; responseTime: number };
+    const expected = pinoLine({
+      reqId: entry.reqId,
+      req: { id: entry.reqId, method: "GET", url, host: entry.req.host, ip: entry.req.remoteAddress },
+      statusCode: reply.statusCode,
+      responseTime: entry.responseTime,
+    });
+    const withoutTime = (text: string) => text.replace(/"time":\d+/, '"time":0');
+    expect(withoutTime(line)).toBe(withoutTime(expected));
   });
 });
