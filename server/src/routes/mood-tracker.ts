@@ -24,7 +24,8 @@ export const moodTrackerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     "/api/v1/mood-tracker",
-    authenticated({ schema: { body: MoodBody, response: { 200: MoodReply, ...errorReplies } } }, async (owner, request) => {
+    // Its replies are a few dozen bytes, below what is worth compressing.
+    authenticated({ compress: false, schema: { body: MoodBody, response: { 200: MoodReply, ...errorReplies } } }, async (owner, request) => {
       const { feeling_scale, date_at } = request.body;
       const day = parseDayMonthYear(date_at);
       if (day === null) throw new ApiError(422, "The date at field is not a real date in the form dd-MM-yyyy.");
