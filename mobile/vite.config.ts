@@ -1,10 +1,10 @@
-import { createReadStream, readdirSync, readFileSync, statSync } from "node:fs";
+import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { extname, join, relative, resolve, sep } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { reactOnPreact } from "./preact.ts";
 import { eagerCompile } from "./vite/eager_compile.ts";
-import { precompress } from "./vite/precompress.ts";
+import { filesUnder, precompress } from "./vite/precompress.ts";
 import { preloadFonts } from "./vite/preload_fonts.ts";
 import { preloadWhenSignedIn } from "./vite/preload_signed_in.ts";
 
@@ -23,22 +23,27 @@ function servedName(path: string): string {
   return path === favicon ? "favicon.ico" : "assets/" + relative(assetsDir, path).split(sep).join("/");
 }
 
+/** The file of the assets folder served as `name`, or undefined: found by its name, without walking the folder. */
+function servedFile(name: string): string | undefined {
+  const path = name === "favicon.ico" ? favicon : name.startsWith("assets/") ? resolve(assetsDir, name.slice("assets/".length)) : undefined;
+  if (path === undefined || !path.startsWith(assetsDir + sep) || !(extname(path) in CONTENT_TYPES)) return undefined;
+  // The favicon is served at the root alone, not at its path in the folder.
+  if (servedName(path) !== name) return undefined;
+  return existsSync(path) && statSync(path).isFile() ? path : undefined;
+}
+
 /**
  * Screens name their images by the paths "assets/icons/…" and "assets/images/…": serve that folder
  * at /assets in development and copy it into the build, beside the bundle (which goes to static/).
  */
 function appAssets(): Plugin {
-  const files = (dir: string): string[] =>
-    readdirSync(dir).flatMap((name) => {
-      const path = join(dir, name);
-      return statSync(path).isDirectory() ? files(path) : extname(name) in CONTENT_TYPES ? [path] : [];
-    });
+  const files = (dir: string): string[] => filesUnder(dir).filter((path) => extname(path) in CONTENT_TYPES);
   return {
     name: "kelvra-assets",
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const name = decodeURIComponent((req.url ?? "").split("?", 1)[0] ?? "").replace(/^\//, "");
-        const path = files(assetsDir).find((file) => servedName(file) === name);
+        const path = servedFile(name);
         if (!path) return next();
         res.setHeader("Content-Type", CONTENT_TYPES[extname(path)] ?? "application/octet-stream");
         createReadStream(path).pipe(res);

@@ -6,7 +6,8 @@ import type { Plugin } from "vite";
 /** Text files worth compressing; images and fonts are compressed in their own formats already. */
 const COMPRESSIBLE = new Set([".js", ".mjs", ".css", ".html", ".json", ".webmanifest", ".svg", ".ico", ".txt"]);
 
-function filesUnder(dir: string): string[] {
+/** Every file below the folder, at any depth. */
+export function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
     return statSync(path).isDirectory() ? filesUnder(path) : [path];

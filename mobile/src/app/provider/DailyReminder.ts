@@ -3,7 +3,8 @@ import { isJsonObject } from "../core/json";
 import { log, show } from "../core/log";
 import { calendarDaysBetween, localDateTime, localMidnight, now } from "./dates";
 import { HiveHelper } from "./HiveHelpper";
-import { DAILY_MOODS_DATA, decodeEntries, entryDate, MoodLog, userEntries } from "./MoodLog";
+import { DAILY_MOODS_DATA, entryDate } from "./MoodLog";
+import { decodedMoodList } from "./MoodLogCache";
 import { isClockTime, NotificationService, parseTimeAt, type TimeOfDay } from "./NotificationService";
 import { readReminderSettings } from "./ReminderSettings";
 import { SharedPref } from "./SharedPref";
@@ -60,7 +61,7 @@ async function lastLoggedDay(): Promise<Date | undefined> {
   try {
     const user = await readUserProfile(new SharedPref());
     if (!user) return undefined;
-    const mine = userEntries(decodeEntries(await MoodLog.readList(DAILY_MOODS_DATA), DAILY_MOODS_DATA), user);
+    const mine = (await decodedMoodList(DAILY_MOODS_DATA)).userEntries(user);
     const days = mine.map((entry) => entryDate(entry).getTime());
     return days.length > 0 ? new Date(Math.max(...days)) : undefined;
   } catch (error) {

@@ -1,5 +1,5 @@
 import { log, show } from "../core/log";
-import type { TimeOfDay } from "./NotificationService";
+import { isClockTime, type TimeOfDay } from "./NotificationService";
 import { SharedPref, WrongPreferenceKindError, type ReminderPreferenceKey } from "./SharedPref";
 
 /** The user's choices for the daily reminder, kept per device. */
@@ -33,7 +33,7 @@ export function parseTimeField(text: string): TimeOfDay | null {
   const match = /^(\d{2}):(\d{2})$/.exec(text);
   if (!match) return null;
   const time = { hour: Number(match[1]), minute: Number(match[2]), second: 0 };
-  return time.hour <= 23 && time.minute <= 59 ? time : null;
+  return isClockTime(time) ? time : null;
 }
 
 const parseSwitch = (text: string): boolean | undefined => (text === "true" ? true : text === "false" ? false : undefined);

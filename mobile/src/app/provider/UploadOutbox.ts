@@ -8,9 +8,10 @@ import { registry } from "../core/registry";
 import { platform } from "../platform";
 import { isOnline } from "../platform/connectivity";
 import { ApiFactory } from "./ApiFactory";
-import { parseDdMmYyyy } from "./dates";
+import { parseDdMmYyyyDay } from "./dates";
 import { JsonFloat } from "./jsonText";
 import { SharedPref } from "./SharedPref";
+import { isSignedInFlag } from "./services/auth_service";
 import { readUserProfile } from "./UserProfileData";
 
 /** Where the uploads wait: a list of JSON texts, one per user and day. */
@@ -54,7 +55,7 @@ const sameDay = (a: MoodUpload, b: MoodUpload) => a.user_id === b.user_id && a.d
 function dayOf(text: string): number {
   const upload = decode(text);
   try {
-    return upload === undefined ? Number.NEGATIVE_INFINITY : parseDdMmYyyy(upload.date_at).getTime();
+    return upload === undefined ? Number.NEGATIVE_INFINITY : parseDdMmYyyyDay(upload.date_at);
   } catch {
     return Number.NEGATIVE_INFINITY;
   }
@@ -139,7 +140,7 @@ export class UploadOutbox extends Controller {
   }
 
   private async sendKept(): Promise<void> {
-    if ((await this.sharedPref.read1("isLogin")) !== "true") return;
+    if (!isSignedInFlag(await this.sharedPref.read1("isLogin"))) return;
     const user = await readUserProfile(this.sharedPref);
     if (!user) return;
     const mine = (await this.kept()).filter((upload) => upload.user_id === user.id);

@@ -1,6 +1,7 @@
 import { log, show } from "../core/log";
 import { DateFormatError, now } from "./dates";
-import { DAILY_MOODS_DATA, decodeEntries, entryDate, entryScale, MoodLogFormatError, WEEKLY_MOODS_DATA, type MoodLogKey } from "./MoodLog";
+import { DAILY_MOODS_DATA, entryDate, entryScale, MoodLogFormatError, WEEKLY_MOODS_DATA, type MoodLogKey } from "./MoodLog";
+import { decodedMoodList } from "./MoodLogCache";
 import { SharedPref, WrongPreferenceKindError } from "./SharedPref";
 import { readUserProfile } from "./UserProfileData";
 
@@ -17,9 +18,12 @@ function isUnreadableContent(error: unknown): boolean {
   return [WrongPreferenceKindError, SyntaxError, TypeError, MoodLogFormatError, DateFormatError].some((kind) => error instanceof kind);
 }
 
-/** Fails unless the list holds only entries with a date and a scale that read back. */
-async function checkMoodList(prefs: SharedPref, key: MoodLogKey): Promise<void> {
-  for (const entry of decodeEntries((await prefs.readList(key)) ?? [], key)) {
+/**
+ * Fails unless the list holds only entries with a date and a scale that read back. The list is
+ * decoded through the cache the charts read, which then need not decode it again.
+ */
+async function checkMoodList(key: MoodLogKey): Promise<void> {
+  for (const entry of (await decodedMoodList(key)).entries) {
     entryDate(entry);
     entryScale(entry);
   }
@@ -36,8 +40,8 @@ export async function setAsideUnreadableRecords(): Promise<string[]> {
   const prefs = new SharedPref();
   const checks: [CheckedKey, () => Promise<unknown>][] = [
     ["USERDATA", () => readUserProfile(prefs)],
-    [DAILY_MOODS_DATA, () => checkMoodList(prefs, DAILY_MOODS_DATA)],
-    [WEEKLY_MOODS_DATA, () => checkMoodList(prefs, WEEKLY_MOODS_DATA)],
+    [DAILY_MOODS_DATA, () => checkMoodList(DAILY_MOODS_DATA)],
+    [WEEKLY_MOODS_DATA, () => checkMoodList(WEEKLY_MOODS_DATA)],
   ];
   const setAside: string[] = [];
   for (const [key, check] of checks) {

@@ -1,5 +1,5 @@
 import { show } from "../../../core/log";
-import { decodeEntries, entryDate, entryScale, MoodLogFormatError, userEntries, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
+import { decodeEntries, entryDate, entryScale, MoodLogFormatError, userEntries, WEEKLY_MOODS_DATA, type UserMoodEntry } from "../../../provider/MoodLog";
 import { I_DONT_KNOW, isMoodWord, MOOD_ICONS, MOOD_WORDS } from "../../../provider/moods";
 import type { UserProfileData } from "../../../provider/UserProfileData";
 
@@ -29,8 +29,13 @@ export const EMPTY_HISTORY: EntryHistory = { entries: [], byDate: new Map() };
  * of the user that cannot be read fails the whole history.
  */
 export function readHistory(stored: readonly string[], user: UserProfileData | undefined): EntryHistory {
+  return historyOf(userEntries(decodeEntries(stored, WEEKLY_MOODS_DATA), user));
+}
+
+/** The history of a user's entries of the weekly list (`userEntries` of it), as `readHistory` reads it. */
+export function historyOf(mine: readonly UserMoodEntry[]): EntryHistory {
   const byDate = new Map<string, DayEntry>();
-  for (const entry of userEntries(decodeEntries(stored, WEEKLY_MOODS_DATA), user)) {
+  for (const entry of mine) {
     const { date_at: dateAt, type_of_mood: mood } = entry;
     if (typeof dateAt !== "string" || typeof mood !== "string") throw new MoodLogFormatError(`Not an entry of a day: ${show(entry)}`);
     byDate.set(dateAt, { date: entryDate(entry), dateAt, scale: entryScale(entry), mood });

@@ -5,11 +5,12 @@ import { platform } from "../../../platform";
 import { now } from "../../../provider/dates";
 import { MoodLog, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
 import { SharedPref } from "../../../provider/SharedPref";
+import { decodedMoodList } from "../../../provider/MoodLogCache";
 import { readUserProfile } from "../../../provider/UserProfileData";
 import { StatsController } from "../../Stats/controllers/stats_controller";
 import { WeeklyController } from "../../Weekly/controllers/weekly_controller";
 import { EntryFileRefusal, exportFile, IMPORT_KINDS, readPickedFile, type FileKind } from "./entry_files";
-import { EMPTY_HISTORY, readHistory, type DayEntry, type EntryHistory } from "./entry_history";
+import { EMPTY_HISTORY, historyOf, type DayEntry, type EntryHistory } from "./entry_history";
 import { monthOf, monthPage, shiftMonth, type MonthPage, type YearMonth } from "./month_calendar";
 
 /** The sentence under the file buttons: what the last export or import came to. */
@@ -107,7 +108,9 @@ export class YourEntriesController extends Controller {
   }
 
   private async readStoredHistory(): Promise<EntryHistory> {
-    return readHistory(await MoodLog.readList(WEEKLY_MOODS_DATA), await readUserProfile(this.sharedPref));
+    // The decoded list the weekly chart keeps: decoded again only once the list has changed.
+    const weekly = await decodedMoodList(WEEKLY_MOODS_DATA);
+    return historyOf(weekly.userEntries(await readUserProfile(this.sharedPref)));
   }
 
   private showMonth(month: YearMonth): void {
