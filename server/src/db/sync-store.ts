@@ -1,5 +1,7 @@
 import { randomUUID } from "node:crypto";
+import type { Selectable } from "kysely";
 import type { Db } from "./connect.js";
+import type { Database } from "./schema.js";
 
 /*
  * The encrypted backups. Every accepted record gets the account's next change number, and a device
@@ -66,6 +68,12 @@ export interface PullPage {
   more: boolean;
 }
 
+const RECORD_COLUMNS = ["record_id", "revision", "change_no", "iv", "ciphertext"] as const;
+
+function storedRecord(row: Pick<Selectable<Database["sync_records"]>, (typeof RECORD_COLUMNS)[number]>): StoredRecord {
+  return { recordId: row.record_id, revision: Number(row.revision), changeNo: Number(row.change_no), iv: row.iv, ciphertext: row.ciphertext };
+}
+
 function sameBytes(a: Sealed, b: Sealed): boolean {
   return a.iv.equals(b.iv) && a.ciphertext.equals(b.ciphertext);
 }
@@ -129,7 +137,7 @@ export async function pushRecords(db: Db, userId: string, backupId: string, reco
 
     const rows = await trx
       .selectFrom("sync_records")
-      .select(["record_id", "revision", "change_no", "iv", "ciphertext"])
+      .select(RECORD_COLUMNS)
       .where("user_id", "=", userId)
       .where(
         "record_id",
@@ -137,12 +145,7 @@ export async function pushRecords(db: Db, userId: string, backupId: string, reco
         records.map((record) => record.recordId),
       )
       .execute();
-    const stored = new Map<string, StoredRecord>(
-      rows.map((row) => [
-        row.record_id,
-        { recordId: row.record_id, revision: Number(row.revision), changeNo: Number(row.change_no), iv: row.iv, ciphertext: row.ciphertext },
-      ]),
-    );
+    const stored = new Map(rows.map((row) => [row.record_id, storedRecord(row)]));
 
     let changeNo = Number(counter.last_change_no);
     const result: PushResult = { accepted: [], refused: [] };
@@ -187,26 +190,25 @@ export async function pushRecords(db: Db, userId: string, backupId: string, reco
 
 /**
  * Up to `limit` records of the backup changed after change number `after`, in the order of their
- * numbers; undefined when the account's backup is not (or no longer) `backupId`. One statement, so
- * that the backup it checks and the records it reads are of one moment.
+ * numbers; undefined when the account's backup is not (or no longer) `backupId`. The records are read
+ * in one statement with the check that the backup is `backupId`, so that no record of a backup made
+ * since is taken for one of this backup; only an empty page needs the backup looked at on its own.
  */
 export async function pullRecords(db: Db, userId: string, backupId: string, after: number, limit: number): Promise<PullPage | undefined> {
   const rows = await db
-    .selectFrom("sync_backups as b")
-    .leftJoin("sync_records as r", (join) => join.onRef("r.user_id", "=", "b.user_id").on("r.change_no", ">", after))
-    .select(["b.backup_id", "r.record_id", "r.revision", "r.change_no", "r.iv", "r.ciphertext"])
-    .where("b.user_id", "=", userId)
-    .orderBy("r.change_no")
+    .selectFrom("sync_records")
+    .select(RECORD_COLUMNS)
+    .where("user_id", "=", userId)
+    .where("change_no", ">", after)
+    // Not correlated with the row: the database checks it once, and walks the index in order.
+    .where(({ exists, selectFrom }) =>
+      exists(selectFrom("sync_backups").select("sync_backups.user_id").where("sync_backups.user_id", "=", userId).where("sync_backups.backup_id", "=", backupId)),
+    )
+    .orderBy("change_no")
     .limit(limit + 1)
     .execute();
-  if (rows[0]?.backup_id !== backupId) return undefined;
-  const records: StoredRecord[] = [];
-  for (const row of rows.slice(0, limit)) {
-    // The one row of a backup with nothing after the cursor carries no record.
-    if (row.record_id === null || row.revision === null || row.change_no === null || row.iv === null || row.ciphertext === null) continue;
-    records.push({ recordId: row.record_id, revision: Number(row.revision), changeNo: Number(row.change_no), iv: row.iv, ciphertext: row.ciphertext });
-  }
-  return { records, more: rows.length > limit };
+  if (rows.length === 0 && (await readBackup(db, userId))?.backupId !== backupId) return undefined;
+  return { records: rows.slice(0, limit).map(storedRecord), more: rows.length > limit };
 }
 
 /**
