@@ -125,7 +125,8 @@ export async function createBackup(db: Db, userId: string, keyCheck: Sealed, now
  */
 export async function pushRecords(db: Db, userId: string, backupId: string, records: PushedRecord[]): Promise<PushOutcome> {
   return db.transaction().execute(async (trx): Promise<PushOutcome> => {
-    // First statement, so that it takes the lock before anything is read (see the top of the file).
+    // First statement, so that it takes the lock before anything is read (see the top of the file): a
+    // write that changes nothing, as SQLite has no SELECT … FOR UPDATE.
     const counter = await trx
       .updateTable("sync_backups")
       .set((eb) => ({ record_count: eb.ref("record_count") }))
