@@ -1,46 +1,14 @@
-import { spawn, type ChildProcess } from "node:child_process";
-import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { SERVER_ROOT } from "../src/config.js";
 import { connectDatabase } from "../src/db/connect.js";
 import { loadConfig } from "../src/config.js";
 import { DIALECTS, freshPostgresDatabase, tempDir } from "./helpers.js";
+import { postJson, signUp, startServerProcess } from "./server-process.js";
 
-const MAIN = path.join(SERVER_ROOT, "src", "main.ts");
-const TSX = path.join(SERVER_ROOT, "..", "node_modules", ".bin", "tsx");
 const ROUNDS = 3;
 const CONNECTIONS = 16;
 /** Acknowledged uploads a round waits for before it kills the server in the middle of more. */
 const ACKNOWLEDGED_BEFORE_KILL = 60;
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** The server as its own process, answering once it prints its ready line. */
-async function startProcess(env: Record<string, string>): Promise<{ base: string; child: ChildProcess }> {
-  const child = spawn(TSX, [MAIN, "serve"], { env: { ...process.env, PORT: "0", DEV_IDENTITY: "1", LOG_LEVEL: "warn", ...env } });
-  const base = await new Promise<string>((resolve, reject) => {
-    let stdout = "";
-    child.stdout?.on("data", (chunk) => {
-      stdout += chunk;
-      const address = /listening on (http:\/\/\S+)/.exec(stdout)?.[1];
-      if (address) resolve(address);
-    });
-    child.once("exit", (code) => reject(new Error(`the server exited with ${code}`)));
-  });
-  return { base, child };
-}
-
-async function postJson(url: string, body: object, token = ""): Promise<Response> {
-  return fetch(url, { method: "POST", headers: { "content-type": "application/json", authorization: `Bearer ${token}` }, body: JSON.stringify(body) });
-}
-
-/** Registers a new account through the development sign-in, as the app does. */
-async function signUp(base: string, email: string): Promise<{ token: string; userId: string }> {
-  const grant = (await (await postJson(`${base}/dev-identity/v1/sign-in`, { email, name: "Kill Test" })).json()) as { id_token: string; access_token: string };
-  const info = (await (await fetch(`${base}/oauth2/v1/userinfo?alt=json&access_token=${grant.access_token}`)).json()) as { id: string };
-  const body = { email, device_name: "Android", client_type: "google", client_id: info.id, id_token: grant.id_token };
-  const { data } = (await (await postJson(`${base}/api/v1/register`, body)).json()) as { data: { token: string; user: { id: string } } };
-  return { token: data.token, userId: data.user.id };
-}
 
 function dayText(index: number): { text: string; stored: string } {
   const stored = new Date(Date.UTC(2000, 0, 1) + index * DAY_MS).toISOString().slice(0, 10);
@@ -55,8 +23,7 @@ describe.each(DIALECTS)("uploads under kill -9 on %s", (dialect) => {
     const acknowledged: { userId: string; day: string; scale: number }[] = [];
     let nextDay = 0;
     for (let round = 0; round < ROUNDS; round++) {
-      const { base, child } = await startProcess(env);
-      const exited = new Promise((resolve) => child.once("exit", resolve));
+      const { base, child, exited } = await startServerProcess(env);
       const { token, userId } = await signUp(base, `round${round}@example.com`);
       let killed = false;
       const upload = async () => {

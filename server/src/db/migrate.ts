@@ -2,6 +2,7 @@ import { Migrator, PostgresAdapter, sql, type Migration, type MigrationProvider 
 import type { Db } from "./connect.js";
 import * as createTables from "./migrations/2025_12_19_000001_create_tables.js";
 import * as emailIsNoKey from "./migrations/2026_12_20_000001_email_is_no_key.js";
+import * as createSyncTables from "./migrations/2026_12_21_000001_create_sync_tables.js";
 
 /** The migration that creates the tables: when it runs, the database was new. */
 export const FIRST_MIGRATION = "2025_12_19_000001_create_tables";
@@ -10,6 +11,7 @@ export const FIRST_MIGRATION = "2025_12_19_000001_create_tables";
 const MIGRATIONS: Record<string, Migration> = {
   [FIRST_MIGRATION]: createTables,
   "2026_12_20_000001_email_is_no_key": emailIsNoKey,
+  "2026_12_21_000001_create_sync_tables": createSyncTables,
 };
 
 const provider: MigrationProvider = {

@@ -1,3 +1,5 @@
+import type { ColumnType } from "kysely";
+
 /** Row types of the tables, as Kysely sees them. Timestamps are ISO-8601 UTC texts with milliseconds. */
 export interface UsersTable {
   id: string;
@@ -25,8 +27,36 @@ interface MoodUploadsTable {
   updated_at: string;
 }
 
+/** A bigint column: PostgreSQL's driver reads it as a text, SQLite's as a number. */
+type BigIntColumn = ColumnType<string | number, number, number>;
+
+/** An account's encrypted backup: its key check and the counter that numbers its changes. */
+interface SyncBackupsTable {
+  user_id: string;
+  /** Made when the backup is; a device that names another one is writing to a deleted or replaced backup. */
+  backup_id: string;
+  key_check_iv: Buffer;
+  key_check_ciphertext: Buffer;
+  /** The change number given to the account's latest accepted record. */
+  last_change_no: BigIntColumn;
+  record_count: number;
+  created_at: string;
+}
+
+/** One encrypted record of a backup; the server sees neither its name's meaning nor its content. */
+interface SyncRecordsTable {
+  user_id: string;
+  record_id: string;
+  revision: BigIntColumn;
+  change_no: BigIntColumn;
+  iv: Buffer;
+  ciphertext: Buffer;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
   mood_uploads: MoodUploadsTable;
+  sync_backups: SyncBackupsTable;
+  sync_records: SyncRecordsTable;
 }

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { Db } from "./connect.js";
 import type { UsersTable } from "./schema.js";
+import { deleteBackup } from "./sync-store.js";
 
 /** An e-mail as compared: addresses differing only in case or surrounding space are one. */
 export function emailKey(email: string): string {
@@ -32,9 +33,10 @@ export async function updateEmail(db: Db, userId: string, email: string): Promis
   await db.updateTable("users").set({ email }).where("id", "=", userId).execute();
 }
 
-/** Removes the user with every token and every upload, all or nothing. */
+/** Removes the user with every token, every upload and the encrypted backup, all or nothing. */
 export async function deleteUser(db: Db, userId: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await deleteBackup(trx, userId);
     await trx.deleteFrom("mood_uploads").where("user_id", "=", userId).execute();
     await trx.deleteFrom("tokens").where("user_id", "=", userId).execute();
     await trx.deleteFrom("users").where("id", "=", userId).execute();

@@ -4,6 +4,7 @@ import { accountRoutes } from "./account.js";
 import { authRoutes } from "./auth.js";
 import { moodTrackerRoutes } from "./mood-tracker.js";
 import { screenDataRoutes } from "./screen-data.js";
+import { syncRoutes } from "./sync.js";
 
 /** Every endpoint; the development identity provider's only while it is on. */
 export const routes: FastifyPluginAsync = async (app) => {
@@ -17,4 +18,5 @@ export const routes: FastifyPluginAsync = async (app) => {
   await app.register(screenDataRoutes);
   await app.register(moodTrackerRoutes);
   await app.register(accountRoutes);
+  await app.register(syncRoutes);
 };
