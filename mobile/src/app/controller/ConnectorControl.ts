@@ -39,7 +39,7 @@ export const TOKEN_EXPIRED_MESSAGE = "Your token has expired\nplease try again."
 export const SERVER_ERROR_MESSAGE = "500, Somthing went wrong please try again.";
 
 /** The request address as the debug log may show it: no query, no fragment. */
-export function loggableAddress(url: string): string {
+function loggableAddress(url: string): string {
   try {
     const parsed = new URL(url);
     return parsed.origin + parsed.pathname;

@@ -2,7 +2,7 @@
  * The debug log. Lines are printed only in development builds and captured in tests.
  * Callers build each line from parts that may be shown: never a token, never an address's query.
  */
-export type LogSink = (line: string) => void;
+type LogSink = (line: string) => void;
 
 const printToConsole: LogSink = (line) => console.log(line);
 const silent: LogSink = () => {};

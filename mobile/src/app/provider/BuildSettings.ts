@@ -2,9 +2,9 @@
  * Build settings, from Vite's environment variables (see mobile/.env.example). Start-up resolves
  * them once with the page's origin; every address the app calls derives from them.
  */
-export type SignInProviderName = "dev" | "firebase";
+type SignInProviderName = "dev" | "firebase";
 
-export interface FirebaseOptions {
+interface FirebaseOptions {
   apiKey: string;
   appId: string;
   messagingSenderId: string;

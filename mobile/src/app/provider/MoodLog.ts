@@ -30,7 +30,7 @@ export type StoredMoodEntry = { readonly [key: string]: unknown };
 export type UserMoodEntry = Readonly<Record<keyof MoodLogEntry, unknown>>;
 
 /** A weekly entry of the user, read for the week's trend. */
-export interface WeeklyMoodPoint {
+interface WeeklyMoodPoint {
   /** Local midnight of the entry's date. */
   date: Date;
   scale: number;

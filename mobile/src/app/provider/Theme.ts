@@ -5,8 +5,6 @@ export const paletteArgb = {
   pageBackground: 0xfff8f4e4,
 } as const;
 
-export type PaletteRole = keyof typeof paletteArgb;
-
 /** An ARGB number as a CSS colour: `#rrggbb` when opaque, `rgb(r g b / a)` otherwise. */
 export function argbToCss(argb: number): string {
   const a = (argb >>> 24) & 0xff;
@@ -21,10 +19,13 @@ export function argbToCss(argb: number): string {
 export const primaryDark = argbToCss(paletteArgb.primaryDark);
 /** Button fill, tab bar, check-box fill. */
 export const lightAccent = argbToCss(paletteArgb.lightAccent);
-/** Screens, top bars and dialogs. */
+/**
+ * Screens, top bars and dialogs.
+ * @public One of the theme's three colours, kept beside the other two for whoever draws a surface.
+ */
 export const pageBackground = argbToCss(paletteArgb.pageBackground);
 
-export interface AppBarThemeData {
+interface AppBarThemeData {
   readonly backgroundColor: string;
   readonly elevation: number;
   readonly centerTitle: boolean;

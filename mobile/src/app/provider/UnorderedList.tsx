@@ -13,7 +13,7 @@ export interface ListEntry {
  * Opens a content link: "" and "#" are no links; anything else goes to the platform's launcher.
  * A link that cannot be parsed or opened is dropped without a word, as the content promises.
  */
-export function launchLink(link: string): void {
+function launchLink(link: string): void {
   if (link === "" || link === "#") return;
   try {
     void platform()

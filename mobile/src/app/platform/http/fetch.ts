@@ -1,7 +1,7 @@
 import { HttpFailure, type HttpClient, type HttpFailureKind, type HttpRequest, type HttpResponse } from "./index";
 
 /** Decodes a reply body: JSON when it parses, else the text itself; null when empty. */
-export function decodeBody(text: string): unknown {
+function decodeBody(text: string): unknown {
   if (text === "") return null;
   try {
     return JSON.parse(text) as unknown;

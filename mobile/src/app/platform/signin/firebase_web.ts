@@ -17,7 +17,7 @@ const CANCEL_CODES = new Set(["popup-closed-by-user", "cancelled-popup-request",
 const REVOKE_URL = "https://oauth2.googleapis.com/revoke";
 
 /** Firebase's errors carry their code as text; anything else passes through unchanged. */
-export function toAuthError(error: unknown): unknown {
+function toAuthError(error: unknown): unknown {
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code !== "string") return error;
   return new FirebaseAuthError(normaliseAuthCode(code), error instanceof Error ? error.message : code);

@@ -20,9 +20,7 @@ export const MOODS_UPDATE = "update";
 /** `moodIndex` while the latest word is not one of the ten. */
 export const MOOD_NOT_FOUND = 121;
 /** How often the content cache is read again. */
-export const CONTENT_REFRESH_MS = 10_000;
-/** The guidance texts the screen shows, read by position. */
-export const CONTENT_TEXTS = 5;
+const CONTENT_REFRESH_MS = 10_000;
 
 /** What the icon place shows: the content's own image, or the mood's asset. */
 export type MoodIcon = { kind: "image"; src: string } | { kind: "asset"; src: string };

@@ -8,8 +8,8 @@ import { primaryDark } from "../../../provider/Theme";
 export const BUBBLE_MS = 3000;
 
 /** The axis range of the mood scale. */
-export const MOOD_SCALE_MIN = 1;
-export const MOOD_SCALE_MAX = 10;
+const MOOD_SCALE_MIN = 1;
+const MOOD_SCALE_MAX = 10;
 
 export interface BubbleText {
   header: string;

@@ -12,10 +12,10 @@ import { readUserProfile, type UserProfileData } from "../../../provider/UserPro
 export const STATS_UPDATE = "statsUpdate";
 
 /** The chart shows the user's most recent logged days, at most this many. */
-export const DAILY_POINTS_MAX = 7;
+const DAILY_POINTS_MAX = 7;
 
 /** Where the screen's scroll area stood, so a rebuilt screen comes back to the same place. */
-export class ScrollController {
+class ScrollController {
   offset = 0;
 }
 

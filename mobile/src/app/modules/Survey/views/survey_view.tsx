@@ -9,7 +9,8 @@ import { CoustomAppbar } from "../../../../Widgets/CoustomAppbar";
 import { LabelText } from "../../../../Widgets/LabelTextStyle";
 import { SubmissionController } from "../../Submission/controllers/submission_controller";
 import { SubmissionView } from "../../Submission/views/submission_view";
-import { SurveyController, toggledIndex } from "../controllers/survey_controller";
+import { toggledIndex } from "../../../core/selection";
+import { SurveyController } from "../controllers/survey_controller";
 
 // Short enough that all seven options fit their 220-unit region and all three answers their 100.
 // Full-width rows of 31 stay above the 24-px minimum target and never overlap; the accessibility

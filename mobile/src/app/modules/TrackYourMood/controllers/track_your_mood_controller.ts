@@ -3,6 +3,7 @@ import { Controller } from "../../../core/controller";
 import { isJsonObject } from "../../../core/json";
 import { log, show } from "../../../core/log";
 import { registry } from "../../../core/registry";
+import { NONE_SELECTED, toggledIndex } from "../../../core/selection";
 import { DailyReminder } from "../../../provider/DailyReminder";
 import { formatDdMmYyyy, now, parseDdMmYyyy } from "../../../provider/dates";
 import { HiveHelper } from "../../../provider/HiveHelpper";
@@ -18,12 +19,10 @@ import { WeeklyController } from "../../Weekly/controllers/weekly_controller";
 import { MoodEntry } from "../bindings/MoodEntry";
 import { calculateWeeklyMoodTrends } from "./weekly_trend";
 
-/** The value of a selection with nothing selected. */
-export const NONE_SELECTED = 20;
 /** From the tap on a number to the word step. */
 export const SCALE_TO_WORDS_MS = 200;
 /** How often the content cache is read again. */
-export const CONTENT_REFRESH_MS = 10_000;
+const CONTENT_REFRESH_MS = 10_000;
 /** The pause after a mood word's logging, before the statistics recompute. */
 export const AFTER_MOOD_WORD_MS = 150;
 /** The pause after an "I Don’t Know" logging, before the daily statistics recompute. */
@@ -35,11 +34,6 @@ export const MOOD_GRID_UPDATE = "moodGrid";
 export type AfterLogging = "moods" | "dontKnow";
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** A tap on a selection: selects the position, or clears the selection when it is the selected one. */
-export function toggledIndex(current: number, position: number): number {
-  return current === position ? NONE_SELECTED : position;
-}
 
 /** The number as the debug log and the upload write it: a whole average keeps its ".0". */
 function floatText(value: number): string {

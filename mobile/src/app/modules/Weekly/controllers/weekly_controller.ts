@@ -36,7 +36,7 @@ export type WeekSpan = readonly [first: Date, last: Date];
 export type WeekRecord = { [key: string]: unknown };
 
 /** A stored window record that cannot be read. */
-export class WeekRecordError extends Error {
+class WeekRecordError extends Error {
   constructor(message: string) {
     super(message);
     this.name = "WeekRecordError";

@@ -3,7 +3,7 @@ import type { DevAccount } from "../../../platform/signin/dev";
 import { SharedPref } from "../../../provider/SharedPref";
 
 /** The development chooser's own preference: accounts that signed in on this device, latest first. */
-export const DEV_ACCOUNTS_KEY = "devSignInAccounts";
+const DEV_ACCOUNTS_KEY = "devSignInAccounts";
 const MAX_ACCOUNTS = 5;
 
 function parse(text: string): DevAccount | null {

@@ -16,7 +16,7 @@ interface DevSignInDialogProps {
 const looksLikeEmail = (text: string): boolean => /^[^\s@]+@[^\s@]+$/.test(text);
 
 /** The development provider's account chooser: accounts used before, or a new e-mail and name. */
-export function DevSignInDialog({ id, accounts, onChoose, onCancel }: DevSignInDialogProps) {
+function DevSignInDialog({ id, accounts, onChoose, onCancel }: DevSignInDialogProps) {
   const [email, setEmail] = useState("");
   const [name, setName] = useState("");
   const titleId = useId();

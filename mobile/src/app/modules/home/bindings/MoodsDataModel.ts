@@ -6,7 +6,7 @@
 
 import { isJsonObject } from "../../../core/json";
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
 /** A value of the wrong JSON type; `path` names where it sits, e.g. data.mood_screens[2].content[1]. */

@@ -26,10 +26,10 @@ import { MoodsData } from "../bindings/MoodsDataModel";
 /** The rebuild id of the home screen's content. */
 export const UPDATE_SCREEN = "updateScreen";
 
-export const REFRESH_INTERVAL_MS = 10_000;
-export const NAME_DELAY_MS = 150;
-export const ONE_DAY_DELAY_MS = 1_000;
-export const PULL_REFRESH_MS = 2_000;
+const REFRESH_INTERVAL_MS = 10_000;
+const NAME_DELAY_MS = 150;
+const ONE_DAY_DELAY_MS = 1_000;
+const PULL_REFRESH_MS = 2_000;
 
 export const DEFAULT_GREETING_LINE = "I accept the things I can\u2019t control";
 
@@ -39,7 +39,7 @@ export type EntryTarget = "tracker" | AfterLogging;
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** A three-word name keeps its first two words; any other name keeps its first word. */
-export function shortenName(name: string): string {
+function shortenName(name: string): string {
   const pieces = name.split(" ");
   return pieces.slice(0, pieces.length === 3 ? 2 : 1).join(" ");
 }
