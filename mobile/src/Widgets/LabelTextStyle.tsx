@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactElement } from "react";
-import { primaryDark } from "../app/provider/Theme";
+import { primaryDark } from "./Theme";
 import "./kit";
 
 type TextAlign = "left" | "right" | "center" | "justify" | "start" | "end";

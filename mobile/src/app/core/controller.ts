@@ -33,7 +33,7 @@ export abstract class Controller {
   /** An observable field that stops notifying when the controller closes. */
   protected rx<T>(initial: T): Rx<T> {
     const value = rx(initial);
-    this.observables.push(value as Rx<unknown>);
+    this.observables.push(value);
     return value;
   }
 

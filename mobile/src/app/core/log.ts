@@ -32,6 +32,8 @@ export function show(value: unknown): string {
   try {
     return JSON.stringify(value);
   } catch {
+    // A value JSON cannot write (a cycle, a BigInt) is shown as the runtime writes it.
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string
     return String(value);
   }
 }

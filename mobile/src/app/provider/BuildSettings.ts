@@ -50,7 +50,7 @@ function address(setting: string, value: string): string {
 
 /** Resolves the settings once; `origin` stands in for an empty backend base URL. */
 export function configureBuildSettings(options: { origin: string; env?: BuildEnv }): BuildSettings {
-  const env = options.env ?? (import.meta.env as BuildEnv);
+  const env = options.env ?? import.meta.env;
   const backendBaseUrl = address("VITE_BACKEND_BASE_URL", text(env, "VITE_BACKEND_BASE_URL") || options.origin);
   const provider = text(env, "VITE_SIGN_IN_PROVIDER") || "dev";
   if (provider !== "dev" && provider !== "firebase") {

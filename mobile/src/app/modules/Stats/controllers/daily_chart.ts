@@ -2,7 +2,7 @@ import type { Chart, ChartConfiguration, TooltipModel } from "chart.js";
 import { show } from "../../../core/log";
 import type { UserMoodEntry } from "../../../provider/MoodLog";
 import type { SalesData } from "../../../provider/StatsModel";
-import { primaryDark } from "../../../provider/Theme";
+import { primaryDark } from "../../../../Widgets/Theme";
 
 /** How long a tapped point's bubble stays. */
 export const BUBBLE_MS = 3000;

@@ -1,6 +1,6 @@
 import type { ChartConfiguration } from "chart.js";
 import type { ChartData } from "../../../provider/StatsModel";
-import { lightAccent, primaryDark } from "../../../provider/Theme";
+import { lightAccent, primaryDark } from "../../../../Widgets/Theme";
 
 const DAYS_AXIS_MAX = 7;
 

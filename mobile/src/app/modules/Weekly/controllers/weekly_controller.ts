@@ -50,7 +50,7 @@ function decodeWindow(texts: readonly string[]): WeekRecord[] {
 /** One of a record's two "dates" texts. */
 function datesText(record: WeekRecord | undefined, which: 0 | 1): string {
   const dates = record?.dates;
-  const text = Array.isArray(dates) ? dates[which] : undefined;
+  const text: unknown = Array.isArray(dates) ? (dates as unknown[])[which] : undefined;
   if (typeof text !== "string") throw new WeekRecordError(`${MONTH_WEEKS} record has no "dates" text at ${which}: ${show(record)}`);
   return text;
 }
@@ -58,6 +58,8 @@ function datesText(record: WeekRecord | undefined, which: 0 | 1): string {
 /** A count as its text form reads: a missing one is 0; anything but a number fails. */
 function readCount(value: unknown): number {
   if (value === undefined || value === null) return 0;
+  // Whatever was stored is read by its text form, as the stored window has always been read.
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string
   const text = String(value).trim();
   const count = Number(text);
   if (text === "" || !Number.isFinite(count)) throw new WeekRecordError(`${MONTH_WEEKS} count is not a number: ${show(value)}`);
@@ -78,9 +80,9 @@ export class WeeklyController extends Controller {
   readonly goodMoods: readonly string[] = GOOD_MOOD_KEYS;
   readonly downMoods: readonly string[] = DOWN_MOOD_KEYS;
 
-  override onReady(): Promise<void> {
+  override onReady(): void {
     // The window is read and moved only here; a window that cannot be read stays as it is.
-    return this.weeklyDataAddtoLocal().catch((error: unknown) => log("Error==> " + show(error)));
+    void this.weeklyDataAddtoLocal().catch((error: unknown) => log("Error==> " + show(error)));
   }
 
   /** Creates the window when none is stored, or moves it one week on when its last week is over. Rejects on an unreadable window. */

@@ -9,8 +9,8 @@ import "./dev_sign_in_dialog.css";
 interface DevSignInDialogProps {
   id: OwnerId;
   accounts: readonly DevAccount[];
-  onChoose(account: DevAccount): void;
-  onCancel(): void;
+  onChoose: (account: DevAccount) => void;
+  onCancel: () => void;
 }
 
 const looksLikeEmail = (text: string): boolean => /^[^\s@]+@[^\s@]+$/.test(text);

@@ -55,7 +55,7 @@ function arrayField(json: Source, key: string, path: string): readonly unknown[]
   const value = valueOf(json, key);
   if (value === undefined) return undefined;
   if (!Array.isArray(value)) throw new ContentTypeError(keyPath(path, key), "an array");
-  return value;
+  return value as readonly unknown[];
 }
 
 function recordListField<T>(json: Source, key: string, path: string, parse: (json: Source, path: string) => T): T[] | null {
@@ -108,7 +108,7 @@ abstract class LinkLabel {
 /** The don't-know screen's line. */
 export class Line extends LinkLabel {
   declare private readonly brand: "Line";
-  static fromJson(json: Source, path = ""): Line {
+  static fromJson(this: void, json: Source, path = ""): Line {
     return new Line(LinkLabel.fields(json, path));
   }
 }
@@ -116,7 +116,7 @@ export class Line extends LinkLabel {
 /** The don't-know screen's button (content record; not the UI button widget). */
 export class Button extends LinkLabel {
   declare private readonly brand: "Button";
-  static fromJson(json: Source, path = ""): Button {
+  static fromJson(this: void, json: Source, path = ""): Button {
     return new Button(LinkLabel.fields(json, path));
   }
 }
@@ -124,7 +124,7 @@ export class Button extends LinkLabel {
 /** A mood screen's survey button. */
 export class Button1 extends LinkLabel {
   declare private readonly brand: "Button1";
-  static fromJson(json: Source, path = ""): Button1 {
+  static fromJson(this: void, json: Source, path = ""): Button1 {
     return new Button1(LinkLabel.fields(json, path));
   }
 }
@@ -132,7 +132,7 @@ export class Button1 extends LinkLabel {
 /** A mood screen's button leading to more. */
 export class MoreButton extends LinkLabel {
   declare private readonly brand: "MoreButton";
-  static fromJson(json: Source, path = ""): MoreButton {
+  static fromJson(this: void, json: Source, path = ""): MoreButton {
     return new MoreButton(LinkLabel.fields(json, path));
   }
 }
@@ -140,7 +140,7 @@ export class MoreButton extends LinkLabel {
 /** One suggestion of a mood screen's question. */
 export class Options extends LinkLabel {
   declare private readonly brand: "Options";
-  static fromJson(json: Source, path = ""): Options {
+  static fromJson(this: void, json: Source, path = ""): Options {
     return new Options(LinkLabel.fields(json, path));
   }
 }
@@ -154,7 +154,7 @@ export class HowCan {
     this.options = init.options ?? null;
   }
 
-  static fromJson(json: Source, path = ""): HowCan {
+  static fromJson(this: void, json: Source, path = ""): HowCan {
     return new HowCan({
       question: stringField(json, "question", path),
       options: recordListField(json, "options", path, Options.fromJson),
@@ -198,7 +198,7 @@ export class MoodScreens {
     this.last_updated = init.last_updated ?? null;
   }
 
-  static fromJson(json: Source, path = ""): MoodScreens {
+  static fromJson(this: void, json: Source, path = ""): MoodScreens {
     return new MoodScreens({
       key: stringField(json, "key", path),
       icon: stringField(json, "icon", path),
@@ -231,7 +231,7 @@ export class DontKnow {
     this.button = init.button ?? null;
   }
 
-  static fromJson(json: Source, path = ""): DontKnow {
+  static fromJson(this: void, json: Source, path = ""): DontKnow {
     return new DontKnow({
       line: recordField(json, "line", path, Line.fromJson),
       button: recordField(json, "button", path, Button.fromJson),
@@ -256,7 +256,7 @@ export class Notification {
     this.time_at = init.time_at ?? null;
   }
 
-  static fromJson(json: Source, path = ""): Notification {
+  static fromJson(this: void, json: Source, path = ""): Notification {
     return new Notification({ content: stringField(json, "content", path), time_at: stringField(json, "time_at", path) });
   }
 
@@ -285,7 +285,7 @@ export class Data {
     this.mood_screens = init.mood_screens ?? null;
   }
 
-  static fromJson(json: Source, path = ""): Data {
+  static fromJson(this: void, json: Source, path = ""): Data {
     return new Data({
       greeting: stringField(json, "greeting", path),
       notification: recordField(json, "notification", path, Notification.fromJson),
@@ -311,7 +311,7 @@ export class Meta {
     this.version = init.version ?? null;
   }
 
-  static fromJson(json: Source, path = ""): Meta {
+  static fromJson(this: void, json: Source, path = ""): Meta {
     return new Meta({ version: stringField(json, "version", path) });
   }
 

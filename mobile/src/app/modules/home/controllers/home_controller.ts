@@ -203,7 +203,7 @@ export class HomeController extends HomeTab {
       this.isReviewing.value = false;
       return "tracker";
     }
-    const word = String(last.type_of_mood ?? "").toLowerCase();
+    const word = show(last.type_of_mood ?? "").toLowerCase();
     log(word);
     if (this.canLogMood.value) {
       this.isReviewing.value = false;

@@ -1,7 +1,7 @@
 import type { KeyboardEvent, ReactElement } from "react";
-import { platform } from "../platform";
-import { LabelText } from "../../Widgets/LabelTextStyle";
-import "../../Widgets/kit";
+import { platform } from "../app/platform";
+import { LabelText } from "./LabelTextStyle";
+import "./kit";
 
 /** What a list entry needs of a content `Options` record. */
 export interface ListEntry {
