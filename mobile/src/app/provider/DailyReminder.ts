@@ -1,9 +1,10 @@
 import { runInBackground, SerialQueue } from "../core/async";
-import { isJsonObject } from "../core/json";
+import { isJsonObject, type JsonObject } from "../core/json";
 import { log, show } from "../core/log";
 import { calendarDaysBetween, localDateTime, localMidnight, now } from "./dates";
 import { HiveHelper } from "./HiveHelpper";
 import { DAILY_MOODS_DATA, entryDate } from "./MoodLog";
+import { ContentTypeError, type Notification } from "./MoodsDataModel";
 import { decodedMoodList } from "./MoodLogCache";
 import { isClockTime, NotificationService, parseTimeAt, type TimeOfDay } from "./NotificationService";
 import { readReminderSettings } from "./ReminderSettings";
@@ -24,18 +25,28 @@ const queue = new SerialQueue();
 
 /** The reminder's text and time from the cached content; an empty or unreadable cache suggests nothing. */
 export async function readReminderContent(): Promise<ReminderContent> {
-  let cached: unknown;
+  let notification: Partial<Record<keyof Notification, unknown>> | null | undefined;
   try {
-    cached = await HiveHelper.readFromBox1();
+    notification = (await HiveHelper.readMoodsData())?.data?.notification;
   } catch (error) {
-    if (!(error instanceof SyntaxError)) throw error;
-    log("Daily reminder: the cached content is not JSON: " + show(error));
+    if (error instanceof ContentTypeError) notification = await notificationOfUnreadableContent();
+    else if (error instanceof SyntaxError) log("Daily reminder: the cached content is not JSON: " + show(error));
+    else throw error;
   }
-  const data = isJsonObject(cached) ? cached.data : undefined;
-  const notification = isJsonObject(data) ? data.notification : undefined;
-  const { content, time_at } = isJsonObject(notification) ? notification : {};
+  const { content, time_at } = notification ?? {};
   const time = typeof time_at === "string" ? parseTimeAt(time_at) : null;
   return { body: typeof content === "string" ? content : "", suggestedTime: time && isClockTime(time) ? time : null };
+}
+
+/**
+ * The "notification" record of content the model refuses (a value of the wrong type somewhere):
+ * a bad greeting or body must not silence the reminder, so its members are taken one by one.
+ */
+async function notificationOfUnreadableContent(): Promise<JsonObject | undefined> {
+  const cached = await HiveHelper.readFromBox1();
+  const data = isJsonObject(cached) ? cached.data : undefined;
+  const notification = isJsonObject(data) ? data.notification : undefined;
+  return isJsonObject(notification) ? notification : undefined;
 }
 
 /**

@@ -4,7 +4,7 @@ import { Controller } from "../../../core/controller";
 import { log, show } from "../../../core/log";
 import { platform } from "../../../platform";
 import { HiveHelper } from "../../../provider/HiveHelpper";
-import { MoodsData } from "../../home/bindings/MoodsDataModel";
+import type { MoodsData } from "../../../provider/MoodsDataModel";
 
 /** The rebuild id of the screen, signalled when the content has been read. */
 export const DONT_KNOW_UPDATE = "dontKnowUpdate";
@@ -22,8 +22,8 @@ export class DontKnowController extends Controller {
     startOneDay();
     log("object=====>");
     try {
-      const cached = await HiveHelper.readFromBox1();
-      if (cached !== undefined) this.moodsData = MoodsData.fromJson(cached);
+      const cached = await HiveHelper.readMoodsData();
+      if (cached !== undefined) this.moodsData = cached;
     } catch (error) {
       log("Error msg===>>" + show(error));
       return;

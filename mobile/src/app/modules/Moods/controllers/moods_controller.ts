@@ -7,9 +7,9 @@ import { platform } from "../../../platform";
 import { DailyReminder } from "../../../provider/DailyReminder";
 import { HiveHelper } from "../../../provider/HiveHelpper";
 import { DAILY_MOODS_DATA, MoodLog, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
+import type { MoodScreens, MoodsData } from "../../../provider/MoodsDataModel";
 import { MOOD_ICONS, MOOD_KEYS } from "../../../provider/moods";
 import { SharedPref } from "../../../provider/SharedPref";
-import { MoodsData, type MoodScreens } from "../../home/bindings/MoodsDataModel";
 import { StatsController } from "../../Stats/controllers/stats_controller";
 import { TrackYourMoodController } from "../../TrackYourMood/controllers/track_your_mood_controller";
 import { WeeklyController } from "../../Weekly/controllers/weekly_controller";
@@ -70,8 +70,8 @@ export class MoodsController extends Controller {
   /** Reads the content cache, then redraws the content area. */
   async getOfflineMoodsData(): Promise<void> {
     try {
-      const cached = await HiveHelper.readFromBox1();
-      if (cached !== undefined) this.moodsData = MoodsData.fromJson(cached);
+      const cached = await HiveHelper.readMoodsData();
+      if (cached !== undefined) this.moodsData = cached;
     } catch (error) {
       log("Error msg===>>" + show(error));
     }

@@ -9,11 +9,11 @@ import { formatDdMmYyyy, now, parseDdMmYyyy } from "../../../provider/dates";
 import { HiveHelper } from "../../../provider/HiveHelpper";
 import { encodeJson, JsonFloat } from "../../../provider/jsonText";
 import { DAILY_MOODS_DATA, MoodLog, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
+import type { MoodsData } from "../../../provider/MoodsDataModel";
 import { I_DONT_KNOW, MOOD_WORDS } from "../../../provider/moods";
 import { SharedPref } from "../../../provider/SharedPref";
 import { UploadOutbox } from "../../../provider/UploadOutbox";
 import { readUserProfile, type UserProfileData } from "../../../provider/UserProfileData";
-import { MoodsData } from "../../home/bindings/MoodsDataModel";
 import { StatsController } from "../../Stats/controllers/stats_controller";
 import { WeeklyController } from "../../Weekly/controllers/weekly_controller";
 import { MoodEntry } from "../bindings/MoodEntry";
@@ -73,9 +73,9 @@ export class TrackYourMoodController extends Controller {
   /** Reads the content cache; with nothing cached the content stays as it was. */
   async getOfflineMoodsData(): Promise<void> {
     try {
-      const cached = await HiveHelper.readFromBox1();
+      const cached = await HiveHelper.readMoodsData();
       if (cached === undefined) return;
-      this.moodsData = MoodsData.fromJson(cached);
+      this.moodsData = cached;
       this.update(MOOD_GRID_UPDATE);
     } catch (error) {
       log("Error==> " + show(error));

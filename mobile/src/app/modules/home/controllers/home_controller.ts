@@ -12,6 +12,7 @@ import { localMidnight, now, parseDdMmYyyy } from "../../../provider/dates";
 import { DailyReminder } from "../../../provider/DailyReminder";
 import { HiveHelper } from "../../../provider/HiveHelpper";
 import { DAILY_MOODS_DATA, WEEKLY_MOODS_DATA, type UserMoodEntry } from "../../../provider/MoodLog";
+import type { MoodsData } from "../../../provider/MoodsDataModel";
 import { I_DONT_KNOW } from "../../../provider/moods";
 import { NotificationService, parseTimeAt } from "../../../provider/NotificationService";
 import { SharedPref } from "../../../provider/SharedPref";
@@ -21,7 +22,6 @@ import { ProfileController } from "../../Profile/controllers/profile_controller"
 import { StatsController } from "../../Stats/controllers/stats_controller";
 import type { AfterLogging } from "../../TrackYourMood/controllers/track_your_mood_controller";
 import { WeeklyController } from "../../Weekly/controllers/weekly_controller";
-import { MoodsData } from "../bindings/MoodsDataModel";
 
 /** The rebuild id of the home screen's content. */
 export const UPDATE_SCREEN = "updateScreen";
@@ -248,8 +248,8 @@ export class HomeController extends HomeTab {
     if (!isJsonObject(body) || !Object.hasOwn(body, "data")) return false;
     await HiveHelper.deleteFromBox();
     await HiveHelper.addToBox1(body);
-    const content = await HiveHelper.readFromBox1();
-    if (content !== undefined) this.moodsData = MoodsData.fromJson(content);
+    const content = await HiveHelper.readMoodsData();
+    if (content !== undefined) this.moodsData = content;
     return true;
   }
 
@@ -284,10 +284,9 @@ export class HomeController extends HomeTab {
 
   private async offlineLoad(firstLoad: boolean): Promise<void> {
     LoadingDialog.call();
-    let content: unknown;
     try {
-      content = await HiveHelper.readFromBox1();
-      if (content !== undefined) this.moodsData = MoodsData.fromJson(content);
+      const content = await HiveHelper.readMoodsData();
+      if (content !== undefined) this.moodsData = content;
     } finally {
       // Closed even when the cached text cannot be read, or offline refreshes would pile dialogs up.
       LoadingDialog.close();
