@@ -1,4 +1,5 @@
 import { SerialQueue } from "../core/async";
+import { parseInteger } from "../core/integer";
 import { isJsonObject } from "../core/json";
 import { log, show } from "../core/log";
 import { formatDdMmYyyy, parseDdMmYyyy, parseDdMmYyyyDay } from "./dates";
@@ -163,7 +164,8 @@ export function entryDay(entry: StoredMoodEntry | UserMoodEntry): number {
 export function entryScale(entry: StoredMoodEntry | UserMoodEntry): number {
   const value = entry.feeling_scale;
   if (typeof value === "number" && Number.isInteger(value)) return value;
-  if (typeof value === "string" && /^[+-]?\d+$/.test(value)) return Number.parseInt(value, 10);
+  const integer = typeof value === "string" ? parseInteger(value) : undefined;
+  if (integer !== undefined) return integer;
   throw new MoodLogFormatError(`"feeling_scale" is not an integer: ${show(value)}`);
 }
 

@@ -5,11 +5,9 @@ import { platform } from "../../../platform";
 import type { LocalNotifications } from "../../../platform/notifications";
 import { DailyReminder, readReminderContent } from "../../../provider/DailyReminder";
 import { localDateTime } from "../../../provider/dates";
-import type { TimeOfDay } from "../../../provider/NotificationService";
+import { formatTimeField, parseTimeField, type TimeOfDay } from "../../../provider/clockTime";
 import {
   DEFAULT_REMINDER_SETTINGS,
-  formatTimeField,
-  parseTimeField,
   readReminderSettings,
   saveReminderSettings,
   type ReminderSettings,

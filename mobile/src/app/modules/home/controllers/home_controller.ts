@@ -3,6 +3,7 @@ import { ConnectorControl } from "../../../controller/ConnectorControl";
 import { HomeTab } from "../../../controller/HomeTab";
 import { isOnline, MainController } from "../../../controller/MainController";
 import { runInBackground } from "../../../core/async";
+import { parseInteger } from "../../../core/integer";
 import { isJsonObject } from "../../../core/json";
 import { log, show } from "../../../core/log";
 import { registry } from "../../../core/registry";
@@ -14,7 +15,8 @@ import { HiveHelper } from "../../../provider/HiveHelpper";
 import { DAILY_MOODS_DATA, WEEKLY_MOODS_DATA, type UserMoodEntry } from "../../../provider/MoodLog";
 import type { MoodsData } from "../../../provider/MoodsDataModel";
 import { I_DONT_KNOW } from "../../../provider/moods";
-import { NotificationService, parseTimeAt } from "../../../provider/NotificationService";
+import { parseTimeAt } from "../../../provider/clockTime";
+import { NotificationService } from "../../../provider/NotificationService";
 import { SharedPref } from "../../../provider/SharedPref";
 import { UploadOutbox } from "../../../provider/UploadOutbox";
 import type { UserProfileData } from "../../../provider/UserProfileData";
@@ -51,7 +53,7 @@ export function greetingText(userName: string): string {
 
 /** A piece of "time_at" as an integer; none when the piece is missing or is no integer. */
 function integerPiece(piece: string | undefined): number | undefined {
-  return piece !== undefined && /^[+-]?\d+$/.test(piece.trim()) ? Number(piece.trim()) : undefined;
+  return piece === undefined ? undefined : parseInteger(piece.trim());
 }
 
 /**
