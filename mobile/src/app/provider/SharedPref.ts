@@ -244,6 +244,11 @@ export class SharedPref {
   }
 }
 
+/** Whether the in-memory copy has been loaded, so that `peek` tells what the store holds. */
+export function preferencesLoaded(): boolean {
+  return loadedCopy !== undefined;
+}
+
 /** Resolves when every write started so far has reached the store (or failed and been reported). */
 export function preferencesFlushed(): Promise<void> {
   return writes.settled();

@@ -1,6 +1,6 @@
 import { ConnectorControl, type ConnectorCallback } from "../controller/ConnectorControl";
 import { MainController } from "../controller/MainController";
-import { runInBackground, SerialQueue } from "../core/async";
+import { SerialQueue } from "../core/async";
 import { Controller } from "../core/controller";
 import { isJsonObject } from "../core/json";
 import { log, show } from "../core/log";
@@ -139,9 +139,5 @@ export class UploadOutbox extends Controller {
       return true;
     }
     return false;
-  }
-
-  private background(work: Promise<unknown>): void {
-    runInBackground(work, (error) => "Error==> " + show(error));
   }
 }

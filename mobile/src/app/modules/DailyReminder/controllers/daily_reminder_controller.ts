@@ -1,4 +1,3 @@
-import { runInBackground } from "../../../core/async";
 import { Controller } from "../../../core/controller";
 import { log, show } from "../../../core/log";
 import { platform } from "../../../platform";
@@ -32,9 +31,9 @@ export class DailyReminderController extends Controller {
   readonly notificationsBlocked = this.rx(false);
 
   override onInit(): void {
-    this.background(this.load());
+    this.background(this.load(), report);
     // Back from the phone's settings: a permission granted there takes effect at once.
-    this.onCloseDo(this.notifications.onAppResumed(() => this.background(this.afterReturn())));
+    this.onCloseDo(this.notifications.onAppResumed(() => this.background(this.afterReturn(), report)));
   }
 
   /** Whether this build can schedule reminders at all (the web build cannot). */
@@ -112,10 +111,5 @@ export class DailyReminderController extends Controller {
     const wasBlocked = this.notificationsBlocked.value;
     await this.checkPermission();
     if (wasBlocked && !this.notificationsBlocked.value) await DailyReminder.reschedule();
-  }
-
-  /** Work the screen does not wait for: its failure goes to the debug log. */
-  private background(work: Promise<unknown>): void {
-    runInBackground(work, report);
   }
 }

@@ -98,6 +98,13 @@ describe("the mood of the latest daily entry", () => {
     expect((await open()).icon()).toEqual({ kind: "asset", src: "assets/icons/sad.png" });
   });
 
+  it("reads the latest word from the mood log, whether or not the statistics are alive", async () => {
+    await storeUser();
+    await prefs.saveList(DAILY_MOODS_DATA, [entry("10-03-2024", "Calm"), entry("11-03-2024", "Lonely"), entry("09-03-2024", "Sad")]);
+    expect((await open()).moodIndex.value).toBe(3);
+    expect(registry.isRegistered(StatsController)).toBe(false);
+  });
+
   it("copies the home screen's review flag, and keeps its own without a home screen", async () => {
     await logged(["Calm"]);
     registry.delete(FakeHomeTab);

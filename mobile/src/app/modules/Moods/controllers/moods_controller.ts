@@ -7,12 +7,12 @@ import { platform } from "../../../platform";
 import { DailyReminder } from "../../../provider/DailyReminder";
 import { HiveHelper } from "../../../provider/HiveHelpper";
 import { DAILY_MOODS_DATA, MoodLog, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
+import { MoodHistory } from "../../../provider/MoodLogCache";
 import type { MoodScreens, MoodsData } from "../../../provider/MoodsDataModel";
 import { MOOD_ICONS, MOOD_KEYS } from "../../../provider/moods";
 import { SharedPref } from "../../../provider/SharedPref";
-import { StatsController } from "../../Stats/controllers/stats_controller";
+import { recomputeStatistics } from "../../Stats/controllers/statistics";
 import { TrackYourMoodController } from "../../TrackYourMood/controllers/track_your_mood_controller";
-import { WeeklyController } from "../../Weekly/controllers/weekly_controller";
 import { iconDataUrl } from "./mood_icon";
 
 /** The rebuild id of the screen's content area. */
@@ -51,7 +51,7 @@ export class MoodsController extends Controller {
   getMoodsIndex(): void {
     startOneDay();
     this.copyReviewing();
-    const word = registry.maybeFind(StatsController)?.userDailyMoods.at(-1)?.type_of_mood;
+    const word = MoodHistory.latestDailyNow()?.type_of_mood;
     const position = typeof word === "string" ? this.moodKeys.indexOf(word.toLowerCase()) : -1;
     if (position >= 0) {
       this.moodIndex.value = position;
@@ -107,8 +107,7 @@ export class MoodsController extends Controller {
       if (tracker) tracker.isMoodStep.value = false;
       await MoodLog.takeBack();
       DailyReminder.startRescheduling();
-      await registry.maybeFind(StatsController)?.getDailyMoodsData();
-      await registry.maybeFind(WeeklyController)?.getWeeklyMoodsData();
+      await recomputeStatistics();
       startOneDay();
       context.pop();
     } catch (error) {

@@ -1,7 +1,6 @@
 import { LoadingDialog } from "../../../../Widgets/LoadingDialog";
 import { ConnectorControl } from "../../../controller/ConnectorControl";
 import { liveHomeTab } from "../../../controller/HomeTab";
-import { runInBackground } from "../../../core/async";
 import { Controller } from "../../../core/controller";
 import { log, show } from "../../../core/log";
 import { nav } from "../../../core/navigation";
@@ -29,7 +28,7 @@ export class ProfileController extends Controller {
   readonly userProfile = this.rx<UserProfileData | undefined>(undefined);
 
   override onReady(): void {
-    runInBackground(this.userProfileData(), report);
+    this.background(this.userProfileData(), report);
   }
 
   async userProfileData(): Promise<void> {
@@ -64,8 +63,8 @@ export class ProfileController extends Controller {
     if (!isSuccessAnswer(answer)) return;
     // Only the signed-in flag goes: the profile, the token and the mood log stay for the next sign-in.
     await this.sharedPref.remove("isLogin");
-    runInBackground(DailyReminder.cancelAll(), report);
-    runInBackground(new GoogleSignInServiceFirebase().signOut(), report);
+    this.background(DailyReminder.cancelAll(), report);
+    this.background(new GoogleSignInServiceFirebase().signOut(), report);
     nav.offAllNamed("/welcome");
   }
 
@@ -97,8 +96,8 @@ export class ProfileController extends Controller {
     if (user) await registry.maybeFind(UploadOutbox)?.dropUser(user.id);
     await this.sharedPref.remove("isLogin");
     await this.sharedPref.remove("USERDATA");
-    runInBackground(DailyReminder.cancelAll(), report);
-    runInBackground(new GoogleSignInServiceFirebase().deleteAccount(), report);
+    this.background(DailyReminder.cancelAll(), report);
+    this.background(new GoogleSignInServiceFirebase().deleteAccount(), report);
     nav.offAllNamed("/deleted-account");
   }
 
@@ -115,7 +114,7 @@ export class ProfileController extends Controller {
       const connector = registry.find(ConnectorControl);
       LoadingDialog.call();
       const answered = (answer: unknown) => onAnswer(answer).catch((error: unknown) => log(report(error)));
-      runInBackground(send(connector, answered), report);
+      this.background(send(connector, answered), report);
     } catch (error) {
       log(report(error));
     }

@@ -20,8 +20,9 @@ class ScrollController {
 }
 
 /**
- * The daily statistics, and the app's holder of the signed-in user's latest daily entries
- * (oldest first): the home tab and the guidance screen read the last of `userDailyMoods`.
+ * The daily statistics: the signed-in user's latest daily entries (oldest first, at most seven)
+ * and the chart's points made from them. Other screens take the user's entries from the mood log
+ * cache (`MoodHistory`), which these are read from too.
  */
 export class StatsController extends Controller {
   readonly sharedPref = new SharedPref();

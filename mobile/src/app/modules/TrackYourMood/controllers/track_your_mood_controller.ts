@@ -1,4 +1,5 @@
 import { LoadingDialog } from "../../../../Widgets/LoadingDialog";
+import { delay } from "../../../core/async";
 import { Controller } from "../../../core/controller";
 import { isJsonObject } from "../../../core/json";
 import { log, show } from "../../../core/log";
@@ -14,8 +15,7 @@ import { I_DONT_KNOW, MOOD_WORDS } from "../../../provider/moods";
 import { SharedPref } from "../../../provider/SharedPref";
 import { UploadOutbox } from "../../../provider/UploadOutbox";
 import { readUserProfile, type UserProfileData } from "../../../provider/UserProfileData";
-import { StatsController } from "../../Stats/controllers/stats_controller";
-import { WeeklyController } from "../../Weekly/controllers/weekly_controller";
+import { recomputeStatistics } from "../../Stats/controllers/statistics";
 import { MoodEntry } from "../bindings/MoodEntry";
 import { calculateWeeklyMoodTrends } from "./weekly_trend";
 
@@ -32,8 +32,6 @@ export const MOOD_GRID_UPDATE = "moodGrid";
 
 /** Where a logging leads, pushed by the tracker's screen: the word's guidance, or the don't-know screen. */
 export type AfterLogging = "moods" | "dontKnow";
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The number as the debug log and the upload write it: a whole average keeps its ".0". */
 function floatText(value: number): string {
@@ -156,9 +154,8 @@ export class TrackYourMoodController extends Controller {
       const latestWeek = this.calculateWeeklyMoodTrends(this.moodEntries).at(-1);
       if (latestWeek !== undefined) void this.moodsTracker(latestWeek);
 
-      await wait(AFTER_MOOD_WORD_MS);
-      await registry.maybeFind(StatsController)?.getDailyMoodsData();
-      await registry.maybeFind(WeeklyController)?.getWeeklyMoodsData();
+      await delay(AFTER_MOOD_WORD_MS);
+      await recomputeStatistics();
       this.resetSelections();
       return "moods" as const;
     });
@@ -172,8 +169,8 @@ export class TrackYourMoodController extends Controller {
       await MoodLog.append({ feelingScale: scale, mood: I_DONT_KNOW, at: now(), user: this.userProfile });
       DailyReminder.startRescheduling();
 
-      await wait(AFTER_DONT_KNOW_MS);
-      await registry.maybeFind(StatsController)?.getDailyMoodsData();
+      await delay(AFTER_DONT_KNOW_MS);
+      await recomputeStatistics({ weekly: false });
       this.resetSelections();
       return "dontKnow" as const;
     });

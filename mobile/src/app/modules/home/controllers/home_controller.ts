@@ -2,7 +2,7 @@ import { LoadingDialog } from "../../../../Widgets/LoadingDialog";
 import { ConnectorControl } from "../../../controller/ConnectorControl";
 import { HomeTab } from "../../../controller/HomeTab";
 import { isOnline, MainController } from "../../../controller/MainController";
-import { runInBackground } from "../../../core/async";
+import { delay } from "../../../core/async";
 import { parseInteger } from "../../../core/integer";
 import { isJsonObject } from "../../../core/json";
 import { log, show } from "../../../core/log";
@@ -12,7 +12,8 @@ import { buildSettings } from "../../../provider/BuildSettings";
 import { localMidnight, now, parseDdMmYyyy } from "../../../provider/dates";
 import { DailyReminder } from "../../../provider/DailyReminder";
 import { HiveHelper } from "../../../provider/HiveHelpper";
-import { DAILY_MOODS_DATA, WEEKLY_MOODS_DATA, type UserMoodEntry } from "../../../provider/MoodLog";
+import { DAILY_MOODS_DATA, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
+import { MoodHistory } from "../../../provider/MoodLogCache";
 import type { MoodsData } from "../../../provider/MoodsDataModel";
 import { I_DONT_KNOW } from "../../../provider/moods";
 import { parseTimeAt } from "../../../provider/clockTime";
@@ -21,9 +22,8 @@ import { SharedPref } from "../../../provider/SharedPref";
 import { UploadOutbox } from "../../../provider/UploadOutbox";
 import type { UserProfileData } from "../../../provider/UserProfileData";
 import { ProfileController } from "../../Profile/controllers/profile_controller";
-import { StatsController } from "../../Stats/controllers/stats_controller";
+import { startRecomputingStatistics } from "../../Stats/controllers/statistics";
 import type { AfterLogging } from "../../TrackYourMood/controllers/track_your_mood_controller";
-import { WeeklyController } from "../../Weekly/controllers/weekly_controller";
 
 /** The rebuild id of the home screen's content. */
 export const UPDATE_SCREEN = "updateScreen";
@@ -37,8 +37,6 @@ export const DEFAULT_GREETING_LINE = "I accept the things I can\u2019t control";
 
 /** Where the entry button leads: the tracker, or what today's logging led to. */
 export type EntryTarget = "tracker" | AfterLogging;
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** A three-word name keeps its first two words; any other name keeps its first word. */
 function shortenName(name: string): string {
@@ -132,7 +130,7 @@ export class HomeController extends HomeTab {
     if (this.isClosed) return;
     if (this.moodLogChangedElsewhere) {
       this.moodLogChangedElsewhere = false;
-      this.recomputeStatistics();
+      startRecomputingStatistics();
     }
     const type = await this.connectionType();
     if (type === undefined) return;
@@ -177,10 +175,10 @@ export class HomeController extends HomeTab {
    * or later (a clock moved back). Runs 1 second after the call.
    */
   override async oneDay(): Promise<void> {
-    await wait(ONE_DAY_DELAY_MS);
+    await delay(ONE_DAY_DELAY_MS);
     if (this.isClosed) return;
     const today = localMidnight(now());
-    const last = this.userDailyMoods().at(-1);
+    const last = await MoodHistory.latestDaily();
     const userId = this.userId.value;
     if (last && userId !== "" && userId === last.user_id && typeof last.date_at === "string") {
       log(last.date_at);
@@ -200,7 +198,7 @@ export class HomeController extends HomeTab {
 
   /** The entry button: decides where it leads and whether that is a review of today's logging. */
   entryTarget(): EntryTarget {
-    const last = this.userDailyMoods().at(-1);
+    const last = MoodHistory.latestDailyNow();
     if (!last) {
       this.isReviewing.value = false;
       return "tracker";
@@ -218,26 +216,14 @@ export class HomeController extends HomeTab {
   /** Pull-to-refresh: reloads the content, recomputes the statistics and the check; resolves when the spinner goes. */
   async pullRefresh(): Promise<void> {
     this.background(this.checkConnection());
-    this.recomputeStatistics();
+    startRecomputingStatistics();
     this.background(this.oneDay());
-    await wait(PULL_REFRESH_MS);
-  }
-
-  /** Both statistics read the mood log again; each then starts the once-a-day check. */
-  private recomputeStatistics(): void {
-    const stats = registry.maybeFind(StatsController);
-    if (stats) this.background(stats.getDailyMoodsData());
-    const weekly = registry.maybeFind(WeeklyController);
-    if (weekly) this.background(weekly.getWeeklyMoodsData());
+    await delay(PULL_REFRESH_MS);
   }
 
   /** The greeting line of the content, or the app's own when there is none. */
   greetingLine(): string {
     return this.moodsData?.data?.greeting ?? DEFAULT_GREETING_LINE;
-  }
-
-  private userDailyMoods(): readonly UserMoodEntry[] {
-    return registry.maybeFind(StatsController)?.userDailyMoods ?? [];
   }
 
   private async connectionType() {
@@ -316,10 +302,5 @@ export class HomeController extends HomeTab {
     // The reminder follows the user's settings, and takes the content's text and time from the cache just filled.
     this.background(DailyReminder.reschedule());
     this.update(UPDATE_SCREEN);
-  }
-
-  /** Work started without waiting: its failure goes to the debug log instead of being lost. */
-  private background(work: Promise<unknown>): void {
-    runInBackground(work, (error) => "Error==> " + show(error));
   }
 }
