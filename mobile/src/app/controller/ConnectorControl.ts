@@ -1,6 +1,7 @@
 import { LoadingDialog } from "../../Widgets/LoadingDialog";
 import { Controller } from "../core/controller";
 import type { JsonObject } from "../core/json";
+import { reportError } from "../core/errors";
 import { log, show } from "../core/log";
 import { nav } from "../core/navigation";
 import { registry } from "../core/registry";
@@ -192,7 +193,7 @@ export class ConnectorControl extends Controller {
     try {
       await callback(body, status);
     } catch (error) {
-      log(`Message is: ${show(error)}`);
+      reportError(`Message is: ${show(error)}`, error);
     }
   }
 

@@ -12,9 +12,6 @@ const KEPT_REPORTS = 50;
 
 let reports: ErrorReport[] = [];
 
-// A production build silences the debug log; its reports still reach the console.
-const toConsole = import.meta.env?.PROD === true;
-
 /**
  * The one sink of errors that are caught and not shown: the line goes to the debug log as before
  * (built from parts that may be shown: never a token, never an address's query), the last reports
@@ -24,7 +21,8 @@ export function reportError(line: string, error: unknown): void {
   log(line);
   reports.push({ line, error });
   if (reports.length > KEPT_REPORTS) reports = reports.slice(-KEPT_REPORTS);
-  if (toConsole) console.error(line, error);
+  // A production build silences the debug log; its reports still reach the console.
+  if (import.meta.env?.PROD === true) console.error(line, error);
 }
 
 /** The kept reports, oldest first. */

@@ -1,6 +1,7 @@
 import { runInBackground, SerialQueue } from "../core/async";
 import { isJsonObject, type JsonObject } from "../core/json";
-import { log, show } from "../core/log";
+import { reportError } from "../core/errors";
+import { show } from "../core/log";
 import { calendarDaysBetween, localDateTime, localMidnight, now } from "./dates";
 import { HiveHelper } from "./HiveHelpper";
 import { DAILY_MOODS_DATA, entryDate } from "./MoodLog";
@@ -31,7 +32,7 @@ export async function readReminderContent(): Promise<ReminderContent> {
     notification = (await HiveHelper.readMoodsData())?.data?.notification;
   } catch (error) {
     if (error instanceof ContentTypeError) notification = await notificationOfUnreadableContent();
-    else if (error instanceof SyntaxError) log("Daily reminder: the cached content is not JSON: " + show(error));
+    else if (error instanceof SyntaxError) reportError("Daily reminder: the cached content is not JSON: " + show(error), error);
     else throw error;
   }
   const { content, time_at } = notification ?? {};
@@ -78,7 +79,7 @@ async function lastLoggedDay(): Promise<Date | undefined> {
     return days.length > 0 ? new Date(Math.max(...days)) : undefined;
   } catch (error) {
     // An unreadable log must not silence the reminder: it counts as nothing logged.
-    log("Daily reminder: the mood log cannot be read: " + show(error));
+    reportError("Daily reminder: the mood log cannot be read: " + show(error), error);
     return undefined;
   }
 }

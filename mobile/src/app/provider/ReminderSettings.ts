@@ -1,4 +1,5 @@
-import { log, show } from "../core/log";
+import { reportError } from "../core/errors";
+import { show } from "../core/log";
 import type { TimeOfDay } from "./clockTime";
 import { PreferenceFormatError, type PreferenceKey } from "./PreferenceKeys";
 import { SharedPref, WrongPreferenceKindError } from "./SharedPref";
@@ -45,8 +46,8 @@ async function readSetting<K extends keyof ReminderSettings>(setting: K): Promis
   try {
     return ((await prefs.read(key)) as ReminderSettings[K] | undefined) ?? fallback;
   } catch (error) {
-    if (error instanceof WrongPreferenceKindError) log(`Daily reminder: ${show(error)}; using the default`);
-    else if (error instanceof PreferenceFormatError) log(`Daily reminder: "${key}" holds ${JSON.stringify(error.stored)}, not a setting; using the default`);
+    if (error instanceof WrongPreferenceKindError) reportError(`Daily reminder: ${show(error)}; using the default`, error);
+    else if (error instanceof PreferenceFormatError) reportError(`Daily reminder: "${key}" holds ${JSON.stringify(error.stored)}, not a setting; using the default`, error);
     else throw error;
     return fallback;
   }

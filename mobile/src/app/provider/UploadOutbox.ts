@@ -3,6 +3,7 @@ import { MainController } from "../controller/MainController";
 import { SerialQueue } from "../core/async";
 import { Controller } from "../core/controller";
 import { isJsonObject } from "../core/json";
+import { reportError } from "../core/errors";
 import { log, show } from "../core/log";
 import { registry } from "../core/registry";
 import { platform } from "../platform";
@@ -49,7 +50,7 @@ export class UploadOutbox extends Controller {
       await this.keep(upload);
     } catch (error) {
       // An outbox that cannot be written must not stop the upload itself.
-      log("Error==> " + show(error));
+      reportError("Error==> " + show(error), error);
     }
     await this.send(upload, onAnswer);
   }

@@ -1,5 +1,6 @@
 import { Controller } from "../../core/controller";
-import { log, show } from "../../core/log";
+import { reportError } from "../../core/errors";
+import { show } from "../../core/log";
 import { PREFERENCE_KEYS } from "../PreferenceKeys";
 import { SharedPref } from "../SharedPref";
 
@@ -33,7 +34,7 @@ export class AuthService extends Controller {
       this.login = flagged;
     } catch (error) {
       // An unreadable flag must not stop the app from starting: treat it as signed out.
-      log(`Error msg===>>${show(error)}`);
+      reportError(`Error msg===>>${show(error)}`, error);
       this.login = false;
     }
   }

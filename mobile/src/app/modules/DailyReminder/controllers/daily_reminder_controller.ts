@@ -1,5 +1,6 @@
 import { Controller } from "../../../core/controller";
-import { log, show } from "../../../core/log";
+import { reportError } from "../../../core/errors";
+import { show } from "../../../core/log";
 import { platform } from "../../../platform";
 import type { LocalNotifications } from "../../../platform/notifications";
 import { DailyReminder, readReminderContent } from "../../../provider/DailyReminder";
@@ -83,7 +84,7 @@ export class DailyReminderController extends Controller {
     try {
       await this.notifications.openSettings();
     } catch (error) {
-      log(report(error));
+      reportError(report(error), error);
     }
   }
 
@@ -98,7 +99,7 @@ export class DailyReminderController extends Controller {
       await beforeReschedule?.();
       await DailyReminder.reschedule();
     } catch (error) {
-      log(report(error));
+      reportError(report(error), error);
     }
   }
 

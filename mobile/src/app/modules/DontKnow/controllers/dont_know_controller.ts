@@ -1,6 +1,7 @@
 import { LoadingDialog } from "../../../../Widgets/LoadingDialog";
 import { startOneDay } from "../../../controller/HomeTab";
 import { Controller } from "../../../core/controller";
+import { reportError } from "../../../core/errors";
 import { log, show } from "../../../core/log";
 import { platform } from "../../../platform";
 import { HiveHelper } from "../../../provider/HiveHelpper";
@@ -25,7 +26,7 @@ export class DontKnowController extends Controller {
       const cached = await HiveHelper.readMoodsData();
       if (cached !== undefined) this.moodsData = cached;
     } catch (error) {
-      log("Error msg===>>" + show(error));
+      reportError("Error msg===>>" + show(error), error);
       return;
     }
     this.update(DONT_KNOW_UPDATE);
@@ -40,7 +41,7 @@ export class DontKnowController extends Controller {
     try {
       await platform().urlLauncher.open(link);
     } catch (error) {
-      log("Error msg===>>" + show(error));
+      reportError("Error msg===>>" + show(error), error);
     }
   }
 }

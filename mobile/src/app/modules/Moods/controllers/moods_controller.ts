@@ -1,5 +1,6 @@
 import { liveHomeTab, startOneDay } from "../../../controller/HomeTab";
 import { Controller } from "../../../core/controller";
+import { reportError } from "../../../core/errors";
 import { log, show } from "../../../core/log";
 import type { NavContext } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
@@ -73,7 +74,7 @@ export class MoodsController extends Controller {
       const cached = await HiveHelper.readMoodsData();
       if (cached !== undefined) this.moodsData = cached;
     } catch (error) {
-      log("Error msg===>>" + show(error));
+      reportError("Error msg===>>" + show(error), error);
     }
     this.update(MOODS_UPDATE);
   }
@@ -111,7 +112,7 @@ export class MoodsController extends Controller {
       startOneDay();
       context.pop();
     } catch (error) {
-      log("Error msg===>>" + show(error));
+      reportError("Error msg===>>" + show(error), error);
     } finally {
       this.takingBack = false;
     }
@@ -123,7 +124,7 @@ export class MoodsController extends Controller {
     try {
       await platform().urlLauncher.open(link);
     } catch (error) {
-      log("Error msg===>>" + show(error));
+      reportError("Error msg===>>" + show(error), error);
     }
   }
 

@@ -2,6 +2,7 @@ import { LoadingDialog } from "../../../../Widgets/LoadingDialog";
 import { ConnectorControl } from "../../../controller/ConnectorControl";
 import { liveHomeTab } from "../../../controller/HomeTab";
 import { Controller } from "../../../core/controller";
+import { reportError } from "../../../core/errors";
 import { log, show } from "../../../core/log";
 import { nav } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
@@ -75,7 +76,7 @@ export class ProfileController extends Controller {
       if (profile) this.userProfile.value = profile;
       await MoodLog.removeUserEntries(this.userProfile.value);
     } catch (error) {
-      log(report(error));
+      reportError(report(error), error);
       return;
     }
     void this.deleteAccount();
@@ -113,10 +114,10 @@ export class ProfileController extends Controller {
       liveHomeTab()?.stopTimer();
       const connector = registry.find(ConnectorControl);
       LoadingDialog.call();
-      const answered = (answer: unknown) => onAnswer(answer).catch((error: unknown) => log(report(error)));
+      const answered = (answer: unknown) => onAnswer(answer).catch((error: unknown) => reportError(report(error), error));
       this.background(send(connector, answered), report);
     } catch (error) {
-      log(report(error));
+      reportError(report(error), error);
     }
   }
 }

@@ -1,5 +1,6 @@
 import { startOneDay } from "../../../controller/HomeTab";
 import { Controller } from "../../../core/controller";
+import { reportError } from "../../../core/errors";
 import { log, show } from "../../../core/log";
 import { DAILY_MOODS_DATA, entryDay, entryScale, type StoredMoodEntry, type UserMoodEntry } from "../../../provider/MoodLog";
 import { decodedMoodList } from "../../../provider/MoodLogCache";
@@ -60,7 +61,7 @@ export class StatsController extends Controller {
       startOneDay();
       this.update(STATS_UPDATE);
     } catch (error) {
-      log("Error==> " + show(error));
+      reportError("Error==> " + show(error), error);
     }
   }
 

@@ -2,6 +2,7 @@ import { LoadingDialog } from "../../../../Widgets/LoadingDialog";
 import { delay } from "../../../core/async";
 import { Controller } from "../../../core/controller";
 import { isJsonObject } from "../../../core/json";
+import { reportError } from "../../../core/errors";
 import { log, show } from "../../../core/log";
 import { registry } from "../../../core/registry";
 import { NONE_SELECTED, toggledIndex } from "../../../core/selection";
@@ -76,7 +77,7 @@ export class TrackYourMoodController extends Controller {
       this.moodsData = cached;
       this.update(MOOD_GRID_UPDATE);
     } catch (error) {
-      log("Error==> " + show(error));
+      reportError("Error==> " + show(error), error);
     }
   }
 
@@ -194,7 +195,7 @@ export class TrackYourMoodController extends Controller {
     try {
       await registry.find(UploadOutbox).upload(upload, (answer) => this.onUploadAnswer(answer));
     } catch (error) {
-      log("Error==> " + show(error));
+      reportError("Error==> " + show(error), error);
     }
   }
 
@@ -233,7 +234,7 @@ export class TrackYourMoodController extends Controller {
     try {
       return await logging();
     } catch (error) {
-      log("Error==> " + show(error));
+      reportError("Error==> " + show(error), error);
       return undefined;
     } finally {
       this.logging = false;

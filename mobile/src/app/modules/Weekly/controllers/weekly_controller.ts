@@ -1,5 +1,6 @@
 import { startOneDay } from "../../../controller/HomeTab";
 import { Controller } from "../../../core/controller";
+import { reportError } from "../../../core/errors";
 import { log, show } from "../../../core/log";
 import { decodeEntries, WEEKLY_MOODS_DATA, type StoredMoodEntry, type UserMoodEntry } from "../../../provider/MoodLog";
 import { decodedMoodList } from "../../../provider/MoodLogCache";
@@ -82,7 +83,7 @@ export class WeeklyController extends Controller {
 
   override onReady(): void {
     // The window is read and moved only here; a window that cannot be read stays as it is.
-    void this.weeklyDataAddtoLocal().catch((error: unknown) => log("Error==> " + show(error)));
+    this.background(this.weeklyDataAddtoLocal());
   }
 
   /** Creates the window when none is stored, or moves it one week on when its last week is over. Rejects on an unreadable window. */
@@ -144,7 +145,7 @@ export class WeeklyController extends Controller {
       startOneDay();
       this.update(WEEKLY_UPDATE);
     } catch (error) {
-      log("Error==> " + show(error));
+      reportError("Error==> " + show(error), error);
     }
   }
 

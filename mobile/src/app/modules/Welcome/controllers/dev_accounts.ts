@@ -1,4 +1,5 @@
-import { log, show } from "../../../core/log";
+import { reportError } from "../../../core/errors";
+import { show } from "../../../core/log";
 import type { DevAccount } from "../../../platform/signin/dev";
 import { SharedPref } from "../../../provider/SharedPref";
 
@@ -11,7 +12,7 @@ export async function readDevAccounts(): Promise<DevAccount[]> {
     return [...((await new SharedPref().read(DEV_ACCOUNTS_KEY)) ?? [])];
   } catch (error) {
     // Only a convenience list: an unreadable one starts empty.
-    log(`Development accounts unreadable: ${show(error)}`);
+    reportError(`Development accounts unreadable: ${show(error)}`, error);
     return [];
   }
 }

@@ -1,4 +1,5 @@
 import { Controller } from "../../../core/controller";
+import { reportError } from "../../../core/errors";
 import { log, show } from "../../../core/log";
 import { platform } from "../../../platform";
 import { now } from "../../../provider/dates";
@@ -48,7 +49,7 @@ export class YourEntriesController extends Controller {
       this.selected.value = this.selected.value && this.history.byDate.get(this.selected.value.dateAt);
       this.redraw();
     } catch (error) {
-      log("Error==> " + show(error));
+      reportError("Error==> " + show(error), error);
       this.note.value = problem("Your entries could not be read.");
     }
   }
@@ -73,7 +74,7 @@ export class YourEntriesController extends Controller {
       const history = await this.readStoredHistory();
       await platform().files.save(exportFile(kind, history.entries, now()));
     } catch (error) {
-      log("Error==> " + show(error));
+      reportError("Error==> " + show(error), error);
       this.note.value = problem("The file could not be made.");
     }
   }

@@ -5,6 +5,7 @@ import { isOnline, MainController } from "../../../controller/MainController";
 import { delay } from "../../../core/async";
 import { parseInteger } from "../../../core/integer";
 import { isJsonObject } from "../../../core/json";
+import { reportError } from "../../../core/errors";
 import { log, show } from "../../../core/log";
 import { registry } from "../../../core/registry";
 import { ApiFactory } from "../../../provider/ApiFactory";
@@ -186,7 +187,7 @@ export class HomeController extends HomeTab {
       try {
         logged = parseDdMmYyyy(last.date_at);
       } catch (error) {
-        log("Error==> " + show(error));
+        reportError("Error==> " + show(error), error);
       }
       if (logged && logged.getTime() >= today.getTime()) {
         this.canLogMood.value = false;
