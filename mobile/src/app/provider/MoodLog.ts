@@ -3,7 +3,7 @@ import { parseInteger } from "../core/integer";
 import { isJsonObject } from "../core/json";
 import { log, show } from "../core/log";
 import { formatDdMmYyyy, parseDdMmYyyy, parseDdMmYyyyDay } from "./dates";
-import { I_DONT_KNOW, isMoodWord } from "./moods";
+import { I_DONT_KNOW, isMoodScale, isMoodWord } from "./moods";
 import { SharedPref } from "./SharedPref";
 import type { UserProfileData } from "./UserProfileData";
 
@@ -188,8 +188,8 @@ async function saveBoth(daily: readonly string[], weekly: readonly string[]): Pr
 
 function buildEntry(mood: NewMood): MoodLogEntry {
   if (!mood.user) throw new NoUserRecordError();
-  if (!Number.isInteger(mood.feelingScale) || mood.feelingScale < 1 || mood.feelingScale > 10) {
-    throw new RangeError(`The feeling scale must be a whole number from 1 to 10, not ${mood.feelingScale}`);
+  if (!isMoodScale(mood.feelingScale)) {
+    throw new RangeError(`The feeling scale must be a whole number from 1 to 10, not ${String(mood.feelingScale)}`);
   }
   if (mood.mood !== I_DONT_KNOW && !isMoodWord(mood.mood)) {
     throw new RangeError(`Not a mood word: ${show(mood.mood)}`);

@@ -1,5 +1,6 @@
 import { LoadingDialog } from "../../../../Widgets/LoadingDialog";
 import { startOneDay } from "../../../controller/HomeTab";
+import { opensLink } from "../../../../Widgets/UnorderedList";
 import { Controller } from "../../../core/controller";
 import { reportError } from "../../../core/errors";
 import { log, show } from "../../../core/log";
@@ -34,7 +35,7 @@ export class DontKnowController extends Controller {
 
   /** Opens a content link; "" and "#" say so in the error dialog. A launch that fails is not shown. */
   async urlLauncher(link: string): Promise<void> {
-    if (link === "" || link === "#") {
+    if (!opensLink(link)) {
       LoadingDialog.error(NO_LINK_MESSAGE);
       return;
     }

@@ -1,4 +1,5 @@
 import { liveHomeTab, startOneDay } from "../../../controller/HomeTab";
+import { opensLink } from "../../../../Widgets/UnorderedList";
 import { Controller } from "../../../core/controller";
 import { reportError } from "../../../core/errors";
 import { log, show } from "../../../core/log";
@@ -120,7 +121,7 @@ export class MoodsController extends Controller {
 
   /** Opens a content link; "" and "#" are no links. A launch that fails is not shown. */
   async urlLauncher(link: string): Promise<void> {
-    if (link === "" || link === "#") return;
+    if (!opensLink(link)) return;
     try {
       await platform().urlLauncher.open(link);
     } catch (error) {
