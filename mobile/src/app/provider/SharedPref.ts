@@ -23,8 +23,9 @@ type Stored = Map<string, PreferenceValue>;
 // again from the store, and every operation waits for those reloads, so that nothing is read or
 // written back from a copy that another tab has made stale.
 let values = onceUntilFailure(loadValues);
-/** The copy once loaded, for the reads that cannot wait (`peek`). */
+/** The copy once loaded, for the reads that cannot wait (`peek`); a load begun before a reset never sets it. */
 let loadedCopy: Stored | undefined;
+let loadGeneration = 0;
 let reloads: Promise<void> = Promise.resolve();
 let stopWatching: (() => void) | undefined;
 const changedElsewhereListeners = new Set<(key: string) => void>();
@@ -39,6 +40,7 @@ let writes = new SerialQueue();
 
 async function loadValues(): Promise<Stored> {
   const store = platform().preferences;
+  const generation = loadGeneration;
   const loaded = await store.loadAll();
   loaded.delete(TOKEN_KEY);
   stopWatching?.();
@@ -47,7 +49,7 @@ async function loadValues(): Promise<Stored> {
     reloads = reload.catch(() => undefined);
     runInBackground(reload, (error) => `Preference reload failed: ${show(error)}`);
   });
-  loadedCopy = loaded;
+  if (generation === loadGeneration) loadedCopy = loaded;
   return loaded;
 }
 
@@ -260,6 +262,7 @@ export function resetPreferenceCache(): void {
   stopWatching = undefined;
   values = onceUntilFailure(loadValues);
   loadedCopy = undefined;
+  loadGeneration++;
   reloads = Promise.resolve();
   storedToken = loadToken();
   knownToken = undefined;
