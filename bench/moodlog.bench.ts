@@ -46,7 +46,7 @@ async function freshLog(): Promise<void> {
   await prefs.saveList(WEEKLY_MOODS_DATA, log);
 }
 
-async function measure(label: string, runs: number, operation: (i: number) => Promise<unknown> | unknown): Promise<void> {
+async function measure(label: string, runs: number, operation: (i: number) => unknown): Promise<void> {
   for (let i = 0; i < Math.min(20, runs); i++) await operation(i); // warm-up
   const began = performance.now();
   for (let i = 0; i < runs; i++) await operation(i);

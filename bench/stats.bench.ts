@@ -51,7 +51,7 @@ interface Figures {
   p95Ms: number;
 }
 
-async function measure(operation: () => Promise<unknown> | unknown): Promise<Figures> {
+async function measure(operation: () => unknown): Promise<Figures> {
   for (let i = 0; i < Math.min(30, RUNS); i++) await operation();
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {

@@ -60,9 +60,9 @@ const polyline =
   (...points: [number, number][]): Sdf =>
   (x, y) => {
     let d = Infinity;
-    for (let i = 1; i < points.length; i++) {
-      const [ax, ay] = points[i - 1];
-      const [bx, by] = points[i];
+    for (const [i, [bx, by]] of points.entries()) {
+      if (i === 0) continue;
+      const [ax, ay] = points[i - 1]!;
       d = Math.min(d, segmentDistance(x, y, ax, ay, bx, by));
     }
     return d;

@@ -1,4 +1,4 @@
-import { primaryDark } from "./app/provider/Theme";
+import { primaryDark } from "./Widgets/Theme";
 import { LabelText } from "./Widgets/LabelTextStyle";
 
 /** Shown instead of a blank screen when start-up fails. */

@@ -1,7 +1,8 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { runInBackground } from "./app/core/async";
-import { log, show } from "./app/core/log";
+import { reportError } from "./app/core/errors";
+import { show } from "./app/core/log";
 import { nav } from "./app/core/navigation";
 import { registry } from "./app/core/registry";
 import { RootNavigatorView } from "./app/core/RootNavigatorView";
@@ -49,7 +50,7 @@ async function main(): Promise<void> {
     const target = typedRoute === null ? null : nav.routeForAddress(typedRoute);
     if (target !== null) nav.toNamed(target);
   } catch (error) {
-    log(`Start-up failed: ${show(error)}`);
+    reportError(`Start-up failed: ${show(error)}`, error);
     root.render(<StartupErrorPage error={error} />);
   }
 }

@@ -7,6 +7,8 @@ import { preloadScript, preloadWhenSignedIn } from "./preload_signed_in";
 import { appBundle, DASHBOARD } from "./start_chunks.fixture";
 
 const preloaded = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((link) => [link.getAttribute("href"), link.getAttribute("crossorigin")]);
+// The page runs the script as its own inline script: so does the test.
+// eslint-disable-next-line @typescript-eslint/no-implied-eval
 const runScript = () => new Function(preloadScript(["static/dashboard.js", "static/home.js"]))() as void;
 
 beforeEach(() => {

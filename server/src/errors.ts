@@ -66,7 +66,7 @@ const CLIENT_ERRORS: Record<string, string> = {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
-      return reply.code(422).send({ message: validationMessage(error.validation as SchemaError[], error.validationContext ?? "body") });
+      return reply.code(422).send({ message: validationMessage(error.validation, error.validationContext ?? "body") });
     }
     if (error instanceof ApiError) return reply.code(error.statusCode).send({ message: error.message });
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;

@@ -1,6 +1,6 @@
 import type { ReactElement } from "react";
-import { primaryDark } from "../app/provider/Theme";
-import { Utils } from "../app/provider/Utils";
+import { primaryDark } from "./Theme";
+import { Utils } from "./Utils";
 import { LabelText } from "./LabelTextStyle";
 import "./kit";
 

@@ -1,8 +1,8 @@
 import type { CSSProperties, ReactElement } from "react";
-import { primaryDark } from "../app/provider/Theme";
+import { primaryDark } from "./Theme";
 import "./kit";
 
-export type TextAlign = "left" | "right" | "center" | "justify" | "start" | "end";
+type TextAlign = "left" | "right" | "center" | "justify" | "start" | "end";
 
 export interface NormalTextOptions {
   fontWeight?: number;

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, type KeyboardEvent, type ReactElement, type ReactNode } from "react";
 import { nav } from "../app/core/navigation";
 import type { OwnerId } from "../app/core/registry";
-import { primaryDark } from "../app/provider/Theme";
+import { primaryDark } from "./Theme";
 import { Button } from "./Button";
 import { LabelText } from "./LabelTextStyle";
 import "./kit";

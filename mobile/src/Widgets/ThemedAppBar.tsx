@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { primaryThemeData } from "../app/provider/Theme";
+import { primaryThemeData } from "./Theme";
 import "./kit";
 
 /** The theme's plain top bar: flat, title centred, toolbar height from the theme; no back arrow. */

@@ -6,7 +6,7 @@ import { platform } from "./platform";
 import { BinderData } from "./provider/BinderData";
 import { HiveHelper } from "./provider/HiveHelpper";
 import { AuthMiddleware } from "./provider/middleware/auth_middleware";
-import { AuthService, isSignedInFlag } from "./provider/services/auth_service";
+import { AuthService } from "./provider/services/auth_service";
 import { SharedPref } from "./provider/SharedPref";
 import { setAsideUnreadableRecords, UNREADABLE_RECORDS_MESSAGE } from "./provider/unreadableRecords";
 import { AppPages, INITIAL_ROUTE } from "./routes/app_pages";
@@ -30,8 +30,8 @@ export interface StartOptions {
  * early; AuthService reads the flag again and reports a read that fails.
  */
 async function loadLikelyFirstScreen(): Promise<void> {
-  const flag = await new SharedPref().read1("isLogin").catch(() => undefined);
-  await AppPages.load(AuthMiddleware.firstRoute(isSignedInFlag(flag)));
+  const signedIn = await new SharedPref().read("isLogin").catch(() => false);
+  await AppPages.load(AuthMiddleware.firstRoute(signedIn ?? false));
 }
 
 /**

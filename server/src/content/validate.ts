@@ -61,7 +61,7 @@ function array(value: Json, at: string, problems: Problems): Json[] | null {
     problems.push(`${at}: expected an array, found ${kind(value)}`);
     return null;
   }
-  return value;
+  return value as Json[];
 }
 
 function link(value: Json, at: string, problems: Problems): void {

@@ -29,6 +29,8 @@ export async function migrateToLatest(db: Db): Promise<string[]> {
   }
   const migrator = new Migrator({ db, provider, migrationTableSchema });
   const { error, results } = await migrator.migrateToLatest();
+  // Kysely hands on whatever a migration threw; a non-Error is shown as the runtime writes it.
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string
   if (error) throw error instanceof Error ? error : new Error(String(error));
   return (results ?? []).filter((r) => r.status === "Success").map((r) => r.migrationName);
 }

@@ -202,8 +202,8 @@ export async function pullRecords(db: Db, userId: string, backupId: string, afte
     .where("user_id", "=", userId)
     .where("change_no", ">", after)
     // Not correlated with the row: the database checks it once, and walks the index in order.
-    .where(({ exists, selectFrom }) =>
-      exists(selectFrom("sync_backups").select("sync_backups.user_id").where("sync_backups.user_id", "=", userId).where("sync_backups.backup_id", "=", backupId)),
+    .where((eb) =>
+      eb.exists(eb.selectFrom("sync_backups").select("sync_backups.user_id").where("sync_backups.user_id", "=", userId).where("sync_backups.backup_id", "=", backupId)),
     )
     .orderBy("change_no")
     .limit(limit + 1)

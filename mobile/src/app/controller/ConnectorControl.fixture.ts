@@ -11,7 +11,7 @@ import { ConnectorControl } from "./ConnectorControl";
 /** The backend of the tests: the scripted server on the loopback address. */
 export const BASE = "http://127.0.0.1:8080";
 
-export interface DialogCall {
+interface DialogCall {
   kind: "call" | "error" | "delete";
   message?: string;
   confirm?: () => void;

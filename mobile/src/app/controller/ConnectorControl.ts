@@ -1,6 +1,7 @@
 import { LoadingDialog } from "../../Widgets/LoadingDialog";
 import { Controller } from "../core/controller";
 import type { JsonObject } from "../core/json";
+import { reportError } from "../core/errors";
 import { log, show } from "../core/log";
 import { nav } from "../core/navigation";
 import { registry } from "../core/registry";
@@ -39,7 +40,7 @@ export const TOKEN_EXPIRED_MESSAGE = "Your token has expired\nplease try again."
 export const SERVER_ERROR_MESSAGE = "500, Somthing went wrong please try again.";
 
 /** The request address as the debug log may show it: no query, no fragment. */
-export function loggableAddress(url: string): string {
+function loggableAddress(url: string): string {
   try {
     const parsed = new URL(url);
     return parsed.origin + parsed.pathname;
@@ -192,7 +193,7 @@ export class ConnectorControl extends Controller {
     try {
       await callback(body, status);
     } catch (error) {
-      log(`Message is: ${show(error)}`);
+      reportError(`Message is: ${show(error)}`, error);
     }
   }
 

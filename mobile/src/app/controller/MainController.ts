@@ -1,4 +1,5 @@
 import { Controller } from "../core/controller";
+import { reportError } from "../core/errors";
 import { log, show } from "../core/log";
 import { platform } from "../platform";
 import type { ConnectionType, ConnectivityMonitor } from "../platform/connectivity";
@@ -27,7 +28,7 @@ export class MainController extends Controller {
       return await this.connectivity.current();
     } catch (error) {
       if (!(error instanceof UnavailableError)) throw error;
-      log(`Couldn't check connectivity status error:${show(error)}`);
+      reportError(`Couldn't check connectivity status error:${show(error)}`, error);
       return undefined;
     }
   }
@@ -50,7 +51,7 @@ export class MainController extends Controller {
       // as before a sign-in, so that signing in again can store a fresh one instead of every request
       // failing for good.
       if (!(error instanceof UnreadableError)) throw error;
-      log(`The stored token cannot be read: ${error.message}`);
+      reportError(`The stored token cannot be read: ${error.message}`, error);
       return "";
     }
   }

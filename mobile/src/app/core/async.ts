@@ -1,4 +1,4 @@
-import { log } from "./log";
+import { reportError } from "./errors";
 
 /**
  * Runs operations one after another: each starts once every operation queued before it has settled,
@@ -47,8 +47,13 @@ export function onceUntilFailure<T>(make: () => Promise<T>): Memo<T> {
 
 /**
  * Lets work run without anybody waiting for it. Nobody would hear of its failure, so the failure
- * goes to the debug log as the line `describe` makes of it.
+ * is reported (`reportError`) under the debug line `describe` makes of it.
  */
 export function runInBackground(work: Promise<unknown>, describe: (error: unknown) => string): void {
-  work.catch((error: unknown) => log(describe(error)));
+  work.catch((error: unknown) => reportError(describe(error), error));
+}
+
+/** Resolves after `ms` milliseconds of the (possibly fake) clock. */
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -1,3 +1,5 @@
+import { runInBackground } from "./async";
+import { show } from "./log";
 import { Rx, rx } from "./rx";
 
 /**
@@ -33,8 +35,16 @@ export abstract class Controller {
   /** An observable field that stops notifying when the controller closes. */
   protected rx<T>(initial: T): Rx<T> {
     const value = rx(initial);
-    this.observables.push(value as Rx<unknown>);
+    this.observables.push(value);
     return value;
+  }
+
+  /**
+   * Lets work run without waiting for it; its failure is reported (`reportError`) under the line
+   * `describe` makes, "Error==> " and the error unless told otherwise.
+   */
+  protected background(work: Promise<unknown>, describe: (error: unknown) => string = (error) => "Error==> " + show(error)): void {
+    runInBackground(work, describe);
   }
 
   /** Cleanup to run at close: timers, subscriptions. */

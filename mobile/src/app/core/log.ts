@@ -2,7 +2,7 @@
  * The debug log. Lines are printed only in development builds and captured in tests.
  * Callers build each line from parts that may be shown: never a token, never an address's query.
  */
-export type LogSink = (line: string) => void;
+type LogSink = (line: string) => void;
 
 const printToConsole: LogSink = (line) => console.log(line);
 const silent: LogSink = () => {};
@@ -32,6 +32,8 @@ export function show(value: unknown): string {
   try {
     return JSON.stringify(value);
   } catch {
+    // A value JSON cannot write (a cycle, a BigInt) is shown as the runtime writes it.
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string
     return String(value);
   }
 }

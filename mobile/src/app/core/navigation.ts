@@ -50,7 +50,7 @@ export interface NavContext {
   pop(): void;
 }
 
-export class UnknownRouteError extends Error {
+class UnknownRouteError extends Error {
   constructor(name: string) {
     super(`No route named ${name}`);
     this.name = "UnknownRouteError";

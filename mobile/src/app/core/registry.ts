@@ -94,7 +94,7 @@ export class Registry {
     const exact = this.liveEntry(type);
     if (exact) return exact.instance as T;
     for (const entry of this.entries.values()) {
-      if (!entry.removing && entry.instance instanceof type) return entry.instance as T;
+      if (!entry.removing && entry.instance instanceof type) return entry.instance;
     }
     return undefined;
   }

@@ -1,5 +1,5 @@
 import { LoadingDialog } from "../../Widgets/LoadingDialog";
-import { log } from "../core/log";
+import { reportError } from "../core/errors";
 import { platform } from "../platform";
 import { CancelledError } from "../platform/errors";
 import { FirebaseAuthError, type GoogleCredential, type SignInPlatform } from "../platform/signin";
@@ -32,7 +32,7 @@ export class GoogleSignInServiceFirebase {
     } catch (error) {
       if (!(error instanceof FirebaseAuthError)) throw error;
       if (error.code === "requires-recent-login") {
-        log("The user must reauthenticate before this operation can be executed.");
+        reportError("The user must reauthenticate before this operation can be executed.", error);
       }
     }
   }

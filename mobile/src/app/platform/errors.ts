@@ -13,13 +13,6 @@ export class CancelledError extends Error {
   }
 }
 
-export class PermissionDeniedError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "PermissionDeniedError";
-  }
-}
-
 /** Stored data that exists but cannot be decoded or decrypted (damaged, or written under a lost key). */
 export class UnreadableError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {

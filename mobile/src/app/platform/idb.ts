@@ -2,7 +2,7 @@ import { onceUntilFailure } from "../core/async";
 import { UnavailableError } from "./errors";
 
 /** The browser's IndexedDB, or UnavailableError where the page has none (some private modes). */
-export function indexedDbFactory(): IDBFactory {
+function indexedDbFactory(): IDBFactory {
   const factory = globalThis.indexedDB;
   if (!factory) throw new UnavailableError("IndexedDB is not available in this browser");
   return factory;

@@ -2,9 +2,9 @@
  * Build settings, from Vite's environment variables (see mobile/.env.example). Start-up resolves
  * them once with the page's origin; every address the app calls derives from them.
  */
-export type SignInProviderName = "dev" | "firebase";
+type SignInProviderName = "dev" | "firebase";
 
-export interface FirebaseOptions {
+interface FirebaseOptions {
   apiKey: string;
   appId: string;
   messagingSenderId: string;
@@ -50,7 +50,7 @@ function address(setting: string, value: string): string {
 
 /** Resolves the settings once; `origin` stands in for an empty backend base URL. */
 export function configureBuildSettings(options: { origin: string; env?: BuildEnv }): BuildSettings {
-  const env = options.env ?? (import.meta.env as BuildEnv);
+  const env = options.env ?? import.meta.env;
   const backendBaseUrl = address("VITE_BACKEND_BASE_URL", text(env, "VITE_BACKEND_BASE_URL") || options.origin);
   const provider = text(env, "VITE_SIGN_IN_PROVIDER") || "dev";
   if (provider !== "dev" && provider !== "firebase") {

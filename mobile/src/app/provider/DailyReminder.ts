@@ -1,11 +1,14 @@
 import { runInBackground, SerialQueue } from "../core/async";
-import { isJsonObject } from "../core/json";
-import { log, show } from "../core/log";
+import { isJsonObject, type JsonObject } from "../core/json";
+import { reportError } from "../core/errors";
+import { show } from "../core/log";
 import { calendarDaysBetween, localDateTime, localMidnight, now } from "./dates";
 import { HiveHelper } from "./HiveHelpper";
 import { DAILY_MOODS_DATA, entryDate } from "./MoodLog";
+import { ContentTypeError, type Notification } from "./MoodsDataModel";
 import { decodedMoodList } from "./MoodLogCache";
-import { isClockTime, NotificationService, parseTimeAt, type TimeOfDay } from "./NotificationService";
+import { isClockTime, parseTimeAt, type TimeOfDay } from "./clockTime";
+import { NotificationService } from "./NotificationService";
 import { readReminderSettings } from "./ReminderSettings";
 import { SharedPref } from "./SharedPref";
 import { readUserProfile } from "./UserProfileData";
@@ -24,18 +27,28 @@ const queue = new SerialQueue();
 
 /** The reminder's text and time from the cached content; an empty or unreadable cache suggests nothing. */
 export async function readReminderContent(): Promise<ReminderContent> {
-  let cached: unknown;
+  let notification: Partial<Record<keyof Notification, unknown>> | null | undefined;
   try {
-    cached = await HiveHelper.readFromBox1();
+    notification = (await HiveHelper.readMoodsData())?.data?.notification;
   } catch (error) {
-    if (!(error instanceof SyntaxError)) throw error;
-    log("Daily reminder: the cached content is not JSON: " + show(error));
+    if (error instanceof ContentTypeError) notification = await notificationOfUnreadableContent();
+    else if (error instanceof SyntaxError) reportError("Daily reminder: the cached content is not JSON: " + show(error), error);
+    else throw error;
   }
-  const data = isJsonObject(cached) ? cached.data : undefined;
-  const notification = isJsonObject(data) ? data.notification : undefined;
-  const { content, time_at } = isJsonObject(notification) ? notification : {};
+  const { content, time_at } = notification ?? {};
   const time = typeof time_at === "string" ? parseTimeAt(time_at) : null;
   return { body: typeof content === "string" ? content : "", suggestedTime: time && isClockTime(time) ? time : null };
+}
+
+/**
+ * The "notification" record of content the model refuses (a value of the wrong type somewhere):
+ * a bad greeting or body must not silence the reminder, so its members are taken one by one.
+ */
+async function notificationOfUnreadableContent(): Promise<JsonObject | undefined> {
+  const cached = await HiveHelper.readFromBox1();
+  const data = isJsonObject(cached) ? cached.data : undefined;
+  const notification = isJsonObject(data) ? data.notification : undefined;
+  return isJsonObject(notification) ? notification : undefined;
 }
 
 /**
@@ -66,7 +79,7 @@ async function lastLoggedDay(): Promise<Date | undefined> {
     return days.length > 0 ? new Date(Math.max(...days)) : undefined;
   } catch (error) {
     // An unreadable log must not silence the reminder: it counts as nothing logged.
-    log("Daily reminder: the mood log cannot be read: " + show(error));
+    reportError("Daily reminder: the mood log cannot be read: " + show(error), error);
     return undefined;
   }
 }

@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { useTestApp } from "../../test/fixture";
 import type { Box, BoxStore } from "../platform/boxes";
 import { MemoryBoxStore } from "../platform/boxes/memory";
 import { useMemoryPlatform, type MemoryPlatform } from "../platform/memory";
 import { HiveHelper } from "./HiveHelpper";
+import { ContentTypeError, MoodsData } from "./MoodsDataModel";
 
 let memory: MemoryPlatform;
 
@@ -60,6 +61,38 @@ describe("HiveHelper", () => {
     expect(await HiveHelper.readFromBox1()).toBeUndefined();
   });
 });
+describe("the decoded content", () => {
+  it("is decoded once for every reader, and again only after the cache is written", async () => {
+    const decode = vi.spyOn(MoodsData, "fromJson");
+    await HiveHelper.addToBox1({ data: { greeting: "one" } });
+    const reads = await Promise.all([1, 2, 3].map(() => HiveHelper.readMoodsData()));
+    expect(new Set(reads).size).toBe(1);
+    expect(reads[0]?.data?.greeting).toBe("one");
+    expect(decode).toHaveBeenCalledTimes(1);
+
+    await HiveHelper.addToBox1({ data: { greeting: "two" } });
+    expect((await HiveHelper.readMoodsData())?.data?.greeting).toBe("two");
+    expect(decode).toHaveBeenCalledTimes(2);
+    await HiveHelper.deleteFromBox();
+    expect(await HiveHelper.readMoodsData()).toBeUndefined();
+  });
+
+  it("keeps no failed decoding: every read fails until a readable body is written", async () => {
+    await HiveHelper.addToBox1({ data: { greeting: 42 } });
+    await expect(HiveHelper.readMoodsData()).rejects.toThrow(ContentTypeError);
+    await expect(HiveHelper.readMoodsData()).rejects.toThrow(ContentTypeError);
+    await HiveHelper.addToBox1({ data: { greeting: "fine" } });
+    expect((await HiveHelper.readMoodsData())?.data?.greeting).toBe("fine");
+  });
+
+  it("belongs to the box store it was read from", async () => {
+    await HiveHelper.addToBox1({ data: { greeting: "first store" } });
+    expect((await HiveHelper.readMoodsData())?.data?.greeting).toBe("first store");
+    useMemoryPlatform();
+    expect(await HiveHelper.readMoodsData()).toBeUndefined();
+  });
+});
+
 
 /** A box store whose reads wait until released, to hold a read in flight. */
 class HeldReads implements BoxStore {

@@ -1,6 +1,7 @@
 import { SerialQueue } from "../core/async";
 import { platform } from "../platform";
-import type { Box } from "../platform/boxes";
+import type { Box, BoxStore } from "../platform/boxes";
+import { MoodsData } from "./MoodsDataModel";
 
 const BOX_NAME = "kelvraBox";
 const CONTENT_KEY = "MoodsData";
@@ -11,6 +12,17 @@ const queue = new SerialQueue();
 
 function open(): Promise<Box> {
   return platform().boxes.open(BOX_NAME);
+}
+
+// The cached content as decoded, one copy per box store, which every screen's re-read shares; it
+// is dropped whenever this app writes or deletes the entry, and decoded again at the next read. A
+// failed decoding is not kept: the next read tries again and fails in the same way.
+const decoded = new WeakMap<BoxStore, { content: MoodsData | undefined }>();
+
+async function readJson(): Promise<unknown> {
+  const box = await open();
+  const text = await box.get(CONTENT_KEY);
+  return text === undefined ? undefined : (JSON.parse(text) as unknown);
 }
 
 /** The one way to the content cache: the last screen-data body, as JSON text under "MoodsData". */
@@ -27,16 +39,30 @@ export class HiveHelper {
       // JSON.stringify gives undefined for values JSON cannot hold (undefined, functions).
       if (text === undefined) throw new TypeError("The content to cache is not a JSON value");
       const box = await open();
+      decoded.delete(platform().boxes);
       await box.put(CONTENT_KEY, text);
     });
   }
 
   /** The cached body decoded, or undefined when nothing is cached; a stored text that is not JSON fails to decode. */
   static readFromBox1(): Promise<unknown> {
+    return queue.run(readJson);
+  }
+
+  /**
+   * The cached body as the content model, undefined when nothing is cached: decoded once after each
+   * write, then the same object for every reader. Fails as `readFromBox1` and `MoodsData.fromJson` do.
+   */
+  static readMoodsData(): Promise<MoodsData | undefined> {
     return queue.run(async () => {
-      const box = await open();
-      const text = await box.get(CONTENT_KEY);
-      return text === undefined ? undefined : (JSON.parse(text) as unknown);
+      const store = platform().boxes;
+      let copy = decoded.get(store);
+      if (!copy) {
+        const json = await readJson();
+        copy = { content: json === undefined ? undefined : MoodsData.fromJson(json) };
+        decoded.set(store, copy);
+      }
+      return copy.content;
     });
   }
 
@@ -44,6 +70,7 @@ export class HiveHelper {
   static deleteFromBox(): Promise<void> {
     return queue.run(async () => {
       const box = await open();
+      decoded.delete(platform().boxes);
       await box.delete(CONTENT_KEY);
       await box.close();
     });

@@ -1,8 +1,9 @@
 import { SerialQueue } from "../core/async";
+import { parseInteger } from "../core/integer";
 import { isJsonObject } from "../core/json";
 import { log, show } from "../core/log";
 import { formatDdMmYyyy, parseDdMmYyyy, parseDdMmYyyyDay } from "./dates";
-import { I_DONT_KNOW, isMoodWord } from "./moods";
+import { I_DONT_KNOW, isMoodScale, isMoodWord } from "./moods";
 import { SharedPref } from "./SharedPref";
 import type { UserProfileData } from "./UserProfileData";
 
@@ -30,7 +31,7 @@ export type StoredMoodEntry = { readonly [key: string]: unknown };
 export type UserMoodEntry = Readonly<Record<keyof MoodLogEntry, unknown>>;
 
 /** A weekly entry of the user, read for the week's trend. */
-export interface WeeklyMoodPoint {
+interface WeeklyMoodPoint {
   /** Local midnight of the entry's date. */
   date: Date;
   scale: number;
@@ -163,7 +164,8 @@ export function entryDay(entry: StoredMoodEntry | UserMoodEntry): number {
 export function entryScale(entry: StoredMoodEntry | UserMoodEntry): number {
   const value = entry.feeling_scale;
   if (typeof value === "number" && Number.isInteger(value)) return value;
-  if (typeof value === "string" && /^[+-]?\d+$/.test(value)) return Number.parseInt(value, 10);
+  const integer = typeof value === "string" ? parseInteger(value) : undefined;
+  if (integer !== undefined) return integer;
   throw new MoodLogFormatError(`"feeling_scale" is not an integer: ${show(value)}`);
 }
 
@@ -186,8 +188,8 @@ async function saveBoth(daily: readonly string[], weekly: readonly string[]): Pr
 
 function buildEntry(mood: NewMood): MoodLogEntry {
   if (!mood.user) throw new NoUserRecordError();
-  if (!Number.isInteger(mood.feelingScale) || mood.feelingScale < 1 || mood.feelingScale > 10) {
-    throw new RangeError(`The feeling scale must be a whole number from 1 to 10, not ${mood.feelingScale}`);
+  if (!isMoodScale(mood.feelingScale)) {
+    throw new RangeError(`The feeling scale must be a whole number from 1 to 10, not ${String(mood.feelingScale)}`);
   }
   if (mood.mood !== I_DONT_KNOW && !isMoodWord(mood.mood)) {
     throw new RangeError(`Not a mood word: ${show(mood.mood)}`);

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { useTestApp } from "../../test/fixture";
 import { DAILY_MOODS_DATA, MoodLogFormatError, NoUserRecordError, WEEKLY_MOODS_DATA } from "./MoodLog";
-import { decodedMoodList } from "./MoodLogCache";
+import { errorReports } from "../core/errors";
+import { decodedMoodList, MoodHistory } from "./MoodLogCache";
 import { DateFormatError, dayNumberOf } from "./dates";
 import { resetPreferenceCache, SharedPref } from "./SharedPref";
 import { UserProfileData } from "./UserProfileData";
@@ -63,5 +64,40 @@ describe("a decoded list", () => {
     expect(list.userEntries(ME).map((e) => e.date_at)).toEqual(days);
     expect(() => list.latestOfUser(undefined, 3)).toThrow(NoUserRecordError);
     expect(() => list.userEntries(undefined)).toThrow(NoUserRecordError);
+  });
+});
+
+describe("the signed-in user's history", () => {
+  const latest = async () => ({ later: (await MoodHistory.latestDaily())?.date_at, now: MoodHistory.latestDailyNow()?.date_at });
+
+  it("gives the user's latest daily entry by date, whatever the stored order and the other users' entries", async () => {
+    await prefs.save(ME.toJson());
+    await prefs.saveList(DAILY_MOODS_DATA, [entry("09-03-2024"), entry("12-03-2024", "someone else"), entry("11-03-2024"), entry("10-03-2024")]);
+    expect(await latest()).toEqual({ later: "11-03-2024", now: "11-03-2024" });
+    expect(MoodHistory.latestDailyNow()).toEqual({ feeling_scale: "5", type_of_mood: "Calm", date_at: "11-03-2024", user_id: "me" });
+
+    // A change is seen at once, by the reads that cannot wait too.
+    await prefs.saveList(DAILY_MOODS_DATA, [entry("09-03-2024"), entry("13-03-2024")]);
+    expect(MoodHistory.latestDailyNow()?.date_at).toBe("13-03-2024");
+  });
+
+  it("gives none before the store has loaded, and without entries", async () => {
+    platform.preferences.data.set(DAILY_MOODS_DATA, { kind: "list", value: [entry("11-03-2024")] });
+    platform.preferences.data.set("USERDATA", { kind: "text", value: JSON.stringify(ME.toJson()) });
+    expect(MoodHistory.latestDailyNow()).toBeUndefined();
+    expect((await MoodHistory.latestDaily())?.date_at).toBe("11-03-2024");
+    await prefs.remove(DAILY_MOODS_DATA);
+    expect(await latest()).toEqual({ later: undefined, now: undefined });
+  });
+
+  it.each([
+    ["a list with a text that is not JSON", () => prefs.saveList(DAILY_MOODS_DATA, ["not json"]), MoodLogFormatError],
+    ["entries without a user record", () => prefs.remove("USERDATA"), NoUserRecordError],
+  ])("gives none for %s, and reports it", async (_row, damage, kind) => {
+    await prefs.save(ME.toJson());
+    await prefs.saveList(DAILY_MOODS_DATA, [entry("11-03-2024")]);
+    await damage();
+    expect(await latest()).toEqual({ later: undefined, now: undefined });
+    expect(errorReports().map((report) => report.error)).toEqual([expect.any(kind), expect.any(kind)]);
   });
 });

@@ -1,5 +1,7 @@
-import { decodeEntry, entryDay, isUsersEntry, NoUserRecordError, userCopy, usersOwn, type MoodLogKey, type StoredMoodEntry, type UserMoodEntry } from "./MoodLog";
-import { SharedPref } from "./SharedPref";
+import { reportError } from "../core/errors";
+import { show } from "../core/log";
+import { DAILY_MOODS_DATA, decodeEntry, entryDay, isUsersEntry, NoUserRecordError, userCopy, usersOwn, type MoodLogKey, type StoredMoodEntry, type UserMoodEntry } from "./MoodLog";
+import { preferencesLoaded, SharedPref } from "./SharedPref";
 import type { UserProfileData } from "./UserProfileData";
 
 /** A user's entries of one list, and their day numbers once asked for. */
@@ -99,6 +101,15 @@ function dayOf(entry: StoredMoodEntry): number {
 const prefs = new SharedPref();
 const decoded = new Map<MoodLogKey, { version: number; list: DecodedMoodList }>();
 
+/** The list decoded at `version`: the one kept when it is of that version, else one decoded from `texts`. */
+function decodedAt(key: MoodLogKey, version: number, texts: () => readonly string[]): DecodedMoodList {
+  const kept = decoded.get(key);
+  if (kept?.version === version) return kept.list;
+  const list = new DecodedMoodList(texts(), key, kept?.list);
+  decoded.set(key, { version, list });
+  return list;
+}
+
 /**
  * The stored list under `key`, decoded, the same object for as long as the list stays unchanged
  * (the store's change signal says when); fails on a text that is not a JSON object.
@@ -109,7 +120,41 @@ export async function decodedMoodList(key: MoodLogKey): Promise<DecodedMoodList>
   const kept = decoded.get(key);
   if (kept?.version === version) return kept.list;
   const texts = (await prefs.readList(key)) ?? [];
-  const list = new DecodedMoodList(texts, key, kept?.list);
-  decoded.set(key, { version, list });
-  return list;
+  return decodedAt(key, version, () => texts);
+}
+
+/**
+ * The signed-in user's history, as the mood log cache holds it: the one place every screen takes
+ * the user's entries from (the statistics, Your Entries, the reminder, the home tab, the guidance).
+ */
+export const MoodHistory = {
+  /**
+   * The user's latest daily entry by date. None without entries; none, reported, when the list or
+   * the user record cannot be read (the start-up check sets those aside), so that the entry button
+   * and the once-a-day check act as before any logging.
+   */
+  async latestDaily(): Promise<UserMoodEntry | undefined> {
+    try {
+      const list = await decodedMoodList(DAILY_MOODS_DATA);
+      return list.latestOfUser(await prefs.read("USERDATA"), 1)[0];
+    } catch (error) {
+      return unreadableHistory(error);
+    }
+  },
+
+  /** `latestDaily` at once, from the copy already loaded, for a tap that decides where it leads; none before the store has loaded. */
+  latestDailyNow(): UserMoodEntry | undefined {
+    if (!preferencesLoaded()) return undefined;
+    try {
+      const list = decodedAt(DAILY_MOODS_DATA, prefs.version(DAILY_MOODS_DATA), () => prefs.peek(DAILY_MOODS_DATA) ?? []);
+      return list.latestOfUser(prefs.peek("USERDATA"), 1)[0];
+    } catch (error) {
+      return unreadableHistory(error);
+    }
+  },
+};
+
+function unreadableHistory(error: unknown): undefined {
+  reportError("Error==> " + show(error), error);
+  return undefined;
 }

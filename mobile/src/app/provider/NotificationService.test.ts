@@ -3,7 +3,7 @@ import { useTestApp } from "../../test/fixture";
 import { captureLog } from "../core/log";
 import { RecordingNotifications } from "../platform/notifications/memory";
 import { useMemoryPlatform, type MemoryPlatform } from "../platform/memory";
-import { NotificationService, parseTimeAt } from "./NotificationService";
+import { NotificationService } from "./NotificationService";
 
 let adapters: MemoryPlatform;
 beforeEach(() => {
@@ -39,16 +39,5 @@ describe("NotificationService", () => {
     capture.stop();
     expect(capture.lines).toEqual(["Android implementation of Local Notifications is not available."]);
     expect(adapters.notifications.scheduled.size).toBe(0);
-  });
-
-  it.each([
-    ["07:05:00", { hour: 7, minute: 5, second: 0 }],
-    ["20:00:00:99", { hour: 20, minute: 0, second: 0 }],
-    ["07:05", null],
-    ["7:x:0", null],
-    ["", null],
-    ["1.5:00:00", null],
-  ])("reads time_at %j as %j", (text, expected) => {
-    expect(parseTimeAt(text)).toEqual(expected);
   });
 });

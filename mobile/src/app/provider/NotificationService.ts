@@ -1,12 +1,7 @@
 import { log } from "../core/log";
 import { platform } from "../platform";
 import type { LocalNotifications, NotificationContent, NotificationInitSettings } from "../platform/notifications";
-
-export interface TimeOfDay {
-  hour: number;
-  minute: number;
-  second: number;
-}
+import type { TimeOfDay } from "./clockTime";
 
 /** The id of the one reminder that repeats every day. */
 const DAILY_REMINDER_ID = 0;
@@ -64,26 +59,4 @@ export class NotificationService {
     if (!this.notificationsPlugin.available) return;
     await this.notificationsPlugin.cancel(await this.notificationsPlugin.pending());
   }
-}
-
-/**
- * Reads "time_at" as hour:minute:second, each a decimal integer; anything else gives null,
- * and then nothing is scheduled.
- */
-export function parseTimeAt(text: string): TimeOfDay | null {
-  const pieces = text.split(":");
-  if (pieces.length < 3) return null;
-  const [hour, minute, second] = pieces.slice(0, 3).map((p) => (/^[+-]?\d+$/.test(p.trim()) ? Number(p.trim()) : NaN));
-  if (!isWhole(hour) || !isWhole(minute) || !isWhole(second)) return null;
-  return { hour, minute, second };
-}
-
-function isWhole(n: number | undefined): n is number {
-  return Number.isInteger(n);
-}
-
-/** Whether the time names a moment of a day: 0–23 hours, 0–59 minutes and seconds. */
-export function isClockTime(time: TimeOfDay): boolean {
-  const within = (n: number, max: number) => n >= 0 && n <= max;
-  return within(time.hour, 23) && within(time.minute, 59) && within(time.second, 59);
 }

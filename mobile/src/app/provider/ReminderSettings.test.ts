@@ -3,7 +3,6 @@ import { useTestApp, type TestApp } from "../../test/fixture";
 import type { PreferenceValue } from "../platform/preferences";
 import {
   DEFAULT_REMINDER_SETTINGS,
-  parseTimeField,
   readReminderSettings,
   saveReminderSettings,
   type ReminderSettings,
@@ -57,14 +56,4 @@ it("what is saved is read back after a restart; a chosen time of null goes back 
   await preferencesFlushed();
   expect(app.platform.preferences.data.has("dailyReminderTime")).toBe(false);
   expect(await readReminderSettings()).toEqual({ ...chosen, chosenTime: null });
-});
-
-it.each([
-  ["00:00", { hour: 0, minute: 0, second: 0 }],
-  ["23:59", { hour: 23, minute: 59, second: 0 }],
-  ["", null],
-  ["12:60", null],
-  ["07:05:00", null],
-])("the time field's %j is %j", (field, time) => {
-  expect(parseTimeField(field)).toEqual(time);
 });

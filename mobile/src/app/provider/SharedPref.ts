@@ -3,18 +3,7 @@ import { show } from "../core/log";
 import { registerReset } from "../core/resets";
 import { platform } from "../platform";
 import type { PreferenceValue } from "../platform/preferences";
-
-/** The daily reminder's settings on this device, each a text (`ReminderSettings.ts` reads and writes them). */
-export type ReminderPreferenceKey = "dailyReminderOn" | "dailyReminderTime" | "dailyReminderSkipLoggedDays";
-/** The keys stored as text: the user record, the signed-in flag, the backend token and the reminder's settings. */
-export type TextPreferenceKey = "USERDATA" | "isLogin" | "userToken" | ReminderPreferenceKey;
-/**
- * The keys stored as lists of texts: the two mood logs, the four-week window, the development
- * accounts, and the mood uploads the server has not acknowledged yet.
- */
-export type ListPreferenceKey = "DAILY_MOODS_DATA" | "WEEKLY_MOODS_DATA" | "MONTH_WEEKS" | "devSignInAccounts" | "MOOD_UPLOAD_OUTBOX";
-/** Every key the app stores; "initScreen" holds the one integer. */
-export type PreferenceKey = TextPreferenceKey | ListPreferenceKey | "initScreen";
+import { PREFERENCE_KEYS, type ListPreferenceKey, type Preference, type PreferenceCodec, type PreferenceKey, type StoredKind, type TextPreferenceKey } from "./PreferenceKeys";
 
 /** The one key that lives in the credential store instead of the plain preferences. */
 const TOKEN_KEY = "userToken";
@@ -34,6 +23,9 @@ type Stored = Map<string, PreferenceValue>;
 // again from the store, and every operation waits for those reloads, so that nothing is read or
 // written back from a copy that another tab has made stale.
 let values = onceUntilFailure(loadValues);
+/** The copy once loaded, for the reads that cannot wait (`peek`); a load begun before a reset never sets it. */
+let loadedCopy: Stored | undefined;
+let loadGeneration = 0;
 let reloads: Promise<void> = Promise.resolve();
 let stopWatching: (() => void) | undefined;
 const changedElsewhereListeners = new Set<(key: string) => void>();
@@ -48,6 +40,7 @@ let writes = new SerialQueue();
 
 async function loadValues(): Promise<Stored> {
   const store = platform().preferences;
+  const generation = loadGeneration;
   const loaded = await store.loadAll();
   loaded.delete(TOKEN_KEY);
   stopWatching?.();
@@ -56,6 +49,7 @@ async function loadValues(): Promise<Stored> {
     reloads = reload.catch(() => undefined);
     runInBackground(reload, (error) => `Preference reload failed: ${show(error)}`);
   });
+  if (generation === loadGeneration) loadedCopy = loaded;
   return loaded;
 }
 
@@ -109,6 +103,17 @@ function change(stored: Stored, key: string, value: PreferenceValue | undefined)
   persist(() => platform().preferences.write(key, value));
 }
 
+/** A key's codec, seen through the kind it stores. */
+function codecOf(key: PreferenceKey): PreferenceCodec<unknown, StoredKind> {
+  return PREFERENCE_KEYS[key] as PreferenceCodec<unknown, StoredKind>;
+}
+
+function decodeStored<K extends PreferenceKey>(key: K, value: PreferenceValue | undefined): Preference<K> | undefined {
+  const codec = codecOf(key);
+  const found = expect(key, value, codec.kind);
+  return found === undefined ? undefined : (codec.decode(found.value) as Preference<K>);
+}
+
 function expect<K extends Kind>(key: PreferenceKey, value: PreferenceValue | undefined, kind: K) {
   if (value === undefined) return undefined;
   if (value.kind !== kind) {
@@ -119,6 +124,35 @@ function expect<K extends Kind>(key: PreferenceKey, value: PreferenceValue | und
 
 /** The one way to the preference store. Handles hold no state: all share one in-memory copy. */
 export class SharedPref {
+  /**
+   * The key's record, decoded by its codec in `PREFERENCE_KEYS`; none when nothing is stored. Fails
+   * on a value of another kind (`WrongPreferenceKindError`) and on a record the codec cannot read.
+   */
+  async read<K extends PreferenceKey>(key: K): Promise<Preference<K> | undefined> {
+    if (key === TOKEN_KEY) {
+      const token = await this.read1(TOKEN_KEY);
+      return token === undefined ? undefined : decodeStored(key, { kind: "text", value: token });
+    }
+    return decodeStored(key, (await current()).get(key));
+  }
+
+  /** Stores the key's record as its codec encodes it; the token is written as `save2` writes it. */
+  async write<K extends PreferenceKey>(key: K, value: Preference<K>): Promise<void> {
+    const codec = codecOf(key);
+    const stored = { kind: codec.kind, value: codec.encode(value) } as PreferenceValue;
+    if (key === TOKEN_KEY && stored.kind === "text") return this.save2(TOKEN_KEY, stored.value);
+    change(await current(), key, stored);
+  }
+
+  /**
+   * Like `read`, at once, from the copy already loaded: for the few reads that cannot wait (a tap
+   * that decides where to go). Gives none before the store's first load, and fails as `read` does;
+   * the token is not in the copy.
+   */
+  peek<K extends Exclude<PreferenceKey, typeof TOKEN_KEY>>(key: K): Preference<K> | undefined {
+    return loadedCopy && decodeStored(key, loadedCopy.get(key));
+  }
+
   /** Stores the user record under "USERDATA". */
   async save(value: Record<string, unknown>): Promise<void> {
     await this.save2("USERDATA", JSON.stringify(value));
@@ -212,6 +246,11 @@ export class SharedPref {
   }
 }
 
+/** Whether the in-memory copy has been loaded, so that `peek` tells what the store holds. */
+export function preferencesLoaded(): boolean {
+  return loadedCopy !== undefined;
+}
+
 /** Resolves when every write started so far has reached the store (or failed and been reported). */
 export function preferencesFlushed(): Promise<void> {
   return writes.settled();
@@ -222,6 +261,8 @@ export function resetPreferenceCache(): void {
   stopWatching?.();
   stopWatching = undefined;
   values = onceUntilFailure(loadValues);
+  loadedCopy = undefined;
+  loadGeneration++;
   reloads = Promise.resolve();
   storedToken = loadToken();
   knownToken = undefined;

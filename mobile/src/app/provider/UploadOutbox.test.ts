@@ -5,7 +5,8 @@ import { TOKEN_EXPIRED_MESSAGE } from "../controller/ConnectorControl";
 import { registry } from "../core/registry";
 import type { ScriptedReply } from "../platform/http/scripted";
 import { SharedPref } from "./SharedPref";
-import { MOOD_UPLOAD_OUTBOX, UploadOutbox, type MoodUpload } from "./UploadOutbox";
+import type { MoodUpload } from "./MoodUploadRecord";
+import { MOOD_UPLOAD_OUTBOX, UploadOutbox } from "./UploadOutbox";
 
 const UPLOAD = `${BASE}/api/v1/mood-tracker`;
 const ACK: ScriptedReply = { status: 200, body: { data: { feeling_scale: 7, date_at: "x" } } };

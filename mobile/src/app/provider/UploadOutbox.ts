@@ -1,65 +1,23 @@
 import { ConnectorControl, type ConnectorCallback } from "../controller/ConnectorControl";
 import { MainController } from "../controller/MainController";
-import { runInBackground, SerialQueue } from "../core/async";
+import { SerialQueue } from "../core/async";
 import { Controller } from "../core/controller";
 import { isJsonObject } from "../core/json";
+import { reportError } from "../core/errors";
 import { log, show } from "../core/log";
 import { registry } from "../core/registry";
 import { platform } from "../platform";
 import { isOnline } from "../platform/connectivity";
 import { ApiFactory } from "./ApiFactory";
-import { parseDdMmYyyyDay } from "./dates";
 import { JsonFloat } from "./jsonText";
+import { encodeUpload, keptUploadOf, type KeptUpload, type MoodUpload } from "./MoodUploadRecord";
 import { SharedPref } from "./SharedPref";
-import { isSignedInFlag } from "./services/auth_service";
 import { readUserProfile } from "./UserProfileData";
 
 /** Where the uploads wait: a list of JSON texts, one per user and day. */
 export const MOOD_UPLOAD_OUTBOX = "MOOD_UPLOAD_OUTBOX";
 
-/** One mood upload, kept until the server has acknowledged it. */
-export interface MoodUpload {
-  /** The user whose token may send it. */
-  user_id: string | null;
-  /** The day it is for, "dd-MM-yyyy". */
-  date_at: string;
-  /** The week's average as logged that day. */
-  feeling_scale: number;
-}
-
-function isMoodUpload(value: unknown): value is MoodUpload {
-  return (
-    isJsonObject(value) &&
-    (typeof value.user_id === "string" || value.user_id === null) &&
-    typeof value.date_at === "string" &&
-    typeof value.feeling_scale === "number"
-  );
-}
-
-function decode(text: string): MoodUpload | undefined {
-  try {
-    const value: unknown = JSON.parse(text);
-    return isMoodUpload(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function encode({ user_id, date_at, feeling_scale }: MoodUpload): string {
-  return JSON.stringify({ user_id, date_at, feeling_scale });
-}
-
 const sameDay = (a: MoodUpload, b: MoodUpload) => a.user_id === b.user_id && a.date_at === b.date_at;
-
-/** A kept text's day as a number to sort by; a text or day that cannot be read sorts first. */
-function dayOf(text: string): number {
-  const upload = decode(text);
-  try {
-    return upload === undefined ? Number.NEGATIVE_INFINITY : parseDdMmYyyyDay(upload.date_at);
-  } catch {
-    return Number.NEGATIVE_INFINITY;
-  }
-}
 
 /**
  * The mood uploads the server has not acknowledged with "data": each is kept in the preference
@@ -92,7 +50,7 @@ export class UploadOutbox extends Controller {
       await this.keep(upload);
     } catch (error) {
       // An outbox that cannot be written must not stop the upload itself.
-      log("Error==> " + show(error));
+      reportError("Error==> " + show(error), error);
     }
     await this.send(upload, onAnswer);
   }
@@ -105,42 +63,37 @@ export class UploadOutbox extends Controller {
 
   /** Every kept upload, oldest day first. */
   async kept(): Promise<MoodUpload[]> {
-    const texts = (await this.sharedPref.readList(MOOD_UPLOAD_OUTBOX)) ?? [];
-    return texts.map(decode).filter((upload) => upload !== undefined);
+    const kept = (await this.sharedPref.read(MOOD_UPLOAD_OUTBOX)) ?? [];
+    return kept.map(({ upload }) => upload).filter((upload) => upload !== undefined);
   }
 
   /** Forgets the user's uploads: the account they belong to is gone. */
   dropUser(userId: string | null): Promise<void> {
-    return this.change((texts) => texts.filter((text) => decode(text)?.user_id !== userId));
+    return this.change((kept) => kept.filter(({ upload }) => upload?.user_id !== userId));
   }
 
   private keep(upload: MoodUpload): Promise<void> {
-    return this.change((texts) => {
-      const others = texts.filter((text) => {
-        const kept = decode(text);
-        return kept === undefined || !sameDay(kept, upload);
-      });
-      const ordered = [...others, encode(upload)].map((text) => ({ text, time: dayOf(text) }));
-      ordered.sort((a, b) => a.time - b.time);
-      return ordered.map(({ text }) => text);
+    return this.change((kept) => {
+      const others = kept.filter((each) => each.upload === undefined || !sameDay(each.upload, upload));
+      return [...others, keptUploadOf(upload)].sort((a, b) => a.day - b.day);
     });
   }
 
   /** Drops this very upload; a newer one of the same day stays. Texts that cannot be read stay too. */
   private forget(upload: MoodUpload): Promise<void> {
-    const text = encode(upload);
-    return this.change((texts) => texts.filter((each) => each !== text));
+    const text = encodeUpload(upload);
+    return this.change((kept) => kept.filter((each) => each.text !== text));
   }
 
-  private change(edit: (texts: string[]) => string[]): Promise<void> {
+  private change(edit: (kept: readonly KeptUpload[]) => readonly KeptUpload[]): Promise<void> {
     return this.changes.run(async () => {
-      const texts = (await this.sharedPref.readList(MOOD_UPLOAD_OUTBOX)) ?? [];
-      await this.sharedPref.saveList(MOOD_UPLOAD_OUTBOX, edit(texts));
+      const kept = (await this.sharedPref.read(MOOD_UPLOAD_OUTBOX)) ?? [];
+      await this.sharedPref.write(MOOD_UPLOAD_OUTBOX, edit(kept));
     });
   }
 
   private async sendKept(): Promise<void> {
-    if (!isSignedInFlag(await this.sharedPref.read1("isLogin"))) return;
+    if (!(await this.sharedPref.read("isLogin"))) return;
     const user = await readUserProfile(this.sharedPref);
     if (!user) return;
     const mine = (await this.kept()).filter((upload) => upload.user_id === user.id);
@@ -156,7 +109,7 @@ export class UploadOutbox extends Controller {
 
   /** Posts one upload; true when the server settled it: acknowledged, or refused for good. */
   private async send(upload: MoodUpload, onAnswer?: ConnectorCallback): Promise<boolean> {
-    const text = encode(upload);
+    const text = encodeUpload(upload);
     if (this.sending.has(text)) return true;
     this.sending.add(text);
     let settled = false;
@@ -187,9 +140,5 @@ export class UploadOutbox extends Controller {
       return true;
     }
     return false;
-  }
-
-  private background(work: Promise<unknown>): void {
-    runInBackground(work, (error) => "Error==> " + show(error));
   }
 }

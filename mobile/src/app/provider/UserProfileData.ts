@@ -35,8 +35,6 @@ export class UserProfileData {
 }
 
 /** Reads the stored user record: none when nothing is stored; fails on a record that is not one. */
-export async function readUserProfile(sharedPref: Pick<SharedPref, "read1">): Promise<UserProfileData | undefined> {
-  const text = await sharedPref.read1("USERDATA");
-  if (text === undefined) return undefined;
-  return UserProfileData.fromJson(JSON.parse(text));
+export function readUserProfile(sharedPref: Pick<SharedPref, "read">): Promise<UserProfileData | undefined> {
+  return sharedPref.read("USERDATA");
 }

@@ -5,6 +5,8 @@
  * English month names.
  */
 
+import { isClockTime } from "./clockTime";
+
 export const DAY_MS = 24 * 60 * 60 * 1000;
 
 const MONTHS_SHORT = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"] as const;
@@ -37,10 +39,6 @@ function daysInMonth(year: number, month: number): number {
 
 function isCalendarDate(year: number, month: number, day: number): boolean {
   return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
-}
-
-function isClockTime(hour: number, minute: number, second: number): boolean {
-  return hour <= 23 && minute <= 59 && second <= 59;
 }
 
 /**
@@ -188,7 +186,7 @@ export function parseIsoDateTimePrefix(text: string): Date {
   const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})/.exec(text);
   const parts = match ? match.slice(1).map(Number) : [];
   const [year = NaN, month = NaN, day = NaN, hour = NaN, minute = NaN, second = NaN] = parts;
-  if (!match || !isCalendarDate(year, month, day) || !isClockTime(hour, minute, second)) {
+  if (!match || !isCalendarDate(year, month, day) || !isClockTime({ hour, minute, second })) {
     throw new DateFormatError(text, "yyyy-MM-ddTHH:mm:ss");
   }
   return localDateTime(year, month, day, hour, minute, second);
@@ -233,7 +231,7 @@ export function parseDateTimeText(text: string): Date {
   const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d{3})(?:\d{3})?$/.exec(text);
   const parts = match ? match.slice(1, 8).map(Number) : [];
   const [year = NaN, month = NaN, day = NaN, hour = NaN, minute = NaN, second = NaN, ms = NaN] = parts;
-  if (!match || !isCalendarDate(year, month, day) || !isClockTime(hour, minute, second)) {
+  if (!match || !isCalendarDate(year, month, day) || !isClockTime({ hour, minute, second })) {
     throw new DateFormatError(text, "yyyy-MM-dd HH:mm:ss.mmm");
   }
   return localDateTime(year, month, day, hour, minute, second, ms);

@@ -32,6 +32,11 @@ export const MOOD_ICONS: readonly string[] = MOODS.map((mood) => mood.icon);
 export const GOOD_MOOD_KEYS: readonly string[] = MOODS.filter((mood) => mood.day === "good").map((mood) => mood.word.toLowerCase());
 export const DOWN_MOOD_KEYS: readonly string[] = MOODS.filter((mood) => mood.day === "down").map((mood) => mood.word.toLowerCase());
 
+/** Whether a value is a number of the tracker's scale: a whole number from 1 to 10. */
+export function isMoodScale(value: unknown): value is number {
+  return typeof value === "number" && Number.isInteger(value) && value >= 1 && value <= 10;
+}
+
 /** Logged instead of a word; the apostrophe is U+2019. */
 export const I_DONT_KNOW = "I Don\u2019t Know";
 

@@ -1,4 +1,5 @@
-import { log, show } from "../core/log";
+import { reportError } from "../core/errors";
+import { show } from "../core/log";
 import { DateFormatError, now } from "./dates";
 import { DAILY_MOODS_DATA, entryDate, entryScale, MoodLogFormatError, WEEKLY_MOODS_DATA, type MoodLogKey } from "./MoodLog";
 import { decodedMoodList } from "./MoodLogCache";
@@ -52,7 +53,7 @@ export async function setAsideUnreadableRecords(): Promise<string[]> {
     if (!unreadable) continue;
     // A store that could not be read at all is no reason to move a record: it is tried again later.
     if (!isUnreadableContent(unreadable.error)) {
-      log(`Error==> "${key}" could not be checked: ${show(unreadable.error)}`);
+      reportError(`Error==> "${key}" could not be checked: ${show(unreadable.error)}`, unreadable.error);
       continue;
     }
     if (await setAsideOne(prefs, key, unreadable.error)) setAside.push(key);
@@ -64,11 +65,11 @@ export async function setAsideUnreadableRecords(): Promise<string[]> {
 async function setAsideOne(prefs: SharedPref, key: CheckedKey, error: unknown): Promise<boolean> {
   try {
     const aside = await prefs.setAside(key, now());
-    log(`Error==> "${key}" could not be read and was set aside as "${aside}": ${show(error)}`);
+    reportError(`Error==> "${key}" could not be read and was set aside as "${aside}": ${show(error)}`, error);
     if (key === "USERDATA") await prefs.remove("isLogin");
     return true;
   } catch (failure) {
-    log(`Error==> "${key}" could not be read (${show(error)}) nor set aside: ${show(failure)}`);
+    reportError(`Error==> "${key}" could not be read (${show(error)}) nor set aside: ${show(failure)}`, failure);
     return false;
   }
 }

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { signIn, useTestApp } from "../../test/fixture";
 import { nav } from "../core/navigation";
 import { SharedPref } from "../provider/SharedPref";
-import { initServices } from "../startup";
+import { registry } from "../core/registry";
+import { AuthService } from "../provider/services/auth_service";
 import { AppPages, INITIAL_ROUTE } from "./app_pages";
 
 /** The screens that hold no user data, open by address whoever is signed in. */
@@ -16,7 +17,7 @@ beforeEach(() => {
 
 /** Starts the services and shows `current` alone, as the app does after its gate; no screen is built. */
 async function startOn(current: string): Promise<void> {
-  await initServices();
+  registry.put(await new AuthService().init(), { permanent: true });
   nav.setRoutes(AppPages.routes.map((route) => ({ ...route, page: () => null, binding: undefined })));
   nav.offAllNamed(current);
 }

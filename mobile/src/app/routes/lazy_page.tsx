@@ -35,6 +35,7 @@ export function lazyPage<Name extends string>(load: () => Promise<Record<Name, C
     if (Loaded) return <Loaded />;
     if (failure) throw failure.error;
     // Suspense waits for a thrown promise and draws again once it has settled.
+    // eslint-disable-next-line @typescript-eslint/only-throw-error
     throw start();
   }
   const settled = () => start().then(() => undefined, () => undefined);

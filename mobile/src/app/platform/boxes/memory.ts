@@ -37,7 +37,7 @@ export class MemoryBoxStore implements BoxStore {
     const current = this.open_.get(name);
     if (current?.isOpen) return current;
     let values = this.contents.get(name);
-    if (!values) this.contents.set(name, (values = new Map()));
+    if (!values) this.contents.set(name, (values = new Map<string, string>()));
     const box = new MemoryBox(values);
     this.open_.set(name, box);
     return box;

@@ -9,7 +9,7 @@ const PLUGIN_TYPES: Record<PluginConnectionType, ConnectionType> = {
   unknown: "other",
 };
 
-export function nativeConnectionType(type: PluginConnectionType): ConnectionType {
+function nativeConnectionType(type: PluginConnectionType): ConnectionType {
   return PLUGIN_TYPES[type] ?? "other";
 }
 

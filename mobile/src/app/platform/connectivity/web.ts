@@ -24,8 +24,7 @@ export function browserConnectionType(onLine: boolean, networkType: string | und
 }
 
 export class WebConnectivity implements ConnectivityMonitor {
-  // The DOM typings lack `navigator.connection`, hence the widening cast.
-  constructor(private readonly win: ConnectivityWindow = window as unknown as ConnectivityWindow) {}
+  constructor(private readonly win: ConnectivityWindow = window) {}
 
   async current(): Promise<ConnectionType> {
     return this.type();

@@ -1,7 +1,8 @@
+import { errorCode } from "../../core/errors";
 import { HttpFailure, type HttpClient, type HttpFailureKind, type HttpRequest, type HttpResponse } from "./index";
 
 /** Decodes a reply body: JSON when it parses, else the text itself; null when empty. */
-export function decodeBody(text: string): unknown {
+function decodeBody(text: string): unknown {
   if (text === "") return null;
   try {
     return JSON.parse(text) as unknown;
@@ -12,8 +13,8 @@ export function decodeBody(text: string): unknown {
 
 /** Node's fetch names the TLS failure in the error's cause; browsers report it as a plain network error. */
 function failureKindOf(error: TypeError): HttpFailureKind {
-  const code = (error.cause as { code?: unknown } | undefined)?.code;
-  if (typeof code === "string" && /CERT|SSL|TLS|SELF_SIGNED/i.test(code)) return "certificate";
+  const code = errorCode(error.cause);
+  if (code !== undefined && /CERT|SSL|TLS|SELF_SIGNED/i.test(code)) return "certificate";
   return "connection";
 }
 

@@ -14,7 +14,7 @@ interface Route {
   replies: [ScriptedReply, ...ScriptedReply[]];
 }
 
-export class UnscriptedRequestError extends Error {
+class UnscriptedRequestError extends Error {
   constructor(request: HttpRequest) {
     super(`No scripted reply for ${request.method} ${request.url.replace(/\?.*$/s, "")}`);
     this.name = "UnscriptedRequestError";

@@ -15,7 +15,7 @@ export interface DevAccountChooser {
   remember(account: DevAccount): Promise<void>;
 }
 
-export class DevSignInError extends Error {
+class DevSignInError extends Error {
   constructor(message: string) {
     super(message);
     this.name = "DevSignInError";

@@ -1,17 +1,12 @@
-import { FirebaseAuthError, normaliseAuthCode, type GoogleCredential, type SignInPlatform } from "./index";
+import { errorCode } from "../../core/errors";
+import { toAuthError, type GoogleCredential, type SignInPlatform } from "./index";
 
 type Plugin = typeof import("@capacitor-firebase/authentication").FirebaseAuthentication;
 
 /** The plugin reports a dismissed chooser as an error; its code or message names the cancel. */
 function isCancel(error: unknown): boolean {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  return [code, message].some((text) => typeof text === "string" && /cancel/i.test(text));
-}
-
-function toAuthError(error: unknown): unknown {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code !== "string") return error;
-  return new FirebaseAuthError(normaliseAuthCode(code), error instanceof Error ? error.message : code);
+  const message = typeof error === "object" && error !== null ? (error as { message?: unknown }).message : undefined;
+  return [errorCode(error), message].some((text) => typeof text === "string" && /cancel/i.test(text));
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { Auth } from "firebase/auth";
 import type { HttpClient } from "../http";
-import { FirebaseAuthError, normaliseAuthCode, type GoogleCredential, type SignInPlatform } from "./index";
+import { FirebaseAuthError, toAuthError, type GoogleCredential, type SignInPlatform } from "./index";
 
 export interface FirebaseWebOptions {
   apiKey: string;
@@ -15,13 +15,6 @@ type AuthModule = typeof import("firebase/auth");
 const CANCEL_CODES = new Set(["popup-closed-by-user", "cancelled-popup-request", "user-cancelled"]);
 
 const REVOKE_URL = "https://oauth2.googleapis.com/revoke";
-
-/** Firebase's errors carry their code as text; anything else passes through unchanged. */
-export function toAuthError(error: unknown): unknown {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code !== "string") return error;
-  return new FirebaseAuthError(normaliseAuthCode(code), error instanceof Error ? error.message : code);
-}
 
 /**
  * Google sign-in on the web through the Firebase JS SDK and Google's popup. The SDK is loaded only

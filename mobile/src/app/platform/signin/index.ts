@@ -1,3 +1,5 @@
+import { errorCode } from "../../core/errors";
+
 /** The tokens of the Google account the user picked; a provider may leave either out. */
 export interface GoogleCredential {
   accessToken: string | null;
@@ -13,6 +15,13 @@ export class FirebaseAuthError extends Error {
     super(message);
     this.name = "FirebaseAuthError";
   }
+}
+
+/** Firebase's errors carry their code as text: such an error becomes a `FirebaseAuthError`; anything else passes through unchanged. */
+export function toAuthError(error: unknown): unknown {
+  const code = errorCode(error);
+  if (code === undefined) return error;
+  return new FirebaseAuthError(normaliseAuthCode(code), error instanceof Error ? error.message : code);
 }
 
 /** Turns the codes the SDKs use ("auth/requires-recent-login", "ERROR_REQUIRES_RECENT_LOGIN") into one form. */

@@ -1,11 +1,8 @@
 import { Controller } from "../../core/controller";
-import { log, show } from "../../core/log";
+import { reportError } from "../../core/errors";
+import { show } from "../../core/log";
+import { PREFERENCE_KEYS } from "../PreferenceKeys";
 import { SharedPref } from "../SharedPref";
-
-/** Whether the stored "isLogin" text says signed in: exactly "true"; any other text, or none, does not. */
-export function isSignedInFlag(flag: string | undefined): boolean {
-  return flag === "true";
-}
 
 /**
  * Knows whether a user is signed in: the stored "isLogin" as it was at start, and after every
@@ -23,20 +20,21 @@ export class AuthService extends Controller {
 
   async init(): Promise<this> {
     await this.checkUserLogin();
-    this.onCloseDo(this.sharedPref.onChange("isLogin", (value) => (this.login = value?.kind === "text" && isSignedInFlag(value.value))));
+    // A value of another kind says signed out, as a missing one does.
+    this.onCloseDo(this.sharedPref.onChange("isLogin", (value) => (this.login = value?.kind === "text" && PREFERENCE_KEYS.isLogin.decode(value.value))));
     return this;
   }
 
   async checkUserLogin(): Promise<void> {
     try {
-      const flagged = isSignedInFlag(await this.sharedPref.read1("isLogin"));
+      const flagged = (await this.sharedPref.read("isLogin")) ?? false;
       // A sign-in whose token cannot be read (no secure storage on this page, a lost key) fails
       // here, and counts as signed out: every request would carry nothing the server knows.
       if (flagged) await this.sharedPref.read1("userToken");
       this.login = flagged;
     } catch (error) {
       // An unreadable flag must not stop the app from starting: treat it as signed out.
-      log(`Error msg===>>${show(error)}`);
+      reportError(`Error msg===>>${show(error)}`, error);
       this.login = false;
     }
   }

@@ -13,7 +13,7 @@ export function deletedDay(fields: Partial<Omit<DeletedDay, "deleted">> = {}): D
 }
 
 export const dayDates = fc.date({ min: new Date(1990, 0, 1), max: new Date(2100, 11, 31), noInvalidDate: true }).map(formatYyyyMmDd);
-export const stamps = fc.integer({ min: 0, max: Date.UTC(9999, 11, 31, 23, 59, 59, 999) }).map((ms) => new Date(ms).toISOString());
+const stamps = fc.integer({ min: 0, max: Date.UTC(9999, 11, 31, 23, 59, 59, 999) }).map((ms) => new Date(ms).toISOString());
 const devices = fc.string({ minLength: 1, maxLength: 40 });
 
 /** Any day record of one of the given dates, notes in any script, with any control character or lone surrogate. */

@@ -56,7 +56,7 @@ async function open(key: CryptoKey, sealed: SealedKeyCheck, context: Uint8Array<
 
 /** The name of a day's record: base64url of HMAC-SHA-256 over "day:" and its date. */
 export async function dayRecordId(keys: SyncKeys, date: string): Promise<string> {
-  if (!isDayDate(date)) throw new RangeError(`"${date}" is not a date of the form yyyy-MM-dd`);
+  if (!isDayDate(date)) throw new RangeError(`"${String(date)}" is not a date of the form yyyy-MM-dd`);
   const mac = await webCrypto().subtle.sign("HMAC", keys.idKey, utf8(`day:${date}`));
   return encodeBase64Url(new Uint8Array(mac));
 }

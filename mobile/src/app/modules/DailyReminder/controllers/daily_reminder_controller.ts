@@ -1,15 +1,13 @@
-import { runInBackground } from "../../../core/async";
 import { Controller } from "../../../core/controller";
-import { log, show } from "../../../core/log";
+import { reportError } from "../../../core/errors";
+import { show } from "../../../core/log";
 import { platform } from "../../../platform";
 import type { LocalNotifications } from "../../../platform/notifications";
 import { DailyReminder, readReminderContent } from "../../../provider/DailyReminder";
 import { localDateTime } from "../../../provider/dates";
-import type { TimeOfDay } from "../../../provider/NotificationService";
+import { formatTimeField, parseTimeField, type TimeOfDay } from "../../../provider/clockTime";
 import {
   DEFAULT_REMINDER_SETTINGS,
-  formatTimeField,
-  parseTimeField,
   readReminderSettings,
   saveReminderSettings,
   type ReminderSettings,
@@ -34,9 +32,9 @@ export class DailyReminderController extends Controller {
   readonly notificationsBlocked = this.rx(false);
 
   override onInit(): void {
-    this.background(this.load());
+    this.background(this.load(), report);
     // Back from the phone's settings: a permission granted there takes effect at once.
-    this.onCloseDo(this.notifications.onAppResumed(() => this.background(this.afterReturn())));
+    this.onCloseDo(this.notifications.onAppResumed(() => this.background(this.afterReturn(), report)));
   }
 
   /** Whether this build can schedule reminders at all (the web build cannot). */
@@ -86,7 +84,7 @@ export class DailyReminderController extends Controller {
     try {
       await this.notifications.openSettings();
     } catch (error) {
-      log(report(error));
+      reportError(report(error), error);
     }
   }
 
@@ -101,7 +99,7 @@ export class DailyReminderController extends Controller {
       await beforeReschedule?.();
       await DailyReminder.reschedule();
     } catch (error) {
-      log(report(error));
+      reportError(report(error), error);
     }
   }
 
@@ -114,10 +112,5 @@ export class DailyReminderController extends Controller {
     const wasBlocked = this.notificationsBlocked.value;
     await this.checkPermission();
     if (wasBlocked && !this.notificationsBlocked.value) await DailyReminder.reschedule();
-  }
-
-  /** Work the screen does not wait for: its failure goes to the debug log. */
-  private background(work: Promise<unknown>): void {
-    runInBackground(work, report);
   }
 }

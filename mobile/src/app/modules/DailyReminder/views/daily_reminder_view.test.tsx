@@ -27,7 +27,7 @@ async function openFromProfile(phone: (notifications: RecordingNotifications) =>
 }
 
 const toggle = (name: string) => screen.getByRole("switch", { name });
-const timeField = () => screen.getByLabelText("Time") as HTMLInputElement;
+const timeField = () => screen.getByLabelText<HTMLInputElement>("Time");
 
 afterEach(() => {
   cleanup();

@@ -1,7 +1,7 @@
 import { useId } from "react";
 import { useController, useRx } from "../../../core/hooks";
 import { registry } from "../../../core/registry";
-import { primaryDark } from "../../../provider/Theme";
+import { primaryDark } from "../../../../Widgets/Theme";
 import { Button } from "../../../../Widgets/Button";
 import { CoustomAppbar } from "../../../../Widgets/CoustomAppbar";
 import { LabelText } from "../../../../Widgets/LabelTextStyle";

@@ -7,7 +7,7 @@ import { ProfileController } from "../../Profile/controllers/profile_controller"
 import { StatsController } from "../../Stats/controllers/stats_controller";
 import { WeeklyController } from "../../Weekly/controllers/weekly_controller";
 
-export const HOME_TAB = 0;
+const HOME_TAB = 0;
 
 export interface NavBarItem {
   title: string;

@@ -1,6 +1,6 @@
 import { useState, useSyncExternalStore, type ReactElement } from "react";
 import { NavContextReact, ScreenShownContext, useController, useRx } from "../../../core/hooks";
-import { Utils } from "../../../provider/Utils";
+import { Utils } from "../../../../Widgets/Utils";
 import { HomeView } from "../../home/views/home_view";
 import { ProfileView } from "../../Profile/views/profile_view";
 import { StatsView } from "../../Stats/views/stats_view";

@@ -1,7 +1,7 @@
 import { useController } from "../../../core/hooks";
 import { nav } from "../../../core/navigation";
-import { primaryDark } from "../../../provider/Theme";
-import { Utils } from "../../../provider/Utils";
+import { primaryDark } from "../../../../Widgets/Theme";
+import { Utils } from "../../../../Widgets/Utils";
 import { Button } from "../../../../Widgets/Button";
 import { LabelText } from "../../../../Widgets/LabelTextStyle";
 import { WelcomeView } from "../../Welcome/views/welcome_view";

@@ -1,10 +1,12 @@
 import { LoadingDialog } from "../../../../Widgets/LoadingDialog";
 import { startOneDay } from "../../../controller/HomeTab";
+import { opensLink } from "../../../../Widgets/UnorderedList";
 import { Controller } from "../../../core/controller";
+import { reportError } from "../../../core/errors";
 import { log, show } from "../../../core/log";
 import { platform } from "../../../platform";
 import { HiveHelper } from "../../../provider/HiveHelpper";
-import { MoodsData } from "../../home/bindings/MoodsDataModel";
+import type { MoodsData } from "../../../provider/MoodsDataModel";
 
 /** The rebuild id of the screen, signalled when the content has been read. */
 export const DONT_KNOW_UPDATE = "dontKnowUpdate";
@@ -22,10 +24,10 @@ export class DontKnowController extends Controller {
     startOneDay();
     log("object=====>");
     try {
-      const cached = await HiveHelper.readFromBox1();
-      if (cached !== undefined) this.moodsData = MoodsData.fromJson(cached);
+      const cached = await HiveHelper.readMoodsData();
+      if (cached !== undefined) this.moodsData = cached;
     } catch (error) {
-      log("Error msg===>>" + show(error));
+      reportError("Error msg===>>" + show(error), error);
       return;
     }
     this.update(DONT_KNOW_UPDATE);
@@ -33,14 +35,14 @@ export class DontKnowController extends Controller {
 
   /** Opens a content link; "" and "#" say so in the error dialog. A launch that fails is not shown. */
   async urlLauncher(link: string): Promise<void> {
-    if (link === "" || link === "#") {
+    if (!opensLink(link)) {
       LoadingDialog.error(NO_LINK_MESSAGE);
       return;
     }
     try {
       await platform().urlLauncher.open(link);
     } catch (error) {
-      log("Error msg===>>" + show(error));
+      reportError("Error msg===>>" + show(error), error);
     }
   }
 }

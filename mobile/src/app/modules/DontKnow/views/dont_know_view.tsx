@@ -1,8 +1,8 @@
 import { useEffect, type KeyboardEvent } from "react";
 import { startOneDay } from "../../../controller/HomeTab";
 import { useController, useRebuild } from "../../../core/hooks";
-import { primaryDark } from "../../../provider/Theme";
-import { Utils } from "../../../provider/Utils";
+import { primaryDark } from "../../../../Widgets/Theme";
+import { Utils } from "../../../../Widgets/Utils";
 import { Button } from "../../../../Widgets/Button";
 import { CoustomAppbar } from "../../../../Widgets/CoustomAppbar";
 import { LabelText } from "../../../../Widgets/LabelTextStyle";

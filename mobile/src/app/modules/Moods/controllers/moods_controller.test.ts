@@ -8,7 +8,8 @@ import { HiveHelper } from "../../../provider/HiveHelpper";
 import { DAILY_MOODS_DATA, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
 import { I_DONT_KNOW } from "../../../provider/moods";
 import { saveReminderSettings } from "../../../provider/ReminderSettings";
-import { SharedPref, type ListPreferenceKey } from "../../../provider/SharedPref";
+import type { ListPreferenceKey } from "../../../provider/PreferenceKeys";
+import { SharedPref } from "../../../provider/SharedPref";
 import { StatsController } from "../../Stats/controllers/stats_controller";
 import { TrackYourMoodController } from "../../TrackYourMood/controllers/track_your_mood_controller";
 import { WeeklyController } from "../../Weekly/controllers/weekly_controller";
@@ -95,6 +96,13 @@ describe("the mood of the latest daily entry", () => {
     await logged(["Excited", "Sad"], { data: { mood_screens: screens } });
     registry.delete(MoodsController);
     expect((await open()).icon()).toEqual({ kind: "asset", src: "assets/icons/sad.png" });
+  });
+
+  it("reads the latest word from the mood log, whether or not the statistics are alive", async () => {
+    await storeUser();
+    await prefs.saveList(DAILY_MOODS_DATA, [entry("10-03-2024", "Calm"), entry("11-03-2024", "Lonely"), entry("09-03-2024", "Sad")]);
+    expect((await open()).moodIndex.value).toBe(3);
+    expect(registry.isRegistered(StatsController)).toBe(false);
   });
 
   it("copies the home screen's review flag, and keeps its own without a home screen", async () => {

@@ -1,5 +1,7 @@
 import { liveHomeTab, startOneDay } from "../../../controller/HomeTab";
+import { opensLink } from "../../../../Widgets/UnorderedList";
 import { Controller } from "../../../core/controller";
+import { reportError } from "../../../core/errors";
 import { log, show } from "../../../core/log";
 import type { NavContext } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
@@ -7,12 +9,12 @@ import { platform } from "../../../platform";
 import { DailyReminder } from "../../../provider/DailyReminder";
 import { HiveHelper } from "../../../provider/HiveHelpper";
 import { DAILY_MOODS_DATA, MoodLog, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
+import { MoodHistory } from "../../../provider/MoodLogCache";
+import type { MoodScreens, MoodsData } from "../../../provider/MoodsDataModel";
 import { MOOD_ICONS, MOOD_KEYS } from "../../../provider/moods";
 import { SharedPref } from "../../../provider/SharedPref";
-import { MoodsData, type MoodScreens } from "../../home/bindings/MoodsDataModel";
-import { StatsController } from "../../Stats/controllers/stats_controller";
+import { recomputeStatistics } from "../../Stats/controllers/statistics";
 import { TrackYourMoodController } from "../../TrackYourMood/controllers/track_your_mood_controller";
-import { WeeklyController } from "../../Weekly/controllers/weekly_controller";
 import { iconDataUrl } from "./mood_icon";
 
 /** The rebuild id of the screen's content area. */
@@ -20,9 +22,7 @@ export const MOODS_UPDATE = "update";
 /** `moodIndex` while the latest word is not one of the ten. */
 export const MOOD_NOT_FOUND = 121;
 /** How often the content cache is read again. */
-export const CONTENT_REFRESH_MS = 10_000;
-/** The guidance texts the screen shows, read by position. */
-export const CONTENT_TEXTS = 5;
+const CONTENT_REFRESH_MS = 10_000;
 
 /** What the icon place shows: the content's own image, or the mood's asset. */
 export type MoodIcon = { kind: "image"; src: string } | { kind: "asset"; src: string };
@@ -53,7 +53,7 @@ export class MoodsController extends Controller {
   getMoodsIndex(): void {
     startOneDay();
     this.copyReviewing();
-    const word = registry.maybeFind(StatsController)?.userDailyMoods.at(-1)?.type_of_mood;
+    const word = MoodHistory.latestDailyNow()?.type_of_mood;
     const position = typeof word === "string" ? this.moodKeys.indexOf(word.toLowerCase()) : -1;
     if (position >= 0) {
       this.moodIndex.value = position;
@@ -72,10 +72,10 @@ export class MoodsController extends Controller {
   /** Reads the content cache, then redraws the content area. */
   async getOfflineMoodsData(): Promise<void> {
     try {
-      const cached = await HiveHelper.readFromBox1();
-      if (cached !== undefined) this.moodsData = MoodsData.fromJson(cached);
+      const cached = await HiveHelper.readMoodsData();
+      if (cached !== undefined) this.moodsData = cached;
     } catch (error) {
-      log("Error msg===>>" + show(error));
+      reportError("Error msg===>>" + show(error), error);
     }
     this.update(MOODS_UPDATE);
   }
@@ -109,12 +109,11 @@ export class MoodsController extends Controller {
       if (tracker) tracker.isMoodStep.value = false;
       await MoodLog.takeBack();
       DailyReminder.startRescheduling();
-      await registry.maybeFind(StatsController)?.getDailyMoodsData();
-      await registry.maybeFind(WeeklyController)?.getWeeklyMoodsData();
+      await recomputeStatistics();
       startOneDay();
       context.pop();
     } catch (error) {
-      log("Error msg===>>" + show(error));
+      reportError("Error msg===>>" + show(error), error);
     } finally {
       this.takingBack = false;
     }
@@ -122,11 +121,11 @@ export class MoodsController extends Controller {
 
   /** Opens a content link; "" and "#" are no links. A launch that fails is not shown. */
   async urlLauncher(link: string): Promise<void> {
-    if (link === "" || link === "#") return;
+    if (!opensLink(link)) return;
     try {
       await platform().urlLauncher.open(link);
     } catch (error) {
-      log("Error msg===>>" + show(error));
+      reportError("Error msg===>>" + show(error), error);
     }
   }
 

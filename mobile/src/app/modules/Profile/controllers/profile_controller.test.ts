@@ -47,7 +47,7 @@ async function stored() {
   };
 }
 
-const signInCalls = () => (fx.platform.signIn as ScriptedSignIn).calls;
+const signInCalls = () => fx.platform.signIn.calls;
 
 beforeEach(() => {
   fx = useBackendFixture({ clock: MONDAY_MORNING });
@@ -295,7 +295,7 @@ describe("account deletion", () => {
 
   it("Firebase asking for a recent sign-in is only logged; the deleted screen still shows", async () => {
     await signedIn();
-    (fx.platform.signIn as ScriptedSignIn).deleteError = ScriptedSignIn.authError("requires-recent-login");
+    fx.platform.signIn.deleteError = ScriptedSignIn.authError("requires-recent-login");
     fx.http.on("DELETE", USER_DELETE, { status: 200, body: { status: "success" } });
     const profile = await readyProfile();
     await profile.deleteSpecficUserData();

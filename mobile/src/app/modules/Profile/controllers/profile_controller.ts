@@ -1,8 +1,8 @@
 import { LoadingDialog } from "../../../../Widgets/LoadingDialog";
 import { ConnectorControl } from "../../../controller/ConnectorControl";
 import { liveHomeTab } from "../../../controller/HomeTab";
-import { runInBackground } from "../../../core/async";
 import { Controller } from "../../../core/controller";
+import { reportError } from "../../../core/errors";
 import { log, show } from "../../../core/log";
 import { nav } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
@@ -29,7 +29,7 @@ export class ProfileController extends Controller {
   readonly userProfile = this.rx<UserProfileData | undefined>(undefined);
 
   override onReady(): void {
-    runInBackground(this.userProfileData(), report);
+    this.background(this.userProfileData(), report);
   }
 
   async userProfileData(): Promise<void> {
@@ -64,8 +64,8 @@ export class ProfileController extends Controller {
     if (!isSuccessAnswer(answer)) return;
     // Only the signed-in flag goes: the profile, the token and the mood log stay for the next sign-in.
     await this.sharedPref.remove("isLogin");
-    runInBackground(DailyReminder.cancelAll(), report);
-    runInBackground(new GoogleSignInServiceFirebase().signOut(), report);
+    this.background(DailyReminder.cancelAll(), report);
+    this.background(new GoogleSignInServiceFirebase().signOut(), report);
     nav.offAllNamed("/welcome");
   }
 
@@ -76,7 +76,7 @@ export class ProfileController extends Controller {
       if (profile) this.userProfile.value = profile;
       await MoodLog.removeUserEntries(this.userProfile.value);
     } catch (error) {
-      log(report(error));
+      reportError(report(error), error);
       return;
     }
     void this.deleteAccount();
@@ -97,8 +97,8 @@ export class ProfileController extends Controller {
     if (user) await registry.maybeFind(UploadOutbox)?.dropUser(user.id);
     await this.sharedPref.remove("isLogin");
     await this.sharedPref.remove("USERDATA");
-    runInBackground(DailyReminder.cancelAll(), report);
-    runInBackground(new GoogleSignInServiceFirebase().deleteAccount(), report);
+    this.background(DailyReminder.cancelAll(), report);
+    this.background(new GoogleSignInServiceFirebase().deleteAccount(), report);
     nav.offAllNamed("/deleted-account");
   }
 
@@ -114,10 +114,10 @@ export class ProfileController extends Controller {
       liveHomeTab()?.stopTimer();
       const connector = registry.find(ConnectorControl);
       LoadingDialog.call();
-      const answered = (answer: unknown) => onAnswer(answer).catch((error: unknown) => log(report(error)));
-      runInBackground(send(connector, answered), report);
+      const answered = (answer: unknown) => onAnswer(answer).catch((error: unknown) => reportError(report(error), error));
+      this.background(send(connector, answered), report);
     } catch (error) {
-      log(report(error));
+      reportError(report(error), error);
     }
   }
 }

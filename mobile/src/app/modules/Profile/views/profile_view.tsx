@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { useController, useNavContext, useRx } from "../../../core/hooks";
-import { primaryDark } from "../../../provider/Theme";
-import { assetImage, Utils } from "../../../provider/Utils";
+import { primaryDark } from "../../../../Widgets/Theme";
+import { assetImage, Utils } from "../../../../Widgets/Utils";
 import { Button } from "../../../../Widgets/Button";
 import { CoustomAppbar } from "../../../../Widgets/CoustomAppbar";
 import { LabelText } from "../../../../Widgets/LabelTextStyle";

@@ -1,5 +1,5 @@
 import { useController } from "../../../core/hooks";
-import { lightAccent } from "../../../provider/Theme";
+import { lightAccent } from "../../../../Widgets/Theme";
 import { LabelText } from "../../../../Widgets/LabelTextStyle";
 import { ThemedAppBar } from "../../../../Widgets/ThemedAppBar";
 import { SnapchatAuthController } from "../controllers/snapchat_auth_controller";

@@ -1,7 +1,7 @@
 import type { Chart, TooltipModel } from "chart.js";
 import { describe, expect, it, vi } from "vitest";
 import { SalesData } from "../../../provider/StatsModel";
-import { primaryDark } from "../../../provider/Theme";
+import { primaryDark } from "../../../../Widgets/Theme";
 import { bubbleAlign, bubbleText, dailyChartConfig, describeDailyPoint, type PointTap } from "./daily_chart";
 import { loadChartJs } from "../views/charts";
 

@@ -2,14 +2,14 @@ import type { Chart, ChartConfiguration, TooltipModel } from "chart.js";
 import { show } from "../../../core/log";
 import type { UserMoodEntry } from "../../../provider/MoodLog";
 import type { SalesData } from "../../../provider/StatsModel";
-import { primaryDark } from "../../../provider/Theme";
+import { primaryDark } from "../../../../Widgets/Theme";
 
 /** How long a tapped point's bubble stays. */
 export const BUBBLE_MS = 3000;
 
 /** The axis range of the mood scale. */
-export const MOOD_SCALE_MIN = 1;
-export const MOOD_SCALE_MAX = 10;
+const MOOD_SCALE_MIN = 1;
+const MOOD_SCALE_MAX = 10;
 
 export interface BubbleText {
   header: string;

@@ -1,5 +1,6 @@
 import { startOneDay } from "../../../controller/HomeTab";
 import { Controller } from "../../../core/controller";
+import { reportError } from "../../../core/errors";
 import { log, show } from "../../../core/log";
 import { DAILY_MOODS_DATA, entryDay, entryScale, type StoredMoodEntry, type UserMoodEntry } from "../../../provider/MoodLog";
 import { decodedMoodList } from "../../../provider/MoodLogCache";
@@ -12,16 +13,17 @@ import { readUserProfile, type UserProfileData } from "../../../provider/UserPro
 export const STATS_UPDATE = "statsUpdate";
 
 /** The chart shows the user's most recent logged days, at most this many. */
-export const DAILY_POINTS_MAX = 7;
+const DAILY_POINTS_MAX = 7;
 
 /** Where the screen's scroll area stood, so a rebuilt screen comes back to the same place. */
-export class ScrollController {
+class ScrollController {
   offset = 0;
 }
 
 /**
- * The daily statistics, and the app's holder of the signed-in user's latest daily entries
- * (oldest first): the home tab and the guidance screen read the last of `userDailyMoods`.
+ * The daily statistics: the signed-in user's latest daily entries (oldest first, at most seven)
+ * and the chart's points made from them. Other screens take the user's entries from the mood log
+ * cache (`MoodHistory`), which these are read from too.
  */
 export class StatsController extends Controller {
   readonly sharedPref = new SharedPref();
@@ -59,7 +61,7 @@ export class StatsController extends Controller {
       startOneDay();
       this.update(STATS_UPDATE);
     } catch (error) {
-      log("Error==> " + show(error));
+      reportError("Error==> " + show(error), error);
     }
   }
 

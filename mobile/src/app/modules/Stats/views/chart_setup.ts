@@ -1,5 +1,5 @@
 import { BarController, BarElement, CategoryScale, Chart, LinearScale, LineController, LineElement, PointElement, Tooltip } from "chart.js";
-import { primaryDark } from "../../../provider/Theme";
+import { primaryDark } from "../../../../Widgets/Theme";
 
 // Only the pieces the two statistics charts draw with, so the chart chunk stays small.
 Chart.register(LineController, LineElement, PointElement, BarController, BarElement, CategoryScale, LinearScale, Tooltip);

@@ -1,8 +1,8 @@
 import type { Chart } from "chart.js";
 import { useCallback, useEffect, useMemo, useRef, useState, type UIEvent } from "react";
 import { useController, useRebuild } from "../../../core/hooks";
-import { primaryDark } from "../../../provider/Theme";
-import { Utils } from "../../../provider/Utils";
+import { primaryDark } from "../../../../Widgets/Theme";
+import { Utils } from "../../../../Widgets/Utils";
 import { CoustomAppbar } from "../../../../Widgets/CoustomAppbar";
 import { LabelText } from "../../../../Widgets/LabelTextStyle";
 import { STATS_UPDATE, StatsController } from "../controllers/stats_controller";

@@ -1,5 +1,5 @@
-import { primaryDark } from "../../../provider/Theme";
-import { Utils } from "../../../provider/Utils";
+import { primaryDark } from "../../../../Widgets/Theme";
+import { Utils } from "../../../../Widgets/Utils";
 import { CoustomAppbar } from "../../../../Widgets/CoustomAppbar";
 import { LabelText } from "../../../../Widgets/LabelTextStyle";
 

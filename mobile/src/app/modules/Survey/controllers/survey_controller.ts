@@ -1,12 +1,5 @@
 import { Controller } from "../../../core/controller";
-
-/** The value of a choice list with nothing ticked. */
-export const NONE_SELECTED = 20;
-
-/** A tap on a row of a single-choice list: ticks that row alone, or unticks it when it was ticked. */
-export function toggledIndex(current: number, row: number): number {
-  return current === row ? NONE_SELECTED : row;
-}
+import { NONE_SELECTED } from "../../../core/selection";
 
 /** The survey's answers; they live only here, nothing stores or sends them. */
 export class SurveyController extends Controller {

@@ -2,14 +2,15 @@ import { Fragment, useId } from "react";
 import { useController, useNavContext, useRx } from "../../../core/hooks";
 import { registry } from "../../../core/registry";
 import type { Rx } from "../../../core/rx";
-import { primaryDark } from "../../../provider/Theme";
-import { Utils } from "../../../provider/Utils";
+import { primaryDark } from "../../../../Widgets/Theme";
+import { Utils } from "../../../../Widgets/Utils";
 import { Button } from "../../../../Widgets/Button";
 import { CoustomAppbar } from "../../../../Widgets/CoustomAppbar";
 import { LabelText } from "../../../../Widgets/LabelTextStyle";
 import { SubmissionController } from "../../Submission/controllers/submission_controller";
 import { SubmissionView } from "../../Submission/views/submission_view";
-import { SurveyController, toggledIndex } from "../controllers/survey_controller";
+import { toggledIndex } from "../../../core/selection";
+import { SurveyController } from "../controllers/survey_controller";
 
 // Short enough that all seven options fit their 220-unit region and all three answers their 100.
 // Full-width rows of 31 stay above the 24-px minimum target and never overlap; the accessibility

@@ -10,14 +10,16 @@ import { HiveHelper } from "../../../provider/HiveHelpper";
 import { DAILY_MOODS_DATA, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
 import { I_DONT_KNOW } from "../../../provider/moods";
 import { saveReminderSettings } from "../../../provider/ReminderSettings";
-import { SharedPref, type ListPreferenceKey } from "../../../provider/SharedPref";
+import type { ListPreferenceKey } from "../../../provider/PreferenceKeys";
+import { SharedPref } from "../../../provider/SharedPref";
 import { UploadOutbox } from "../../../provider/UploadOutbox";
 import { DontKnowView } from "../../DontKnow/views/dont_know_view";
 import { MoodsView } from "../../Moods/views/moods_view";
 import { StatsController } from "../../Stats/controllers/stats_controller";
 import { WeeklyController } from "../../Weekly/controllers/weekly_controller";
 import { openAfterLogging } from "../views/track_your_mood_view";
-import { AFTER_DONT_KNOW_MS, AFTER_MOOD_WORD_MS, NONE_SELECTED, SCALE_TO_WORDS_MS, TrackYourMoodController } from "./track_your_mood_controller";
+import { AFTER_DONT_KNOW_MS, AFTER_MOOD_WORD_MS, SCALE_TO_WORDS_MS, TrackYourMoodController } from "./track_your_mood_controller";
+import { NONE_SELECTED } from "../../../core/selection";
 
 const UPLOAD = `${BASE}/api/v1/mood-tracker`;
 const WORDS = ["happy", "sad", "excited", "lonely", "grateful", "frustrated", "hopeful", "overwhelmed", "calm", "scared"];

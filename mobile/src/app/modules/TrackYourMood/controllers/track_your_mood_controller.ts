@@ -1,29 +1,29 @@
 import { LoadingDialog } from "../../../../Widgets/LoadingDialog";
+import { delay } from "../../../core/async";
 import { Controller } from "../../../core/controller";
 import { isJsonObject } from "../../../core/json";
+import { reportError } from "../../../core/errors";
 import { log, show } from "../../../core/log";
 import { registry } from "../../../core/registry";
+import { NONE_SELECTED, toggledIndex } from "../../../core/selection";
 import { DailyReminder } from "../../../provider/DailyReminder";
 import { formatDdMmYyyy, now, parseDdMmYyyy } from "../../../provider/dates";
 import { HiveHelper } from "../../../provider/HiveHelpper";
 import { encodeJson, JsonFloat } from "../../../provider/jsonText";
 import { DAILY_MOODS_DATA, MoodLog, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
+import type { MoodsData } from "../../../provider/MoodsDataModel";
 import { I_DONT_KNOW, MOOD_WORDS } from "../../../provider/moods";
 import { SharedPref } from "../../../provider/SharedPref";
 import { UploadOutbox } from "../../../provider/UploadOutbox";
 import { readUserProfile, type UserProfileData } from "../../../provider/UserProfileData";
-import { MoodsData } from "../../home/bindings/MoodsDataModel";
-import { StatsController } from "../../Stats/controllers/stats_controller";
-import { WeeklyController } from "../../Weekly/controllers/weekly_controller";
+import { recomputeStatistics } from "../../Stats/controllers/statistics";
 import { MoodEntry } from "../bindings/MoodEntry";
 import { calculateWeeklyMoodTrends } from "./weekly_trend";
 
-/** The value of a selection with nothing selected. */
-export const NONE_SELECTED = 20;
 /** From the tap on a number to the word step. */
 export const SCALE_TO_WORDS_MS = 200;
 /** How often the content cache is read again. */
-export const CONTENT_REFRESH_MS = 10_000;
+const CONTENT_REFRESH_MS = 10_000;
 /** The pause after a mood word's logging, before the statistics recompute. */
 export const AFTER_MOOD_WORD_MS = 150;
 /** The pause after an "I Don’t Know" logging, before the daily statistics recompute. */
@@ -33,13 +33,6 @@ export const MOOD_GRID_UPDATE = "moodGrid";
 
 /** Where a logging leads, pushed by the tracker's screen: the word's guidance, or the don't-know screen. */
 export type AfterLogging = "moods" | "dontKnow";
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** A tap on a selection: selects the position, or clears the selection when it is the selected one. */
-export function toggledIndex(current: number, position: number): number {
-  return current === position ? NONE_SELECTED : position;
-}
 
 /** The number as the debug log and the upload write it: a whole average keeps its ".0". */
 function floatText(value: number): string {
@@ -79,12 +72,12 @@ export class TrackYourMoodController extends Controller {
   /** Reads the content cache; with nothing cached the content stays as it was. */
   async getOfflineMoodsData(): Promise<void> {
     try {
-      const cached = await HiveHelper.readFromBox1();
+      const cached = await HiveHelper.readMoodsData();
       if (cached === undefined) return;
-      this.moodsData = MoodsData.fromJson(cached);
+      this.moodsData = cached;
       this.update(MOOD_GRID_UPDATE);
     } catch (error) {
-      log("Error==> " + show(error));
+      reportError("Error==> " + show(error), error);
     }
   }
 
@@ -162,9 +155,8 @@ export class TrackYourMoodController extends Controller {
       const latestWeek = this.calculateWeeklyMoodTrends(this.moodEntries).at(-1);
       if (latestWeek !== undefined) void this.moodsTracker(latestWeek);
 
-      await wait(AFTER_MOOD_WORD_MS);
-      await registry.maybeFind(StatsController)?.getDailyMoodsData();
-      await registry.maybeFind(WeeklyController)?.getWeeklyMoodsData();
+      await delay(AFTER_MOOD_WORD_MS);
+      await recomputeStatistics();
       this.resetSelections();
       return "moods" as const;
     });
@@ -178,8 +170,8 @@ export class TrackYourMoodController extends Controller {
       await MoodLog.append({ feelingScale: scale, mood: I_DONT_KNOW, at: now(), user: this.userProfile });
       DailyReminder.startRescheduling();
 
-      await wait(AFTER_DONT_KNOW_MS);
-      await registry.maybeFind(StatsController)?.getDailyMoodsData();
+      await delay(AFTER_DONT_KNOW_MS);
+      await recomputeStatistics({ weekly: false });
       this.resetSelections();
       return "dontKnow" as const;
     });
@@ -203,7 +195,7 @@ export class TrackYourMoodController extends Controller {
     try {
       await registry.find(UploadOutbox).upload(upload, (answer) => this.onUploadAnswer(answer));
     } catch (error) {
-      log("Error==> " + show(error));
+      reportError("Error==> " + show(error), error);
     }
   }
 
@@ -242,7 +234,7 @@ export class TrackYourMoodController extends Controller {
     try {
       return await logging();
     } catch (error) {
-      log("Error==> " + show(error));
+      reportError("Error==> " + show(error), error);
       return undefined;
     } finally {
       this.logging = false;

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useTestApp } from "../../../../test/fixture";
 import { registry } from "../../../core/registry";
 import { HiveHelper } from "../../../provider/HiveHelpper";
-import { NONE_SELECTED, TrackYourMoodController } from "../controllers/track_your_mood_controller";
+import { TrackYourMoodController } from "../controllers/track_your_mood_controller";
+import { NONE_SELECTED } from "../../../core/selection";
 import { TrackYourMoodView } from "./track_your_mood_view";
 
 const WORDS = ["happy", "sad", "excited", "lonely", "grateful", "frustrated", "hopeful", "overwhelmed", "calm", "scared"];

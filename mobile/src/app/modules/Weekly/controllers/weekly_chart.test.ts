@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ChartData } from "../../../provider/StatsModel";
-import { lightAccent, primaryDark } from "../../../provider/Theme";
+import { lightAccent, primaryDark } from "../../../../Widgets/Theme";
 import { weeklyChartConfig } from "./weekly_chart";
 
 const points = [new ChartData("5/5-5/11", 1, 1), new ChartData("5/12-5/18", 1, 0), new ChartData("5/19-5/25", 0, 0), new ChartData("5/26-6/1", 7, 0)];

@@ -1,8 +1,8 @@
 import type { ChartConfiguration } from "chart.js";
 import type { ChartData } from "../../../provider/StatsModel";
-import { lightAccent, primaryDark } from "../../../provider/Theme";
+import { lightAccent, primaryDark } from "../../../../Widgets/Theme";
 
-export const DAYS_AXIS_MAX = 7;
+const DAYS_AXIS_MAX = 7;
 
 /** A count as drawn: 0 becomes a thin bar, so every week shows both series. */
 export function barValue(count: number): number {

@@ -1,5 +1,6 @@
 import { startOneDay } from "../../../controller/HomeTab";
 import { Controller } from "../../../core/controller";
+import { reportError } from "../../../core/errors";
 import { log, show } from "../../../core/log";
 import { decodeEntries, WEEKLY_MOODS_DATA, type StoredMoodEntry, type UserMoodEntry } from "../../../provider/MoodLog";
 import { decodedMoodList } from "../../../provider/MoodLogCache";
@@ -36,7 +37,7 @@ export type WeekSpan = readonly [first: Date, last: Date];
 export type WeekRecord = { [key: string]: unknown };
 
 /** A stored window record that cannot be read. */
-export class WeekRecordError extends Error {
+class WeekRecordError extends Error {
   constructor(message: string) {
     super(message);
     this.name = "WeekRecordError";
@@ -50,7 +51,7 @@ function decodeWindow(texts: readonly string[]): WeekRecord[] {
 /** One of a record's two "dates" texts. */
 function datesText(record: WeekRecord | undefined, which: 0 | 1): string {
   const dates = record?.dates;
-  const text = Array.isArray(dates) ? dates[which] : undefined;
+  const text: unknown = Array.isArray(dates) ? (dates as unknown[])[which] : undefined;
   if (typeof text !== "string") throw new WeekRecordError(`${MONTH_WEEKS} record has no "dates" text at ${which}: ${show(record)}`);
   return text;
 }
@@ -58,6 +59,8 @@ function datesText(record: WeekRecord | undefined, which: 0 | 1): string {
 /** A count as its text form reads: a missing one is 0; anything but a number fails. */
 function readCount(value: unknown): number {
   if (value === undefined || value === null) return 0;
+  // Whatever was stored is read by its text form, as the stored window has always been read.
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string
   const text = String(value).trim();
   const count = Number(text);
   if (text === "" || !Number.isFinite(count)) throw new WeekRecordError(`${MONTH_WEEKS} count is not a number: ${show(value)}`);
@@ -78,9 +81,9 @@ export class WeeklyController extends Controller {
   readonly goodMoods: readonly string[] = GOOD_MOOD_KEYS;
   readonly downMoods: readonly string[] = DOWN_MOOD_KEYS;
 
-  override onReady(): Promise<void> {
+  override onReady(): void {
     // The window is read and moved only here; a window that cannot be read stays as it is.
-    return this.weeklyDataAddtoLocal().catch((error: unknown) => log("Error==> " + show(error)));
+    this.background(this.weeklyDataAddtoLocal());
   }
 
   /** Creates the window when none is stored, or moves it one week on when its last week is over. Rejects on an unreadable window. */
@@ -142,7 +145,7 @@ export class WeeklyController extends Controller {
       startOneDay();
       this.update(WEEKLY_UPDATE);
     } catch (error) {
-      log("Error==> " + show(error));
+      reportError("Error==> " + show(error), error);
     }
   }
 

@@ -1,7 +1,7 @@
 import { useMemo } from "react";
 import { useController, useRebuild } from "../../../core/hooks";
-import { lightAccent, primaryDark } from "../../../provider/Theme";
-import { Utils } from "../../../provider/Utils";
+import { lightAccent, primaryDark } from "../../../../Widgets/Theme";
+import { Utils } from "../../../../Widgets/Utils";
 import { CoustomAppbar } from "../../../../Widgets/CoustomAppbar";
 import { LabelText } from "../../../../Widgets/LabelTextStyle";
 import { ChartCanvas } from "../../Stats/views/ChartCanvas";

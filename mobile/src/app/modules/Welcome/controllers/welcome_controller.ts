@@ -2,6 +2,7 @@ import { LoadingDialog } from "../../../../Widgets/LoadingDialog";
 import { ConnectorControl } from "../../../controller/ConnectorControl";
 import { Controller } from "../../../core/controller";
 import { isJsonObject, type JsonObject } from "../../../core/json";
+import { reportError } from "../../../core/errors";
 import { log, show } from "../../../core/log";
 import { nav } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
@@ -61,7 +62,7 @@ export class WelcomeController extends Controller {
       this.idToken = credential.idToken ?? "";
       this.getUserInfoGoogle(credential.accessToken ?? "");
     } catch (error) {
-      log(`Error msg===>>${show(error)}`);
+      reportError(`Error msg===>>${show(error)}`, error);
     }
   }
 
@@ -132,7 +133,7 @@ export class WelcomeController extends Controller {
       log(`initScreen ${show(this.initScreen)}`);
     } catch (error) {
       // It runs beside the sign-in with nobody waiting for it, so its failure is reported here.
-      log(`Error msg===>>${show(error)}`);
+      reportError(`Error msg===>>${show(error)}`, error);
     }
   }
 
@@ -147,7 +148,7 @@ export class WelcomeController extends Controller {
     } catch (error) {
       // A token that cannot be read is replaced by the new one; only a missing store refuses.
       if (!(error instanceof UnavailableError)) return true;
-      log(`Error msg===>>${show(error)}`);
+      reportError(`Error msg===>>${show(error)}`, error);
       return false;
     }
   }
@@ -162,7 +163,7 @@ export class WelcomeController extends Controller {
       await this.sharedPref.save2("userToken", data.token);
     } catch (error) {
       // Nothing else is stored: without its token the sign-in would be a sign-in in name only.
-      log(`Error msg===>>${show(error)}`);
+      reportError(`Error msg===>>${show(error)}`, error);
       LoadingDialog.error(error instanceof UnavailableError ? SECURE_STORAGE_NEEDED : SOMETHING_WENT_WRONG);
       return;
     }

@@ -36,7 +36,7 @@ describe("the development chooser", () => {
   it("takes a typed e-mail and name on Continue and closes", async () => {
     const { chosen } = await open();
     expect(screen.getByRole("dialog", { name: "Development sign-in" })).toBeTruthy();
-    const next = screen.getByRole("button", { name: "Continue" }) as HTMLButtonElement;
+    const next = screen.getByRole<HTMLButtonElement>("button", { name: "Continue" });
     expect(next.disabled).toBe(true);
     type("E-mail", " ada@example.com ");
     type("Name", "Ada");

@@ -9,14 +9,14 @@ import "./dev_sign_in_dialog.css";
 interface DevSignInDialogProps {
   id: OwnerId;
   accounts: readonly DevAccount[];
-  onChoose(account: DevAccount): void;
-  onCancel(): void;
+  onChoose: (account: DevAccount) => void;
+  onCancel: () => void;
 }
 
 const looksLikeEmail = (text: string): boolean => /^[^\s@]+@[^\s@]+$/.test(text);
 
 /** The development provider's account chooser: accounts used before, or a new e-mail and name. */
-export function DevSignInDialog({ id, accounts, onChoose, onCancel }: DevSignInDialogProps) {
+function DevSignInDialog({ id, accounts, onChoose, onCancel }: DevSignInDialogProps) {
   const [email, setEmail] = useState("");
   const [name, setName] = useState("");
   const titleId = useId();

@@ -1,6 +1,6 @@
 import { useController } from "../../../core/hooks";
-import { primaryDark } from "../../../provider/Theme";
-import { Utils } from "../../../provider/Utils";
+import { primaryDark } from "../../../../Widgets/Theme";
+import { Utils } from "../../../../Widgets/Utils";
 import { Button } from "../../../../Widgets/Button";
 import { LabelText } from "../../../../Widgets/LabelTextStyle";
 import { WelcomeController } from "../controllers/welcome_controller";

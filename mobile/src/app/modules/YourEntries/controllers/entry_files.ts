@@ -2,7 +2,7 @@ import { isJsonObject } from "../../../core/json";
 import type { PickedFile, TextFile } from "../../../platform/files";
 import { calendarDaysBetween, DateFormatError, formatYyyyMmDd, parseYyyyMmDdPrefix } from "../../../provider/dates";
 import type { PastMood } from "../../../provider/MoodLog";
-import { I_DONT_KNOW, isMoodWord, MOOD_WORDS } from "../../../provider/moods";
+import { I_DONT_KNOW, isMoodWord, MOOD_WORDS, isMoodScale } from "../../../provider/moods";
 import type { DayEntry } from "./entry_history";
 
 /**
@@ -126,7 +126,7 @@ function checkRow(where: string, { date, scale, mood }: { date: unknown; scale: 
   if (calendarDaysBetween(today, at) > 0) refuse(`${where} is dated ${date}, after today`);
 
   if (scale === undefined) refuse(`${where} has no scale`);
-  if (typeof scale !== "number" || !Number.isInteger(scale) || scale < 1 || scale > 10) {
+  if (!isMoodScale(scale)) {
     refuse(`${where} has the scale ${quoted(scale)}; the scale is a whole number from 1 to 10`);
   }
 

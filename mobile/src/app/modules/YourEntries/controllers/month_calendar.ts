@@ -1,6 +1,6 @@
 import { calendarDaysBetween, formatDdMmYyyy, formatMonthShort, localDateTime, weekday } from "../../../provider/dates";
 import { I_DONT_KNOW } from "../../../provider/moods";
-import { argbToCss, paletteArgb } from "../../../provider/Theme";
+import { argbToCss, paletteArgb } from "../../../../Widgets/Theme";
 import type { DayEntry, EntryHistory } from "./entry_history";
 
 /** A month of a year; `month` runs from 1 (January) to 12. */

@@ -1,14 +1,13 @@
 import { Controller } from "../../../core/controller";
+import { reportError } from "../../../core/errors";
 import { log, show } from "../../../core/log";
-import { registry } from "../../../core/registry";
 import { platform } from "../../../platform";
 import { now } from "../../../provider/dates";
 import { MoodLog, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
 import { SharedPref } from "../../../provider/SharedPref";
 import { decodedMoodList } from "../../../provider/MoodLogCache";
 import { readUserProfile } from "../../../provider/UserProfileData";
-import { StatsController } from "../../Stats/controllers/stats_controller";
-import { WeeklyController } from "../../Weekly/controllers/weekly_controller";
+import { recomputeStatistics } from "../../Stats/controllers/statistics";
 import { EntryFileRefusal, exportFile, IMPORT_KINDS, readPickedFile, type FileKind } from "./entry_files";
 import { EMPTY_HISTORY, historyOf, type DayEntry, type EntryHistory } from "./entry_history";
 import { monthOf, monthPage, shiftMonth, type MonthPage, type YearMonth } from "./month_calendar";
@@ -50,7 +49,7 @@ export class YourEntriesController extends Controller {
       this.selected.value = this.selected.value && this.history.byDate.get(this.selected.value.dateAt);
       this.redraw();
     } catch (error) {
-      log("Error==> " + show(error));
+      reportError("Error==> " + show(error), error);
       this.note.value = problem("Your entries could not be read.");
     }
   }
@@ -75,7 +74,7 @@ export class YourEntriesController extends Controller {
       const history = await this.readStoredHistory();
       await platform().files.save(exportFile(kind, history.entries, now()));
     } catch (error) {
-      log("Error==> " + show(error));
+      reportError("Error==> " + show(error), error);
       this.note.value = problem("The file could not be made.");
     }
   }
@@ -91,10 +90,7 @@ export class YourEntriesController extends Controller {
       this.note.value = undefined;
       const moods = await readPickedFile(file, now());
       const { added, alreadyLogged } = await MoodLog.addPast(moods, await readUserProfile(this.sharedPref));
-      if (added.length > 0) {
-        await registry.findLive(StatsController)?.getDailyMoodsData();
-        await registry.findLive(WeeklyController)?.getWeeklyMoodsData();
-      }
+      if (added.length > 0) await recomputeStatistics();
       await this.load();
       this.note.value = { text: importedSentence(added.length, alreadyLogged), isProblem: false };
     } catch (error) {

@@ -1,8 +1,8 @@
 import { useContext, useEffect, useRef } from "react";
 import { ScreenShownContext, useController, useRx } from "../../../core/hooks";
 import { registry } from "../../../core/registry";
-import { primaryDark } from "../../../provider/Theme";
-import { assetImage, Utils } from "../../../provider/Utils";
+import { primaryDark } from "../../../../Widgets/Theme";
+import { assetImage, Utils } from "../../../../Widgets/Utils";
 import { Button } from "../../../../Widgets/Button";
 import { CoustomAppbar } from "../../../../Widgets/CoustomAppbar";
 import { LabelText } from "../../../../Widgets/LabelTextStyle";

@@ -119,8 +119,8 @@ describe("once-a-day check", () => {
 
 describe("first load and reminder", () => {
   it.each([
-    { path: "online", type: "wifi" as ConnectionType },
-    { path: "offline", type: "none" as ConnectionType },
+    { path: "online", type: "wifi" as const },
+    { path: "offline", type: "none" as const },
   ])('$path: "time_at" 07:05:00 schedules the daily reminder at 07:05:00 and redraws', async ({ type }) => {
     fx.platform.connectivity.type = type;
     await HiveHelper.addToBox1(content("07:05:00"));

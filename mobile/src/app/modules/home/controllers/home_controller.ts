@@ -2,8 +2,10 @@ import { LoadingDialog } from "../../../../Widgets/LoadingDialog";
 import { ConnectorControl } from "../../../controller/ConnectorControl";
 import { HomeTab } from "../../../controller/HomeTab";
 import { isOnline, MainController } from "../../../controller/MainController";
-import { runInBackground } from "../../../core/async";
+import { delay } from "../../../core/async";
+import { parseInteger } from "../../../core/integer";
 import { isJsonObject } from "../../../core/json";
+import { reportError } from "../../../core/errors";
 import { log, show } from "../../../core/log";
 import { registry } from "../../../core/registry";
 import { ApiFactory } from "../../../provider/ApiFactory";
@@ -11,35 +13,34 @@ import { buildSettings } from "../../../provider/BuildSettings";
 import { localMidnight, now, parseDdMmYyyy } from "../../../provider/dates";
 import { DailyReminder } from "../../../provider/DailyReminder";
 import { HiveHelper } from "../../../provider/HiveHelpper";
-import { DAILY_MOODS_DATA, WEEKLY_MOODS_DATA, type UserMoodEntry } from "../../../provider/MoodLog";
+import { DAILY_MOODS_DATA, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
+import { MoodHistory } from "../../../provider/MoodLogCache";
+import type { MoodsData } from "../../../provider/MoodsDataModel";
 import { I_DONT_KNOW } from "../../../provider/moods";
-import { NotificationService, parseTimeAt } from "../../../provider/NotificationService";
+import { parseTimeAt } from "../../../provider/clockTime";
+import { NotificationService } from "../../../provider/NotificationService";
 import { SharedPref } from "../../../provider/SharedPref";
 import { UploadOutbox } from "../../../provider/UploadOutbox";
 import type { UserProfileData } from "../../../provider/UserProfileData";
 import { ProfileController } from "../../Profile/controllers/profile_controller";
-import { StatsController } from "../../Stats/controllers/stats_controller";
+import { startRecomputingStatistics } from "../../Stats/controllers/statistics";
 import type { AfterLogging } from "../../TrackYourMood/controllers/track_your_mood_controller";
-import { WeeklyController } from "../../Weekly/controllers/weekly_controller";
-import { MoodsData } from "../bindings/MoodsDataModel";
 
 /** The rebuild id of the home screen's content. */
 export const UPDATE_SCREEN = "updateScreen";
 
-export const REFRESH_INTERVAL_MS = 10_000;
-export const NAME_DELAY_MS = 150;
-export const ONE_DAY_DELAY_MS = 1_000;
-export const PULL_REFRESH_MS = 2_000;
+const REFRESH_INTERVAL_MS = 10_000;
+const NAME_DELAY_MS = 150;
+const ONE_DAY_DELAY_MS = 1_000;
+const PULL_REFRESH_MS = 2_000;
 
 export const DEFAULT_GREETING_LINE = "I accept the things I can\u2019t control";
 
 /** Where the entry button leads: the tracker, or what today's logging led to. */
 export type EntryTarget = "tracker" | AfterLogging;
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** A three-word name keeps its first two words; any other name keeps its first word. */
-export function shortenName(name: string): string {
+function shortenName(name: string): string {
   const pieces = name.split(" ");
   return pieces.slice(0, pieces.length === 3 ? 2 : 1).join(" ");
 }
@@ -51,7 +52,7 @@ export function greetingText(userName: string): string {
 
 /** A piece of "time_at" as an integer; none when the piece is missing or is no integer. */
 function integerPiece(piece: string | undefined): number | undefined {
-  return piece !== undefined && /^[+-]?\d+$/.test(piece.trim()) ? Number(piece.trim()) : undefined;
+  return piece === undefined ? undefined : parseInteger(piece.trim());
 }
 
 /**
@@ -130,7 +131,7 @@ export class HomeController extends HomeTab {
     if (this.isClosed) return;
     if (this.moodLogChangedElsewhere) {
       this.moodLogChangedElsewhere = false;
-      this.recomputeStatistics();
+      startRecomputingStatistics();
     }
     const type = await this.connectionType();
     if (type === undefined) return;
@@ -175,10 +176,10 @@ export class HomeController extends HomeTab {
    * or later (a clock moved back). Runs 1 second after the call.
    */
   override async oneDay(): Promise<void> {
-    await wait(ONE_DAY_DELAY_MS);
+    await delay(ONE_DAY_DELAY_MS);
     if (this.isClosed) return;
     const today = localMidnight(now());
-    const last = this.userDailyMoods().at(-1);
+    const last = await MoodHistory.latestDaily();
     const userId = this.userId.value;
     if (last && userId !== "" && userId === last.user_id && typeof last.date_at === "string") {
       log(last.date_at);
@@ -186,7 +187,7 @@ export class HomeController extends HomeTab {
       try {
         logged = parseDdMmYyyy(last.date_at);
       } catch (error) {
-        log("Error==> " + show(error));
+        reportError("Error==> " + show(error), error);
       }
       if (logged && logged.getTime() >= today.getTime()) {
         this.canLogMood.value = false;
@@ -198,12 +199,12 @@ export class HomeController extends HomeTab {
 
   /** The entry button: decides where it leads and whether that is a review of today's logging. */
   entryTarget(): EntryTarget {
-    const last = this.userDailyMoods().at(-1);
+    const last = MoodHistory.latestDailyNow();
     if (!last) {
       this.isReviewing.value = false;
       return "tracker";
     }
-    const word = String(last.type_of_mood ?? "").toLowerCase();
+    const word = show(last.type_of_mood ?? "").toLowerCase();
     log(word);
     if (this.canLogMood.value) {
       this.isReviewing.value = false;
@@ -216,26 +217,14 @@ export class HomeController extends HomeTab {
   /** Pull-to-refresh: reloads the content, recomputes the statistics and the check; resolves when the spinner goes. */
   async pullRefresh(): Promise<void> {
     this.background(this.checkConnection());
-    this.recomputeStatistics();
+    startRecomputingStatistics();
     this.background(this.oneDay());
-    await wait(PULL_REFRESH_MS);
-  }
-
-  /** Both statistics read the mood log again; each then starts the once-a-day check. */
-  private recomputeStatistics(): void {
-    const stats = registry.maybeFind(StatsController);
-    if (stats) this.background(stats.getDailyMoodsData());
-    const weekly = registry.maybeFind(WeeklyController);
-    if (weekly) this.background(weekly.getWeeklyMoodsData());
+    await delay(PULL_REFRESH_MS);
   }
 
   /** The greeting line of the content, or the app's own when there is none. */
   greetingLine(): string {
     return this.moodsData?.data?.greeting ?? DEFAULT_GREETING_LINE;
-  }
-
-  private userDailyMoods(): readonly UserMoodEntry[] {
-    return registry.maybeFind(StatsController)?.userDailyMoods ?? [];
   }
 
   private async connectionType() {
@@ -248,8 +237,8 @@ export class HomeController extends HomeTab {
     if (!isJsonObject(body) || !Object.hasOwn(body, "data")) return false;
     await HiveHelper.deleteFromBox();
     await HiveHelper.addToBox1(body);
-    const content = await HiveHelper.readFromBox1();
-    if (content !== undefined) this.moodsData = MoodsData.fromJson(content);
+    const content = await HiveHelper.readMoodsData();
+    if (content !== undefined) this.moodsData = content;
     return true;
   }
 
@@ -284,10 +273,9 @@ export class HomeController extends HomeTab {
 
   private async offlineLoad(firstLoad: boolean): Promise<void> {
     LoadingDialog.call();
-    let content: unknown;
     try {
-      content = await HiveHelper.readFromBox1();
-      if (content !== undefined) this.moodsData = MoodsData.fromJson(content);
+      const content = await HiveHelper.readMoodsData();
+      if (content !== undefined) this.moodsData = content;
     } finally {
       // Closed even when the cached text cannot be read, or offline refreshes would pile dialogs up.
       LoadingDialog.close();
@@ -315,10 +303,5 @@ export class HomeController extends HomeTab {
     // The reminder follows the user's settings, and takes the content's text and time from the cache just filled.
     this.background(DailyReminder.reschedule());
     this.update(UPDATE_SCREEN);
-  }
-
-  /** Work started without waiting: its failure goes to the debug log instead of being lost. */
-  private background(work: Promise<unknown>): void {
-    runInBackground(work, (error) => "Error==> " + show(error));
   }
 }

@@ -1,7 +1,7 @@
 import { useRef, useState, type ReactElement, type TouchEvent } from "react";
 import { useController, useNavContext, useRebuild, useRx } from "../../../core/hooks";
-import { primaryDark } from "../../../provider/Theme";
-import { Utils } from "../../../provider/Utils";
+import { primaryDark } from "../../../../Widgets/Theme";
+import { Utils } from "../../../../Widgets/Utils";
 import { Button } from "../../../../Widgets/Button";
 import { CoustomAppbar } from "../../../../Widgets/CoustomAppbar";
 import { LabelText } from "../../../../Widgets/LabelTextStyle";

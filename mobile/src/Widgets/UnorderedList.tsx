@@ -1,7 +1,9 @@
 import type { KeyboardEvent, ReactElement } from "react";
-import { platform } from "../platform";
-import { LabelText } from "../../Widgets/LabelTextStyle";
-import "../../Widgets/kit";
+import { reportError } from "../app/core/errors";
+import { show } from "../app/core/log";
+import { platform } from "../app/platform";
+import { LabelText } from "./LabelTextStyle";
+import "./kit";
 
 /** What a list entry needs of a content `Options` record. */
 export interface ListEntry {
@@ -9,24 +11,29 @@ export interface ListEntry {
   link?: string | null;
 }
 
+/** Whether a content link opens anything: "" and "#" are no links. */
+export function opensLink(link: string): boolean {
+  return link !== "" && link !== "#";
+}
+
 /**
- * Opens a content link: "" and "#" are no links; anything else goes to the platform's launcher.
- * A link that cannot be parsed or opened is dropped without a word, as the content promises.
+ * Opens a content link with the platform's launcher. A link that cannot be parsed or opened is
+ * dropped without a word to the user, as the content promises; the failure is reported.
  */
-export function launchLink(link: string): void {
-  if (link === "" || link === "#") return;
+function launchLink(link: string): void {
+  if (!opensLink(link)) return;
+  const failed = (error: unknown) => reportError("Error msg===>>" + show(error), error);
   try {
-    void platform()
-      .urlLauncher.open(link)
-      .catch(() => {});
-  } catch {
-    // No launcher (or one that throws at once): the tap simply does nothing.
+    platform().urlLauncher.open(link).catch(failed);
+  } catch (error) {
+    // No launcher, or one that throws at once: the tap does nothing.
+    failed(error);
   }
 }
 
 export function UnorderedListItem({ text, link }: { text: string; link: string }): ReactElement | null {
   if (text === "") return null;
-  const opensSomething = link !== "" && link !== "#";
+  const opensSomething = opensLink(link);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === "Enter" || event.key === " ") {
       event.preventDefault();

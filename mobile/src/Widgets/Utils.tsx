@@ -1,7 +1,7 @@
 import { useState, type ReactElement, type SyntheticEvent } from "react";
-import { LabelText } from "../../Widgets/LabelTextStyle";
-import "../../Widgets/kit";
-import assetSizes from "../../../assets/sizes.json";
+import { LabelText } from "./LabelTextStyle";
+import "./kit";
+import assetSizes from "../../assets/sizes.json";
 
 /** Pixel sizes of the images the screens show, with their copies for 2× and 3× screens. */
 const ASSET_SIZES: Readonly<Record<string, { width: number; height: number; srcset: string }>> = assetSizes;

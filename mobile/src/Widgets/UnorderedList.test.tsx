@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { useMemoryPlatform, type MemoryPlatform } from "../platform/memory";
-import { useTestApp } from "../../test/fixture";
+import { useMemoryPlatform, type MemoryPlatform } from "../app/platform/memory";
+import { useTestApp } from "../test/fixture";
 import { UnorderedList, UnorderedListItem } from "./UnorderedList";
 
 let adapters: MemoryPlatform;

@@ -4,8 +4,8 @@ import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { nav } from "../core/navigation";
 import { RootNavigatorView } from "../core/RootNavigatorView";
 import { SharedPref } from "../provider/SharedPref";
-import { AppPages } from "../routes/app_pages";
-import { BASE, settle, useBackendFixture, type BackendFixture } from "./ConnectorControl.fixture";
+import { AppPages } from "./app_pages";
+import { BASE, settle, useBackendFixture, type BackendFixture } from "../controller/ConnectorControl.fixture";
 
 let env: BackendFixture;
 const URL_API = `${BASE}/api/v1/screen-data`;

@@ -3,12 +3,12 @@ import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import sizes from "../../../assets/sizes.json";
+import sizes from "../../assets/sizes.json";
 import { assetImage, Utils } from "./Utils";
 
 afterEach(cleanup);
 
-const mobileDir = resolve(import.meta.dirname, "../../..");
+const mobileDir = resolve(import.meta.dirname, "../..");
 
 /** Width and height from a PNG file's header. */
 function pngSize(path: string): { width: number; height: number } {

@@ -4,7 +4,7 @@ import { argbToCss, paletteArgb } from "./Theme";
 
 describe("palette", () => {
   it("the global stylesheet uses the same three colours", () => {
-    const css = readFileSync(new URL("../../Widgets/kit.css", import.meta.url), "utf8");
+    const css = readFileSync(new URL("./kit.css", import.meta.url), "utf8");
     const variable = (name: string) => css.match(new RegExp(`--kit-${name}:\\s*(#[0-9a-f]{6})`, "i"))?.[1]?.toLowerCase();
     expect(variable("primary-dark")).toBe(argbToCss(paletteArgb.primaryDark));
     expect(variable("light-accent")).toBe(argbToCss(paletteArgb.lightAccent));
