@@ -3,6 +3,7 @@ import type { ConnectivityMonitor } from "./connectivity";
 import type { CredentialStore } from "./credentials";
 import type { FileExchange } from "./files";
 import type { HttpClient } from "./http";
+import type { AppLifecycle } from "./lifecycle";
 import type { LocalNotifications } from "./notifications";
 import type { OrientationLock } from "./orientation";
 import type { PreferenceStore } from "./preferences";
@@ -19,6 +20,7 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   files: FileExchange;
   orientation: OrientationLock;
+  lifecycle: AppLifecycle;
   http: HttpClient;
   signIn: SignInPlatform;
 }

@@ -4,6 +4,7 @@ import { MemoryCredentialStore } from "./credentials/memory";
 import { MemoryFileExchange } from "./files/memory";
 import { HttpFailure, type HttpClient } from "./http";
 import { setPlatform, type Platform } from "./index";
+import { MemoryAppLifecycle } from "./lifecycle/memory";
 import { RecordingNotifications } from "./notifications/memory";
 import { noOrientationLock } from "./orientation";
 import { MemoryPreferenceStore } from "./preferences/memory";
@@ -18,6 +19,7 @@ export interface MemoryPlatform extends Platform {
   notifications: RecordingNotifications;
   urlLauncher: RecordingUrlLauncher;
   files: MemoryFileExchange;
+  lifecycle: MemoryAppLifecycle;
   signIn: ScriptedSignIn;
 }
 
@@ -38,6 +40,7 @@ export function useMemoryPlatform(overrides: Partial<Platform> = {}): MemoryPlat
     urlLauncher: new RecordingUrlLauncher(),
     files: new MemoryFileExchange(),
     orientation: noOrientationLock,
+    lifecycle: new MemoryAppLifecycle(),
     http: noHttp,
     signIn: new ScriptedSignIn(),
     ...overrides,

@@ -8,6 +8,8 @@ import { WebCredentialStore } from "./credentials/web";
 import { NativeFileExchange } from "./files/native";
 import { WebFileExchange } from "./files/web";
 import type { Platform } from "./index";
+import { NativeAppLifecycle } from "./lifecycle/native";
+import { WebAppLifecycle } from "./lifecycle/web";
 import { NativeNotifications } from "./notifications/native";
 import { WebNotifications } from "./notifications/web";
 import { NativeOrientationLock } from "./orientation/native";
@@ -34,6 +36,7 @@ export function webPlatform(): PlatformWithoutHttp {
     urlLauncher: new WebUrlLauncher(),
     files: new WebFileExchange(),
     orientation: new WebOrientationLock(),
+    lifecycle: new WebAppLifecycle(),
   };
 }
 
@@ -47,5 +50,6 @@ export function nativePlatform(): PlatformWithoutHttp {
     urlLauncher: new NativeUrlLauncher(),
     files: new NativeFileExchange(),
     orientation: new NativeOrientationLock(),
+    lifecycle: new NativeAppLifecycle(),
   };
 }
