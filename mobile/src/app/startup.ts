@@ -3,6 +3,7 @@ import { log } from "./core/log";
 import { nav } from "./core/navigation";
 import { registry } from "./core/registry";
 import { platform } from "./platform";
+import { followAppearance } from "./provider/Appearance";
 import { BinderData } from "./provider/BinderData";
 import { HiveHelper } from "./provider/HiveHelpper";
 import { AuthMiddleware } from "./provider/middleware/auth_middleware";
@@ -35,7 +36,8 @@ async function loadLikelyFirstScreen(): Promise<void> {
 }
 
 /**
- * Start-up in order: orientation (not awaited), the records nothing could read set aside, services,
+ * Start-up in order: orientation (not awaited), the records nothing could read set aside, the look,
+ * services,
  * the content box, Firebase, then the shell with its permanent controllers, the route table and the
  * gate of the initial route. The user hears of records set aside once the first screen is up.
  * Resolves once the gate's screen can be drawn in one go, its code in: its controllers then come to
@@ -44,6 +46,8 @@ async function loadLikelyFirstScreen(): Promise<void> {
 export async function startApp(options: StartOptions = {}): Promise<void> {
   void platform().orientation.lockPortrait();
   const setAside = await setAsideUnreadableRecords();
+  // The stored look is known once the records are read: the first screen is drawn in it.
+  followAppearance();
   void loadLikelyFirstScreen();
   await initServices();
   await HiveHelper.openBox();
