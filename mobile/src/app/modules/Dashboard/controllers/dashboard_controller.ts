@@ -23,7 +23,7 @@ const ITEMS: readonly NavBarItem[] = Object.freeze([
 ]);
 
 /** Each tab's name in the address ("/dashboard?tab=daily"), in the tab bar's order. */
-export const TAB_NAMES: readonly string[] = Object.freeze(ITEMS.map((item) => item.title.toLowerCase()));
+const TAB_NAMES: readonly string[] = Object.freeze(ITEMS.map((item) => item.title.toLowerCase()));
 
 /** The screens a tab may hold above its root, by the names the address gives them. */
 export interface PushedScreens {
