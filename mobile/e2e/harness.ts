@@ -115,7 +115,7 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
  */
 export async function phoneContext(
   browser: Browser,
-  options: { timezoneId?: string; serviceWorkers?: "allow" | "block" } = {},
+  options: { timezoneId?: string; serviceWorkers?: "allow" | "block"; colorScheme?: ColorScheme } = {},
 ): Promise<BrowserContext> {
   const { defaultBrowserType: _ignored, ...pixel } = devices["Pixel 7"];
   return browser.newContext({
@@ -123,8 +123,13 @@ export async function phoneContext(
     locale: "en-US",
     timezoneId: options.timezoneId ?? "Europe/Berlin",
     serviceWorkers: options.serviceWorkers ?? "allow",
+    colorScheme: options.colorScheme ?? "light",
   });
 }
+
+/** The phone's two looks: every scan runs in both. */
+export const COLOR_SCHEMES = ["light", "dark"] as const;
+export type ColorScheme = (typeof COLOR_SCHEMES)[number];
 
 /** Waits until the fonts are in and every finite animation (fades, slides) has ended. */
 export async function settle(page: Page): Promise<void> {
