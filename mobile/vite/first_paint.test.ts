@@ -47,14 +47,16 @@ describe("the page's scheme script", () => {
   });
 });
 
-it("the build's page: the script before the page's style sheet, the app's style sheet at the end of the body", () => {
+it("the build's page: the script before the page's style sheet, the app's style sheet and font preloads at the end of the body", () => {
   const plugin = firstPaint(BARS);
   const transform = plugin.transformIndexHtml as { handler: (html: string) => string };
   const html = transform.handler(
-    '<html><head><title>Kelvra</title><style>x{}</style><link rel="stylesheet" crossorigin href="./static/style.css"></head><body><div id="root">logo</div></body></html>',
+    '<html><head><title>Kelvra</title><style>x{}</style><link rel="stylesheet" crossorigin href="./static/style.css"><link rel="preload" as="font" href="./static/a.woff2"></head><body><div id="root">logo</div></body></html>',
   );
   expect(html.indexOf("<script>")).toBeLessThan(html.indexOf("<style>"));
   expect(html.indexOf("<script>")).toBeGreaterThan(html.indexOf("</title>"));
-  expect(html.slice(html.indexOf("</head>"))).toMatch(/<div id="root">logo<\/div>\s*<link rel="stylesheet" crossorigin href=".\/static\/style.css">\s*<\/body>/);
-  expect(html.slice(0, html.indexOf("</head>"))).not.toContain("stylesheet");
+  expect(html.slice(html.indexOf("</head>"))).toMatch(
+    /<div id="root">logo<\/div>\s*<link rel="stylesheet" crossorigin href=".\/static\/style.css">\s*<link rel="preload" as="font" href=".\/static\/a.woff2">\s*<\/body>/,
+  );
+  expect(html.slice(0, html.indexOf("</head>"))).not.toMatch(/stylesheet|preload/);
 });

@@ -19,9 +19,10 @@ export function schemeScript(barColours: { light: string; dark: string }): strin
 
 /**
  * The page draws the logo and the app's name (index.html's own markup and inline style sheet) before
- * any file has arrived: the scheme script goes into the head, ahead of the page's style sheet, and the app's style sheet moves
- * from the head to the end of the body, where it no longer holds back the first paint (the app's
- * script waits for it all the same, so no screen is drawn unstyled).
+ * any file has arrived: the scheme script goes into the head, ahead of the page's style sheet, and
+ * the app's style sheet and font preloads move from the head to the end of the body, where they no
+ * longer hold back the first paint (Chromium waits a while for preloaded fonts before it paints;
+ * the app's script waits for the style sheet all the same, so no screen is drawn unstyled).
  */
 export function firstPaint(barColours: { light: string; dark: string }): Plugin {
   return {
@@ -30,7 +31,7 @@ export function firstPaint(barColours: { light: string; dark: string }): Plugin 
       order: "post",
       handler(html) {
         const withScript = html.replace("</title>", `</title>\n    <script>${schemeScript(barColours)}</script>`);
-        const sheets = withScript.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
+        const sheets = withScript.match(/<link rel="(?:stylesheet|preload)"[^>]*>/g) ?? [];
         let moved = withScript;
         for (const sheet of sheets) moved = moved.replace(sheet, "");
         return moved.replace("</body>", `${sheets.map((sheet) => `  ${sheet}\n`).join("")}  </body>`);
