@@ -37,21 +37,29 @@ async function watchPaints(page: Page): Promise<void> {
 describe.skipIf(!haveBrowser)("a visible start", () => {
   const app = useAppUnderTest();
 
-  it("on a slow network the page shows the logo and the app's name within 300 ms, then the first screen takes its place without a jump", async () => {
+  // How soon (within 300 ms at 50 kB/s) is a figure of bench/firstpaint.bench.ts; this test checks
+  // the order of things, which holds however busy the machine.
+  it("on a slow network the page shows the logo and the app's name before any of the app's files has arrived, then the first screen takes its place without a jump", async () => {
     const context = await phoneContext(app.browser, { serviceWorkers: "block" });
     const page = await context.newPage();
     await slowNetwork(await context.newCDPSession(page));
     await watchPaints(page);
     await page.goto(app.server.url, { waitUntil: "commit" });
     const logoAt = await page.evaluate(() => (window as unknown as { paints: Paints }).paints.logo);
-    console.log(`logo painted at ${Math.round(logoAt)} ms`);
-    expect(logoAt).toBeLessThan(300);
     await screenshot(page, "first-paint-light");
 
+
     await page.getByRole("heading", { name: "Welcome!" }).waitFor({ timeout: 60_000 });
-    const welcomeAt = await page.evaluate(() => performance.now());
-    console.log(`welcome screen at about ${Math.round(welcomeAt)} ms`);
     expect(await page.locator("[data-first-paint]").count()).toBe(0);
+    // The logo was painted while every file of the app (its scripts, style sheet and fonts) was still on its way.
+    const arrivals = await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .filter((entry) => new URL(entry.name).pathname.includes("/static/"))
+        .map((entry) => (entry as PerformanceResourceTiming).responseEnd),
+    );
+    expect(arrivals.length).toBeGreaterThan(2);
+    expect(Math.min(...arrivals), `the logo at ${logoAt} ms`).toBeGreaterThan(logoAt);
     expect(await page.evaluate(() => (window as unknown as { paints: Paints }).paints.shift)).toBeLessThan(0.01);
     await context.close();
   });

@@ -150,6 +150,14 @@ export function cleanDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
 
+/**
+ * Starts the app again from its start page, as opening it anew does; a reload would come back to
+ * the screen the address names.
+ */
+export async function restartApp(page: Page): Promise<void> {
+  await page.goto(new URL("/", page.url()).href);
+}
+
 /** Signs in through the development chooser on the welcome screen. */
 export async function signInAs(page: Page, email: string, name: string): Promise<void> {
   await page.getByRole("button", { name: "Continue with Google" }).tap();

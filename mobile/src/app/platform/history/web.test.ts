@@ -163,7 +163,7 @@ describe("mirrorBrowserHistory", () => {
     dashboard.place = "tab=profile&screen=your-entries";
     nav.backStateChanged();
     expect(current.hash).toBe("#/dashboard?tab=profile&screen=your-entries");
-    expect(stored.get("kelvra.lastAddress")).toBe("#/dashboard?tab=profile&screen=your-entries");
+    expect(stored.get("kelvra-last-address")).toBe("#/dashboard?tab=profile&screen=your-entries");
     expect(current.entries).toHaveLength(2);
     // Log-out: the welcome screen's route, and nothing of the place.
     nav.offAllNamed("/welcome");
@@ -325,7 +325,7 @@ describe("pendingHashRoute", () => {
       localStorage: {
         getItem: (key: string) => {
           if (options.storage === "throws") throw new Error("SecurityError");
-          return key === "kelvra.lastAddress" ? (options.last ?? null) : null;
+          return key === "kelvra-last-address" ? (options.last ?? null) : null;
         },
       },
     };

@@ -44,7 +44,8 @@ function routeInHash(hash: string): string | null {
 }
 
 /** Where the address last stood, for an installed app that starts again at its start page. */
-const LAST_ADDRESS_KEY = "kelvra.lastAddress";
+// Beside the preferences ("kelvra." keys), never one of them: the address is no record of the app.
+const LAST_ADDRESS_KEY = "kelvra-last-address";
 
 /** The storage and the display mode a start reads, for `pendingHashRoute`. */
 export interface StartWindow extends Pick<HistoryWindow, "location"> {
