@@ -80,12 +80,14 @@ async function main(): Promise<void> {
 async function auditBothPages(executablePath: string, url: string, scheme: "light" | "dark"): Promise<void> {
   const profileDir = await fs.mkdtemp(path.join(os.tmpdir(), "kelvra-lighthouse-profile-"));
   // One profile for the sign-in and for Lighthouse, which opens its own tab in it through the port.
-  // Chromium's dark mode is a switch of its own: Lighthouse's tab sees it as the page's prefers-color-scheme.
+  // The phone's look is Blink's preferred colour scheme (0 is dark), which Lighthouse's own tab sees
+  // as prefers-color-scheme; the benchmark's pages emulate nothing, so that they see the same.
   const browser = await chromium.launchPersistentContext(profileDir, {
     executablePath,
     headless: true,
     hasTouch: true,
-    args: [...OFFLINE_ARGS, "--remote-debugging-port=0", ...(scheme === "dark" ? ["--force-dark-mode"] : [])],
+    colorScheme: null,
+    args: [...OFFLINE_ARGS, "--remote-debugging-port=0", `--blink-settings=preferredColorScheme=${scheme === "dark" ? 0 : 1}`],
   });
   try {
     const [portLine] = (await fs.readFile(path.join(profileDir, "DevToolsActivePort"), "utf8")).split("\n");
