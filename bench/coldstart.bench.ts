@@ -23,31 +23,18 @@
  * script (some 300 kB) into the page, about 35 ms of the main thread at 4× in the middle of either start.
  */
 import fs from "node:fs/promises";
-import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import zlib from "node:zlib";
 import { devices, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
-import { build, type Manifest, type ManifestChunk } from "vite";
-import { findChromium, launchBrowser, signInAs, startServer } from "../mobile/e2e/harness";
+import type { Manifest, ManifestChunk } from "vite";
+import { withServedApp, type ServedApp } from "./app-build";
+import { signInAs } from "../mobile/e2e/harness";
 import { median, medianAndSpread, printTable } from "./figures";
 
 const RUNS = Number(process.env.RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
-const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const mobileDir = path.join(repoDir, "mobile");
 const REFERENCES = { welcome: "bench-reference-welcome.html", dashboard: "bench-reference-dashboard.html" };
 const CALIBRATION = "bench-calibration.html";
-
-async function buildApp(outDir: string): Promise<Manifest> {
-  await build({
-    root: mobileDir,
-    configFile: path.join(mobileDir, "vite.config.ts"),
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true, manifest: true },
-  });
-  return JSON.parse(await fs.readFile(path.join(outDir, ".vite", "manifest.json"), "utf8")) as Manifest;
-}
 
 /** The files a chunk pulls in before it runs: itself and its static imports, transitively. */
 function staticClosure(manifest: Manifest, key: string, seen = new Set<string>()): Set<string> {
@@ -218,11 +205,7 @@ async function signIn(page: Page, email: string, name: string): Promise<void> {
   await page.getByRole("tab", { name: "Home" }).waitFor();
 }
 
-async function main(): Promise<void> {
-  if (!findChromium()) throw new Error("No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.");
-  const appDir = await fs.mkdtemp(path.join(os.tmpdir(), "kelvra-bench-app-"));
-  const manifest = await buildApp(appDir);
-
+async function measure({ appDir, manifest, server, browser }: ServedApp): Promise<void> {
   const entryKey = Object.keys(manifest).find((key) => chunk(manifest, key).isEntry && key.endsWith("index.html"));
   const chartKey = Object.keys(manifest).find((key) => key.endsWith("chart_setup.ts"));
   if (!entryKey || !chartKey) throw new Error("the manifest names no entry or no Chart.js chunk");
@@ -235,159 +218,151 @@ async function main(): Promise<void> {
   const chartFiles = chart.map((key) => chunk(manifest, key).file);
 
   await fs.writeFile(path.join(appDir, CALIBRATION), "<!doctype html><title>calibration</title><h1>Kelvra</h1>");
-  const server = await startServer({ APP_DIR: appDir, LOG_LEVEL: "warn" });
-  const browser = await launchBrowser();
-  try {
-    const slowdown = await measuredSlowdown(browser, `${server.url}/${CALIBRATION}`);
-    const welcome: Marker = { selector: "button, [role=button]", text: "Continue with Google" };
-    const dashboard: Marker = { selector: "button, [role=button]", text: "Track your mood" };
-    const reference: Marker = { selector: "h1", text: "Kelvra" };
+  const slowdown = await measuredSlowdown(browser, `${server.url}/${CALIBRATION}`);
+  const welcome: Marker = { selector: "button, [role=button]", text: "Continue with Google" };
+  const dashboard: Marker = { selector: "button, [role=button]", text: "Track your mood" };
+  const reference: Marker = { selector: "h1", text: "Kelvra" };
 
-    // Sign in once, unthrottled; every signed-in start below reuses this profile's stored state.
-    const signedIn = await phoneContext(browser);
-    const first = await signedIn.newPage();
-    await first.goto(server.url);
-    await signIn(first, "bench@example.com", "Bench");
-    await first.close();
+  // Sign in once, unthrottled; every signed-in start below reuses this profile's stored state.
+  const signedIn = await phoneContext(browser);
+  const first = await signedIn.newPage();
+  await first.goto(server.url);
+  await signIn(first, "bench@example.com", "Bench");
+  await first.close();
 
-    // The installed web app: the same sign-in, then the service worker's precache serves the shell.
-    const installed = await phoneContext(browser, "allow");
-    const installing = await installed.newPage();
-    await installing.goto(server.url);
-    await signIn(installing, "bench-installed@example.com", "Bench");
-    await installing.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await installing.close();
+  // The installed web app: the same sign-in, then the service worker's precache serves the shell.
+  const installed = await phoneContext(browser, "allow");
+  const installing = await installed.newPage();
+  await installing.goto(server.url);
+  await signIn(installing, "bench-installed@example.com", "Bench");
+  await installing.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await installing.close();
 
-    // One signed-out start to learn the scripts it fetches, none of which may be a dashboard screen's.
-    const freshProbe = await phoneContext(browser);
-    const welcomeJs = scriptPaths((await coldStart(freshProbe, server.url, welcome)).start.urls);
-    await freshProbe.close();
-    const dashboardScreens = Object.entries(manifest)
-      .filter(([key]) => /modules\/(Dashboard|home|Stats|Weekly|Profile)\/views\//.test(key))
-      .map(([key, record]) => ({ key, file: record.file }));
-    const screensAtWelcome = dashboardScreens.filter(({ file }) => welcomeJs.includes(file)).map(({ key }) => key);
-    if (dashboardScreens.length === 0) throw new Error("the manifest names none of the dashboard's screens");
+  // One signed-out start to learn the scripts it fetches, none of which may be a dashboard screen's.
+  const freshProbe = await phoneContext(browser);
+  const welcomeJs = scriptPaths((await coldStart(freshProbe, server.url, welcome)).start.urls);
+  await freshProbe.close();
+  const dashboardScreens = Object.entries(manifest)
+    .filter(([key]) => /modules\/(Dashboard|home|Stats|Weekly|Profile)\/views\//.test(key))
+    .map(([key, record]) => ({ key, file: record.file }));
+  const screensAtWelcome = dashboardScreens.filter(({ file }) => welcomeJs.includes(file)).map(({ key }) => key);
+  if (dashboardScreens.length === 0) throw new Error("the manifest names none of the dashboard's screens");
 
-    // One signed-in start to learn its scripts, and to check that a chart tab loads Chart.js only when shown.
-    const probe = await coldStart(signedIn, server.url, dashboard);
-    const fetchedJs = scriptPaths(probe.start.urls);
-    const chartUrl = (u: string) => chartFiles.some((file) => u.endsWith(`/${file}`));
-    // Chart.js should wait for the first chart tab; say so plainly when the start already fetched it.
-    const chartAtStartMs = await probe.page.evaluate(
-      (files) => (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).find((e) => files.some((f) => e.name.endsWith("/" + f)))?.responseEnd ?? null,
-      chartFiles,
-    );
-    let chartNote: string;
-    if (chartAtStartMs !== null || probe.start.urls.some(chartUrl)) {
-      chartNote = `FETCHED BY THE START (done at ${chartAtStartMs?.toFixed(0)} ms, screen painted at ${probe.start.readyMs.toFixed(0)} ms), before any chart tab was shown`;
-    } else {
-      const chartLoaded = probe.page.waitForResponse((response) => chartUrl(response.url()));
-      await probe.page.getByRole("tab", { name: "Daily" }).tap();
-      await chartLoaded;
-      chartNote = 'not fetched by the start; fetched when "Daily" was first shown';
-    }
-    await probe.page.close();
-
-    // Each start's reference: a static page of the bytes of its HTML and all the scripts it fetched.
-    const bytesOf = async (scripts: string[]) => {
-      const texts = await Promise.all(scripts.map((file) => fs.readFile(path.join(appDir, file), "utf8")));
-      return { texts, size: Buffer.byteLength(indexHtml) + texts.reduce((sum, text) => sum + Buffer.byteLength(text), 0) };
-    };
-    const referenceSizes: Record<keyof typeof REFERENCES, number> = { welcome: 0, dashboard: 0 };
-    for (const [which, scripts] of [["welcome", welcomeJs], ["dashboard", fetchedJs]] as const) {
-      const { texts, size } = await bytesOf(scripts);
-      const html = referencePage(indexHtml, texts, size);
-      if (Buffer.byteLength(html) !== size) throw new Error(`the ${which} reference page is not the start's size`);
-      await fs.writeFile(path.join(appDir, REFERENCES[which]), html);
-      referenceSizes[which] = size;
-    }
-    const referenceStart = async (which: keyof typeof REFERENCES) => {
-      const plain = await phoneContext(browser);
-      const { start } = await coldStart(plain, `${server.url}/${REFERENCES[which]}`, reference);
-      await plain.close();
-      return start;
-    };
-
-    const series = { welcome: [] as Start[], dashboard: [] as Start[], installed: [] as Start[], welcomeReference: [] as Start[], dashboardReference: [] as Start[] };
-    // Interleaved, so that a slow moment of the machine falls on every row alike.
-    for (let run = 0; run < RUNS; run++) {
-      const fresh = await phoneContext(browser);
-      series.welcome.push((await coldStart(fresh, server.url, welcome)).start);
-      await fresh.close();
-      series.welcomeReference.push(await referenceStart("welcome"));
-
-      const started = await coldStart(signedIn, server.url, dashboard);
-      await started.page.close();
-      series.dashboard.push(started.start);
-
-      const again = await coldStart(installed, server.url, dashboard);
-      await again.page.close();
-      if (!again.start.fromWorker) throw new Error("the installed app's start did not get its script from the service worker");
-      series.installed.push(again.start);
-
-      series.dashboardReference.push(await referenceStart("dashboard"));
-    }
-    await signedIn.close();
-    await installed.close();
-
-    const kB = (n: number) => (n / 1000).toFixed(1);
-    const msOf = (starts: Start[]) => starts.map((s) => s.readyMs);
-    process.stdout.write(`Chromium ${browser.version()}, Pixel 7 viewport, CPU slow-down ${CPU_SLOWDOWN}× (measured ${slowdown.toFixed(1)}×), ${RUNS} cold starts per row, medians (spread of the runs)\n\n`);
-    const rows = [["cold start", "to screen ms", "load event ms", "received kB", "its reference ms", "× reference"]];
-    const row = (name: string, starts: Start[], references: Start[]) => {
-      const ratios = starts.map((s, run) => s.readyMs / (references[run]?.readyMs ?? NaN));
-      rows.push([
-        name,
-        medianAndSpread(msOf(starts), 0),
-        median(starts.map((s) => s.loadMs)).toFixed(0),
-        kB(median(starts.map((s) => s.wireBytes))),
-        medianAndSpread(msOf(references), 0),
-        medianAndSpread(ratios),
-      ]);
-    };
-    row('signed out → "Continue with Google"', series.welcome, series.welcomeReference);
-    row('signed in → dashboard "Track your mood"', series.dashboard, series.dashboardReference);
-    row("installed: signed in, shell from the service worker", series.installed, series.dashboardReference);
-    printTable(rows);
-    process.stdout.write(
-      `references: static pages of ${kB(referenceSizes.welcome)} kB (signed out) and ${kB(referenceSizes.dashboard)} kB (signed in), the start's HTML and scripts in one inert script\n`,
-    );
-
-    // What each start had downloaded when its screen was painted, the same in every run when the build is.
-    const beforeScreen = (starts: Start[]) => {
-      const sets = new Set(starts.map((s) => [...s.scriptsBeforeScreen].sort().join(" ")));
-      if (sets.size !== 1) process.stdout.write(`note: the scripts before the screen differ between runs (${sets.size} sets); the largest is shown\n`);
-      return starts.map((s) => s.scriptsBeforeScreen).sort((a, b) => b.length - a.length)[0] ?? [];
-    };
-    const welcomeFirst = beforeScreen(series.welcome);
-    const dashboardFirst = beforeScreen(series.dashboard);
-    const sizeRow = async (name: string, files: string[]) => {
-      const size = await gzipSize(appDir, files);
-      return [name, String(files.length), kB(size.raw), kB(size.gzip)];
-    };
-    process.stdout.write(`\nJavaScript (gzip level 9, as files; the server sends br)\n`);
-    printTable([
-      ["part", "files", "raw kB", "gzip kB"],
-      await sizeRow("before the first screen, signed out (downloaded when it was painted)", welcomeFirst),
-      await sizeRow("before the first screen, signed in (downloaded when it was painted)", dashboardFirst),
-      await sizeRow("entry + its static imports", entryFiles),
-      await sizeRow("fetched by the signed-out start (with its dynamic imports)", welcomeJs),
-      await sizeRow("fetched by the signed-in start (with its dynamic imports)", fetchedJs),
-      await sizeRow("Chart.js chunk (the chart views' dynamic import)", chartFiles),
-      await sizeRow("(the page's stylesheet, every screen's)", entryCss),
-    ]);
-    process.stdout.write(`\nfirst screen: ${entryFiles.join(", ")}\nChart.js: ${chartFiles.join(", ")}: ${chartNote}\n`);
-    process.stdout.write(
-      `the dashboard's ${dashboardScreens.length} screen chunks in the signed-out start: ${screensAtWelcome.length === 0 ? "none" : screensAtWelcome.join(", ")}\n`,
-    );
-  } finally {
-    await browser.close();
-    await server.stop();
-    await fs.rm(appDir, { recursive: true, force: true });
+  // One signed-in start to learn its scripts, and to check that a chart tab loads Chart.js only when shown.
+  const probe = await coldStart(signedIn, server.url, dashboard);
+  const fetchedJs = scriptPaths(probe.start.urls);
+  const chartUrl = (u: string) => chartFiles.some((file) => u.endsWith(`/${file}`));
+  // Chart.js should wait for the first chart tab; say so plainly when the start already fetched it.
+  const chartAtStartMs = await probe.page.evaluate(
+    (files) => (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).find((e) => files.some((f) => e.name.endsWith("/" + f)))?.responseEnd ?? null,
+    chartFiles,
+  );
+  let chartNote: string;
+  if (chartAtStartMs !== null || probe.start.urls.some(chartUrl)) {
+    chartNote = `FETCHED BY THE START (done at ${chartAtStartMs?.toFixed(0)} ms, screen painted at ${probe.start.readyMs.toFixed(0)} ms), before any chart tab was shown`;
+  } else {
+    const chartLoaded = probe.page.waitForResponse((response) => chartUrl(response.url()));
+    await probe.page.getByRole("tab", { name: "Daily" }).tap();
+    await chartLoaded;
+    chartNote = 'not fetched by the start; fetched when "Daily" was first shown';
   }
+  await probe.page.close();
+
+  // Each start's reference: a static page of the bytes of its HTML and all the scripts it fetched.
+  const bytesOf = async (scripts: string[]) => {
+    const texts = await Promise.all(scripts.map((file) => fs.readFile(path.join(appDir, file), "utf8")));
+    return { texts, size: Buffer.byteLength(indexHtml) + texts.reduce((sum, text) => sum + Buffer.byteLength(text), 0) };
+  };
+  const referenceSizes: Record<keyof typeof REFERENCES, number> = { welcome: 0, dashboard: 0 };
+  for (const [which, scripts] of [["welcome", welcomeJs], ["dashboard", fetchedJs]] as const) {
+    const { texts, size } = await bytesOf(scripts);
+    const html = referencePage(indexHtml, texts, size);
+    if (Buffer.byteLength(html) !== size) throw new Error(`the ${which} reference page is not the start's size`);
+    await fs.writeFile(path.join(appDir, REFERENCES[which]), html);
+    referenceSizes[which] = size;
+  }
+  const referenceStart = async (which: keyof typeof REFERENCES) => {
+    const plain = await phoneContext(browser);
+    const { start } = await coldStart(plain, `${server.url}/${REFERENCES[which]}`, reference);
+    await plain.close();
+    return start;
+  };
+
+  const series = { welcome: [] as Start[], dashboard: [] as Start[], installed: [] as Start[], welcomeReference: [] as Start[], dashboardReference: [] as Start[] };
+  // Interleaved, so that a slow moment of the machine falls on every row alike.
+  for (let run = 0; run < RUNS; run++) {
+    const fresh = await phoneContext(browser);
+    series.welcome.push((await coldStart(fresh, server.url, welcome)).start);
+    await fresh.close();
+    series.welcomeReference.push(await referenceStart("welcome"));
+
+    const started = await coldStart(signedIn, server.url, dashboard);
+    await started.page.close();
+    series.dashboard.push(started.start);
+
+    const again = await coldStart(installed, server.url, dashboard);
+    await again.page.close();
+    if (!again.start.fromWorker) throw new Error("the installed app's start did not get its script from the service worker");
+    series.installed.push(again.start);
+
+    series.dashboardReference.push(await referenceStart("dashboard"));
+  }
+  await signedIn.close();
+  await installed.close();
+
+  const kB = (n: number) => (n / 1000).toFixed(1);
+  const msOf = (starts: Start[]) => starts.map((s) => s.readyMs);
+  process.stdout.write(`Chromium ${browser.version()}, Pixel 7 viewport, CPU slow-down ${CPU_SLOWDOWN}× (measured ${slowdown.toFixed(1)}×), ${RUNS} cold starts per row, medians (spread of the runs)\n\n`);
+  const rows = [["cold start", "to screen ms", "load event ms", "received kB", "its reference ms", "× reference"]];
+  const row = (name: string, starts: Start[], references: Start[]) => {
+    const ratios = starts.map((s, run) => s.readyMs / (references[run]?.readyMs ?? NaN));
+    rows.push([
+      name,
+      medianAndSpread(msOf(starts), 0),
+      median(starts.map((s) => s.loadMs)).toFixed(0),
+      kB(median(starts.map((s) => s.wireBytes))),
+      medianAndSpread(msOf(references), 0),
+      medianAndSpread(ratios),
+    ]);
+  };
+  row('signed out → "Continue with Google"', series.welcome, series.welcomeReference);
+  row('signed in → dashboard "Track your mood"', series.dashboard, series.dashboardReference);
+  row("installed: signed in, shell from the service worker", series.installed, series.dashboardReference);
+  printTable(rows);
+  process.stdout.write(
+    `references: static pages of ${kB(referenceSizes.welcome)} kB (signed out) and ${kB(referenceSizes.dashboard)} kB (signed in), the start's HTML and scripts in one inert script\n`,
+  );
+
+  // What each start had downloaded when its screen was painted, the same in every run when the build is.
+  const beforeScreen = (starts: Start[]) => {
+    const sets = new Set(starts.map((s) => [...s.scriptsBeforeScreen].sort().join(" ")));
+    if (sets.size !== 1) process.stdout.write(`note: the scripts before the screen differ between runs (${sets.size} sets); the largest is shown\n`);
+    return starts.map((s) => s.scriptsBeforeScreen).sort((a, b) => b.length - a.length)[0] ?? [];
+  };
+  const welcomeFirst = beforeScreen(series.welcome);
+  const dashboardFirst = beforeScreen(series.dashboard);
+  const sizeRow = async (name: string, files: string[]) => {
+    const size = await gzipSize(appDir, files);
+    return [name, String(files.length), kB(size.raw), kB(size.gzip)];
+  };
+  process.stdout.write(`\nJavaScript (gzip level 9, as files; the server sends br)\n`);
+  printTable([
+    ["part", "files", "raw kB", "gzip kB"],
+    await sizeRow("before the first screen, signed out (downloaded when it was painted)", welcomeFirst),
+    await sizeRow("before the first screen, signed in (downloaded when it was painted)", dashboardFirst),
+    await sizeRow("entry + its static imports", entryFiles),
+    await sizeRow("fetched by the signed-out start (with its dynamic imports)", welcomeJs),
+    await sizeRow("fetched by the signed-in start (with its dynamic imports)", fetchedJs),
+    await sizeRow("Chart.js chunk (the chart views' dynamic import)", chartFiles),
+    await sizeRow("(the page's stylesheet, every screen's)", entryCss),
+  ]);
+  process.stdout.write(`\nfirst screen: ${entryFiles.join(", ")}\nChart.js: ${chartFiles.join(", ")}: ${chartNote}\n`);
+  process.stdout.write(
+    `the dashboard's ${dashboardScreens.length} screen chunks in the signed-out start: ${screensAtWelcome.length === 0 ? "none" : screensAtWelcome.join(", ")}\n`,
+  );
 }
 
-main().catch((error: unknown) => {
+withServedApp(measure).catch((error: unknown) => {
   process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
   process.exit(1);
 });

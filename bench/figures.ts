@@ -11,7 +11,7 @@ export function quantile(values: readonly number[], fraction: number): number {
 export const median = (values: readonly number[]): number => quantile(values, 0.5);
 
 /** "min–max" of the values, each with `digits` decimals. */
-export function spread(values: readonly number[], digits = 2): string {
+function spread(values: readonly number[], digits = 2): string {
   return `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
 }
 
