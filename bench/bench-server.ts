@@ -76,15 +76,15 @@ export async function startBenchServer(env: Record<string, string>, users = 1): 
   execFileSync("npm", ["run", "build", "-w", "server"], { cwd: repoDir, stdio: "ignore" });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "kelvra-bench-"));
   const server = await startKelvra(env, dataDir);
-  // The server has made and migrated the file before it listens.
-  const tokens = seedAccounts(path.join(dataDir, "kelvra.db"), users);
-  return {
-    ...server,
-    dataDir,
-    tokens,
-    async stop() {
-      await server.stop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
+  const stop = async () => {
+    await server.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   };
+  try {
+    // The server has made and migrated the file before it listens.
+    return { ...server, dataDir, tokens: seedAccounts(path.join(dataDir, "kelvra.db"), users), stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
 }

@@ -3,9 +3,9 @@
  * slow-down through CDP), in the built app served by the real server:
  *  - import: a file of 3,650 or 36,500 days in the app's own export format, picked on "Your Entries"
  *    of a signed-in user with no entries yet; from the file input's change to the frame that paints
- *    the note the import ends with; the longest task of the page's main thread meanwhile; whether
- *    anything showed progress before that note (a progress bar, a busy region, a status text); and
- *    how much of both lists the page's storage then holds;
+ *    the note the import ends with; the longest task of the page's main thread from the change until
+ *    the storage holds both lists (which it writes behind the note); whether anything showed progress
+ *    before the note (a progress bar, a busy region, a status text); and what the storage then holds;
  *  - reopening: with 3,650 days stored, "Your entries" tapped on the Profile tab once the screen has
  *    been opened before (its code is in), from the tap to the frame that paints the month's entries.
  * The page's clock (Date only: timers and the performance clock are untouched) reads a day of 2071,
@@ -52,9 +52,15 @@ const SHIFTED_CLOCK = `(() => {
 const PAGE_PROBE = `(() => {
   const probe = { longTasks: [] };
   window.benchProbe = probe;
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) probe.longTasks.push({ start: e.startTime, duration: e.duration });
-  }).observe({ type: "longtask" });
+  const keep = (entries) => {
+    for (const e of entries) probe.longTasks.push({ start: e.startTime, duration: e.duration });
+  };
+  const tasks = new PerformanceObserver((list) => keep(list.getEntries()));
+  tasks.observe({ type: "longtask" });
+  probe.longestTask = (from, to) => {
+    keep(tasks.takeRecords());
+    return Math.max(0, ...probe.longTasks.filter((t) => t.start + t.duration > from && t.start < to).map((t) => t.duration));
+  };
   const visible = (el) => el.getClientRects().length > 0 && !el.closest("[inert], [hidden]");
   probe.arm = (startEvents, done) => {
     probe.startedAt = undefined;
@@ -91,28 +97,40 @@ interface Marker {
 }
 
 interface Measured {
+  /** From the start of the action to the frame that painted its result. */
   ms: number;
-  /** The longest task from the start to the painted frame, or 0 when none took 50 ms. */
+  /** The longest task meanwhile (for an import, until the storage holds its lists), or 0 when none took 50 ms. */
   longestTaskMs: number;
   progressShown: boolean;
 }
 
-/** Arms the page's probe; the promise it gives resolves with what was measured once `done` is painted. */
-async function armProbe(page: Page, startEvents: string[], done: Marker): Promise<() => Promise<Measured>> {
+interface Probe {
+  arm(startEvents: string[], done: Marker): Promise<number>;
+  longestTask(from: number, to: number): number;
+  painted: Promise<number>;
+  startedAt: number;
+  progressShown: boolean;
+}
+
+/**
+ * Arms the page's probe before an action; what it gives resolves once `done` is painted, with when the
+ * action started and the frame was painted (the page's clock) and whether progress showed.
+ */
+async function armProbe(page: Page, startEvents: string[], done: Marker): Promise<() => Promise<{ startedAt: number; paintedAt: number; progressShown: boolean }>> {
   await page.evaluate(({ startEvents, done }) => {
-    const probe = (window as unknown as { benchProbe: { arm: (s: string[], d: Marker) => Promise<number>; painted?: Promise<number> } }).benchProbe;
+    const probe = (window as unknown as { benchProbe: Probe }).benchProbe;
     probe.painted = probe.arm(startEvents, done);
   }, { startEvents, done });
-  return async () => {
-    const result = await page.evaluate(async () => {
-      type Probe = { painted: Promise<number>; startedAt: number; progressShown: boolean; longTasks: { start: number; duration: number }[] };
+  return () =>
+    page.evaluate(async () => {
       const probe = (window as unknown as { benchProbe: Probe }).benchProbe;
-      const paintedAt = await probe.painted;
-      const during = probe.longTasks.filter((t) => t.start + t.duration > probe.startedAt && t.start < paintedAt);
-      return { ms: paintedAt - probe.startedAt, longestTaskMs: Math.max(0, ...during.map((t) => t.duration)), progressShown: probe.progressShown };
+      return { paintedAt: await probe.painted, startedAt: probe.startedAt, progressShown: probe.progressShown };
     });
-    return result;
-  };
+}
+
+/** The longest task from `from` to `to` (the page's clock; `to` absent: now). */
+function longestTask(page: Page, from: number, to?: number): Promise<number> {
+  return page.evaluate(({ from, to }) => (window as unknown as { benchProbe: Probe }).benchProbe.longestTask(from, to ?? performance.now()), { from, to });
 }
 
 async function throttled<T>(page: Page, work: () => Promise<T>): Promise<T> {
@@ -182,18 +200,18 @@ async function importOnce(page: Page, days: number, file: string): Promise<Impor
   await page.reload();
   await openEntries(page);
   await page.locator("[data-screen=your-entries]").getByText(/^No entries in /).waitFor();
-  const measured = await throttled(page, async () => {
+  return throttled(page, async () => {
     const finished = await armProbe(page, ["change"], { selector: "[role=status], [role=alert]", text: "^(Imported|Nothing was imported)" });
     const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByRole("button", { name: "Import from file" }).tap()]);
     await chooser.setFiles({ name: "kelvra-entries.json", mimeType: "application/json", buffer: Buffer.from(file) });
-    return finished();
+    const { startedAt, paintedAt, progressShown } = await finished();
+    const note = (await page.locator("[role=status], [role=alert]").filter({ hasText: /\S/ }).first().textContent()) ?? "";
+    // The lists reach the storage behind the note: wait for both, or report what the storage took.
+    const stored = await page
+      .waitForFunction(`${STORED_COUNTS}.every((count) => count === ${days})`, undefined, { timeout: 10_000 })
+      .then(() => storedCounts(page), () => storedCounts(page));
+    return { ms: paintedAt - startedAt, longestTaskMs: await longestTask(page, startedAt), progressShown, note, stored };
   });
-  const note = (await page.locator("[role=status], [role=alert]").filter({ hasText: /\S/ }).first().textContent()) ?? "";
-  // The lists reach the storage behind the note: wait for both, or report what the storage took.
-  const stored = await page
-    .waitForFunction(`${STORED_COUNTS}.every((count) => count === ${days})`, undefined, { timeout: 10_000 })
-    .then(() => storedCounts(page), () => storedCounts(page));
-  return { ...measured, note, stored };
 }
 
 async function reopenOnce(page: Page): Promise<Measured> {
@@ -204,7 +222,8 @@ async function reopenOnce(page: Page): Promise<Measured> {
   return throttled(page, async () => {
     const finished = await armProbe(page, ["touchstart", "pointerdown", "click"], { selector: "[data-screen=your-entries] table[aria-label^='Entries of']", text: "." });
     await button.tap();
-    return finished();
+    const { startedAt, paintedAt, progressShown } = await finished();
+    return { ms: paintedAt - startedAt, longestTaskMs: await longestTask(page, startedAt, paintedAt), progressShown };
   });
 }
 

@@ -87,8 +87,9 @@ interface Run {
   loadCpu: number;
 }
 
-function headersOf(target: Target, c: Case, token: string): Record<string, string> {
-  return { ...c.headers, ...(c.revalidates ? { "if-none-match": target.etag } : {}), authorization: `Bearer ${token}` };
+/** The case's headers from a user, sent to a server that tags the content `etag`. */
+function headersOf(etag: string, c: Case, token: string): Record<string, string> {
+  return { ...c.headers, ...(c.revalidates ? { "if-none-match": etag } : {}), authorization: `Bearer ${token}` };
 }
 
 /** The server's reply as it was sent: status, headers and the body's bytes, undecoded. */
@@ -136,8 +137,7 @@ function dataFile(server: BenchServer, name: string, contents: string | Buffer):
 async function startBare(server: BenchServer): Promise<Target> {
   const [token = ""] = server.tokens;
   const etag = await entityTag(server.base, token);
-  const kelvra = { name: "", base: server.base, pid: 0, etag, stop: async () => undefined };
-  const replies = await Promise.all(CASES.map((c) => capture(server.base, c.method, c.path, headersOf(kelvra, c, token), c.body)));
+  const replies = await Promise.all(CASES.map((c) => capture(server.base, c.method, c.path, headersOf(etag, c, token), c.body)));
   const bare: BareReplies = { keepAlive: await keepAliveHeader(server.base), replies };
   const child = spawn(process.execPath, ["--import", "tsx", path.join(import.meta.dirname, "bare-server.ts"), dataFile(server, "replies.json", JSON.stringify(bare))], {
     stdio: ["ignore", "pipe", "inherit"],
@@ -159,7 +159,12 @@ async function startFastifyPeer(server: BenchServer): Promise<Target> {
     child.once("message", (message: { address: string }) => resolve(message.address));
     child.once("exit", (code) => reject(new Error(`the Fastify peer exited with ${code} before it listened`)));
   });
-  return { name: "plain Fastify", base, pid: child.pid ?? 0, etag: await entityTag(base, token), stop: () => stopChild(child) };
+  const stop = () => stopChild(child);
+  const etag = await entityTag(base, token).catch(async (error: unknown) => {
+    await stop();
+    throw error;
+  });
+  return { name: "plain Fastify", base, pid: child.pid ?? 0, etag, stop };
 }
 
 /** "name:KEY=VALUE,KEY=VALUE;name:…" as named settings. */
@@ -175,7 +180,7 @@ function variantsOf(text: string | undefined): { name: string; env: Record<strin
 /** The request's bytes as a phone sends them, one per user. */
 function requestBytes(target: Target, c: Case, token: string): Buffer {
   const body = c.body ?? "";
-  const headers = { host: new URL(target.base).host, ...headersOf(target, c, token), ...(c.body === undefined ? {} : { "content-length": String(Buffer.byteLength(body)) }) };
+  const headers = { host: new URL(target.base).host, ...headersOf(target.etag, c, token), ...(c.body === undefined ? {} : { "content-length": String(Buffer.byteLength(body)) }) };
   const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join("");
   return Buffer.from(`${c.method} ${c.path} HTTP/1.1\r\n${head}\r\n${body}`);
 }
@@ -200,21 +205,33 @@ async function load(target: Target, c: Case, tokens: readonly string[], connecti
 type Series = Map<string, Run[]>;
 const seriesKey = (users: number, connections: number, c: Case, target: Target) => `${users}|${connections}|${c.name}|${target.name}`;
 
-function printMix(runs: Series, targets: Target[], users: number, connections: number): void {
-  const [kelvra, bare, fastify] = targets;
-  const rows: string[][] = [["endpoint", "server", "req/s", "p99 ms", "CPU µs/req", "CPU %", "× bare (spread)", "× Fastify (spread)", "× Kelvra (spread)", "pass s"]];
+/** The servers of a run: the real one, its two references, and the real one with other settings. */
+interface Targets {
+  kelvra: Target;
+  bare: Target;
+  fastify: Target;
+  variants: Target[];
+}
+
+const allOf = (targets: Targets) => [targets.kelvra, targets.bare, targets.fastify, ...targets.variants];
+
+function printMix(runs: Series, targets: Targets, users: number, connections: number): void {
+  const { kelvra, bare, fastify, variants } = targets;
+  const rows: string[][] = [
+    ["endpoint", "server", "req/s", "p99 ms", "CPU µs/req", "CPU %", "× bare (spread)", "× Fastify (spread)", ...(variants.length ? ["× Kelvra (spread)"] : []), "pass s"],
+  ];
   const loadCpu: number[] = [];
   for (const c of CASES) {
-    const of = (target: Target | undefined) => (target ? (runs.get(seriesKey(users, connections, c, target)) ?? []) : []);
-    const ratio = (target: Target, reference: Target | undefined) => {
-      if (!reference || reference === target) return "";
+    const of = (target: Target) => runs.get(seriesKey(users, connections, c, target)) ?? [];
+    const ratio = (target: Target, reference: Target) => {
       const theirs = of(reference);
       return medianAndSpread(of(target).map((run, round) => run.rps / (theirs[round]?.rps ?? NaN)));
     };
-    for (const target of targets) {
+    for (const target of allOf(targets)) {
       const ours = of(target);
       loadCpu.push(...ours.map((r) => r.loadCpu));
       const rps = median(ours.map((r) => r.rps));
+      const isVariant = variants.includes(target);
       rows.push([
         target === kelvra ? c.name : "",
         target.name,
@@ -223,8 +240,8 @@ function printMix(runs: Series, targets: Target[], users: number, connections: n
         median(ours.map((r) => r.cpuPerRequest)).toFixed(0),
         (100 * median(ours.map((r) => r.serverCpu))).toFixed(0),
         target === bare ? "" : ratio(target, bare),
-        target === bare || target === fastify ? "" : ratio(target, fastify),
-        target === kelvra || target === bare || target === fastify ? "" : ratio(target, kelvra),
+        target === kelvra || isVariant ? ratio(target, fastify) : "",
+        ...(variants.length ? [isVariant ? ratio(target, kelvra) : ""] : []),
         (users / rps).toFixed(2),
       ]);
     }
@@ -234,29 +251,44 @@ function printMix(runs: Series, targets: Target[], users: number, connections: n
   process.stdout.write(`busiest load process: median ${(100 * median(loadCpu)).toFixed(0)} % of a core, at most ${(100 * Math.max(...loadCpu)).toFixed(0)} %\n`);
 }
 
+/** The references and the variants, beside the real server already started; each is added to `started` once it runs. */
+async function startTargets(server: BenchServer, env: Record<string, string>, started: Target[]): Promise<Targets> {
+  const [token = ""] = server.tokens;
+  const keep = (target: Target) => {
+    started.push(target);
+    return target;
+  };
+  const kelvra: Target = { name: "Kelvra", base: server.base, pid: server.pid, etag: await entityTag(server.base, token), stop: () => server.stop() };
+  const bare = keep(await startBare(server));
+  const fastify = keep(await startFastifyPeer(server));
+  const variants: Target[] = [];
+  // Variants run on the same database, one at a time like the others.
+  for (const [i, variant] of variantsOf(process.env.BENCH_VARIANTS).entries()) {
+    const running = await startKelvra({ ...env, ...variant.env }, server.dataDir, `variant-${i}.log`);
+    const target = keep({ name: variant.name, base: running.base, pid: running.pid, etag: "", stop: running.stop });
+    target.etag = await entityTag(running.base, token);
+    variants.push(target);
+  }
+  return { kelvra, bare, fastify, variants };
+}
+
 async function main(): Promise<void> {
   const env = { LOG_LEVEL: process.env.LOG_LEVEL ?? "info", LOG_REQUESTS: process.env.LOG_REQUESTS ?? "1" };
   const server = await startBenchServer(env, Math.max(...MIXES));
-  const [token = ""] = server.tokens;
-  const targets: Target[] = [{ name: "Kelvra", base: server.base, pid: server.pid, etag: await entityTag(server.base, token), stop: () => server.stop() }];
+  const started: Target[] = [];
   try {
-    targets.push(await startBare(server), await startFastifyPeer(server));
-    // Variants run on the same database, one at a time like the others.
-    for (const [i, variant] of variantsOf(process.env.BENCH_VARIANTS).entries()) {
-      const started = await startKelvra({ ...env, ...variant.env }, server.dataDir, `variant-${i}.log`);
-      targets.push({ name: variant.name, base: started.base, pid: started.pid, etag: await entityTag(started.base, token), stop: started.stop });
-    }
-
+    const targets = await startTargets(server, env, started);
+    const all = allOf(targets);
     process.stdout.write(
       `Node ${process.version}, ${os.cpus().length} CPUs; ${SECONDS} s per run, ${ROUNDS} rounds, each in another order of the servers; ` +
         `${LOAD_PROCESSES} load processes; server LOG_LEVEL=${env.LOG_LEVEL} LOG_REQUESTS=${env.LOG_REQUESTS}, logs in files\n`,
     );
     // A second of each before the rounds, so that every server's code is compiled when measured.
-    for (const c of CASES) for (const target of targets) await load(target, c, server.tokens.slice(0, Math.min(...MIXES)), 10, 1);
+    for (const c of CASES) for (const target of all) await load(target, c, server.tokens.slice(0, Math.min(...MIXES)), 10, 1);
 
     const runs: Series = new Map();
     for (let round = 0; round < ROUNDS; round++) {
-      const order = targets.map((_, i) => targets[(i + round) % targets.length] as Target);
+      const order = all.map((_, i) => all[(i + round) % all.length] as Target);
       for (const users of MIXES) {
         const tokens = server.tokens.slice(0, users);
         for (const connections of CONNECTION_COUNTS) {
@@ -278,7 +310,7 @@ async function main(): Promise<void> {
     process.stdout.write(`server log: ${(fs.statSync(server.logFile).size / 1e6).toFixed(1)} MB\n`);
   } finally {
     // The real server last: it owns the data folder the others use.
-    for (const target of targets.slice(1).reverse()) await target.stop();
+    for (const target of started.reverse()) await target.stop();
     await server.stop();
   }
 }
