@@ -96,6 +96,8 @@ describe("main.ts", () => {
     ["0.0.0.0", {}, "HOST", /UNSAFE_DEV_IDENTITY_ON_NETWORK=1/],
     ["::", {}, "HOST", /UNSAFE_DEV_IDENTITY_ON_NETWORK=1/],
     ["192.168.1.20", {}, "HOST", /UNSAFE_DEV_IDENTITY_ON_NETWORK=1/],
+    ["127.0.0.1", { TRUST_PROXY: "true" }, "TRUST_PROXY", /proxy .*UNSAFE_DEV_IDENTITY_ON_NETWORK=1/],
+    ["127.0.0.1", { TRUST_PROXY: "127.0.0.1" }, "TRUST_PROXY", /proxy .*UNSAFE_DEV_IDENTITY_ON_NETWORK=1/],
     ["127.0.0.1", { ID_TOKEN_AUDIENCES: "app.apps.googleusercontent.com" }, "DEV_IDENTITY", /beside Google sign-in/],
     ["0.0.0.0", { UNSAFE_DEV_IDENTITY_ON_NETWORK: "1", ID_TOKEN_AUDIENCES: "app.apps.googleusercontent.com" }, "DEV_IDENTITY", /beside Google sign-in/],
   ])("refuses the development sign-in on %s %j with one line naming %s", async (host, env, setting, reason) => {
