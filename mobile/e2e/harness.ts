@@ -61,34 +61,35 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   );
   let stderr = "";
   child.stderr?.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-  const url = await new Promise<string>((resolveUrl, reject) => {
-    let stdout = "";
-    const timer = setTimeout(() => reject(new Error(`Server did not start in time.\n${stderr}`)), 60_000);
-    child.stdout?.on("data", (chunk: Buffer) => {
-      stdout += chunk.toString();
-      const address = /Kelvra server listening on (http:\/\/\S+)/.exec(stdout)?.[1];
-      if (address) {
-        clearTimeout(timer);
-        resolveUrl(address);
-      }
-    });
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`Server exited with ${code}.\n${stderr}`));
-    });
-  });
-  return {
-    url,
-    dataDir,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once("exit", r));
-        child.kill("SIGTERM");
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+  const ended = new Promise<void>((resolveEnded) => child.once("exit", () => resolveEnded()));
+  const hasEnded = () => child.exitCode !== null || child.signalCode !== null;
+  const stop = async () => {
+    if (!hasEnded()) {
+      child.kill("SIGTERM");
+      // A server that cannot stop within the time is killed: no test leaves one behind.
+      const stuck = setTimeout(() => child.kill("SIGKILL"), 10_000);
+      await ended;
+      clearTimeout(stuck);
+    }
+    rmSync(dataDir, { recursive: true, force: true });
   };
+  try {
+    const url = await new Promise<string>((resolveUrl, reject) => {
+      let stdout = "";
+      child.stdout?.on("data", (chunk: Buffer) => {
+        stdout += chunk.toString();
+        const address = /Kelvra server listening on (http:\/\/\S+)/.exec(stdout)?.[1];
+        if (address) resolveUrl(address);
+      });
+      void ended.then(() => reject(new Error(`Server exited with ${child.exitCode ?? child.signalCode}.\n${stderr}`)));
+      // Within the hook's own time, so that the server is stopped here rather than left behind.
+      setTimeout(() => reject(new Error(`Server did not start in time.\n${stderr}`)), 120_000).unref();
+    });
+    return { url, dataDir, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
 }
 
 /** Headless Chromium; `extraArgs` adds switches (a host name mapped to the loopback address). */

@@ -1,10 +1,10 @@
-import { spawn } from "node:child_process";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { runCommand } from "../src/cli.js";
 import { SERVER_ROOT } from "../src/config.js";
 import { tempDir } from "./helpers.js";
+import { spawnMain } from "./process.js";
 
 /** Fills a table with rows over many pages, then overwrites one of its pages with noise. */
 async function damagePages(file: string): Promise<void> {
@@ -21,9 +21,6 @@ async function damagePages(file: string): Promise<void> {
   await handle.close();
 }
 
-const MAIN = path.join(SERVER_ROOT, "src", "main.ts");
-const TSX = path.join(SERVER_ROOT, "..", "node_modules", ".bin", "tsx");
-
 interface Run {
   code: number | null;
   stdout: string;
@@ -31,9 +28,9 @@ interface Run {
 }
 
 /** The real process, for what only it does: the signal that stops the server, the order of its first lines. */
-function spawnMain(args: string[], env: Record<string, string>, until: (stdout: string, stderr: string) => boolean): Promise<Run> {
+function runMain(args: string[], env: Record<string, string>, until: (stdout: string, stderr: string) => boolean): Promise<Run> {
+  const child = spawnMain(args, { DATABASE_URL: "", LOG_LEVEL: "silent", ...env });
   return new Promise((resolve, reject) => {
-    const child = spawn(TSX, [MAIN, ...args], { env: { ...process.env, DATABASE_URL: "", LOG_LEVEL: "silent", ...env } });
     let stdout = "";
     let stderr = "";
     let stopping = false;
@@ -72,7 +69,7 @@ async function run(args: string[], env: Record<string, string> = {}): Promise<Ru
 describe("main.ts", () => {
   it("serve prints one ready line with the real port and stops cleanly on SIGTERM", async () => {
     const dir = await tempDir();
-    const result = await spawnMain(["serve"], { DATA_DIR: dir, PORT: "0", DEV_IDENTITY: "1", LOG_LEVEL: "info" }, (out) => out.includes("\n"));
+    const result = await runMain(["serve"], { DATA_DIR: dir, PORT: "0", DEV_IDENTITY: "1", LOG_LEVEL: "info" }, (out) => out.includes("\n"));
     expect(result.stdout).toMatch(/^Kelvra server listening on http:\/\/127\.0\.0\.1:(\d+)\n$/);
     expect(result.stdout).not.toContain(":0\n");
     expect(result.code).toBe(0);
@@ -81,7 +78,7 @@ describe("main.ts", () => {
 
   it("says first where it listens, then that the development sign-in is on, and only then logs", async () => {
     const dir = await tempDir();
-    const result = await spawnMain(["serve"], { DATA_DIR: dir, PORT: "0", DEV_IDENTITY: "1", LOG_LEVEL: "info" }, (out, err) =>
+    const result = await runMain(["serve"], { DATA_DIR: dir, PORT: "0", DEV_IDENTITY: "1", LOG_LEVEL: "info" }, (out, err) =>
       out.includes("\n") && err.includes("stands in for Google"),
     );
     expect(result.stdout).toMatch(/^Kelvra server listening on http:\/\/127\.0\.0\.1:\d+\n$/);

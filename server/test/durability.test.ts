@@ -1,33 +1,14 @@
-import { spawn, type ChildProcess } from "node:child_process";
-import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { SERVER_ROOT } from "../src/config.js";
 import { connectDatabase } from "../src/db/connect.js";
 import { loadConfig } from "../src/config.js";
 import { DIALECTS, freshPostgresDatabase, tempDir } from "./helpers.js";
+import { exited, listeningAddress, refusesConnections, spawnMain } from "./process.js";
 
-const MAIN = path.join(SERVER_ROOT, "src", "main.ts");
-const TSX = path.join(SERVER_ROOT, "..", "node_modules", ".bin", "tsx");
 const ROUNDS = 3;
 const CONNECTIONS = 16;
 /** Acknowledged uploads a round waits for before it kills the server in the middle of more. */
 const ACKNOWLEDGED_BEFORE_KILL = 60;
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** The server as its own process, answering once it prints its ready line. */
-async function startProcess(env: Record<string, string>): Promise<{ base: string; child: ChildProcess }> {
-  const child = spawn(TSX, [MAIN, "serve"], { env: { ...process.env, PORT: "0", DEV_IDENTITY: "1", LOG_LEVEL: "warn", ...env } });
-  const base = await new Promise<string>((resolve, reject) => {
-    let stdout = "";
-    child.stdout?.on("data", (chunk) => {
-      stdout += chunk;
-      const address = /listening on (http:\/\/\S+)/.exec(stdout)?.[1];
-      if (address) resolve(address);
-    });
-    child.once("exit", (code) => reject(new Error(`the server exited with ${code}`)));
-  });
-  return { base, child };
-}
 
 async function postJson(url: string, body: object, token = ""): Promise<Response> {
   return fetch(url, { method: "POST", headers: { "content-type": "application/json", authorization: `Bearer ${token}` }, body: JSON.stringify(body) });
@@ -51,12 +32,18 @@ function dayText(index: number): { text: string; stored: string } {
 describe.each(DIALECTS)("uploads under kill -9 on %s", (dialect) => {
   it(`keeps every acknowledged upload through ${ROUNDS} kills in the middle of a load`, { timeout: 60_000 }, async () => {
     const dataDir = await tempDir();
-    const env: Record<string, string> = { DATA_DIR: dataDir, DATABASE_URL: dialect === "postgres" ? await freshPostgresDatabase() : "" };
+    const env: Record<string, string> = {
+      DATA_DIR: dataDir,
+      DATABASE_URL: dialect === "postgres" ? await freshPostgresDatabase() : "",
+      // One account makes the whole load.
+      UPLOAD_RATE_LIMIT: "100000",
+    };
     const acknowledged: { userId: string; day: string; scale: number }[] = [];
     let nextDay = 0;
     for (let round = 0; round < ROUNDS; round++) {
-      const { base, child } = await startProcess(env);
-      const exited = new Promise((resolve) => child.once("exit", resolve));
+      const child = spawnMain(["serve"], { PORT: "0", DEV_IDENTITY: "1", LOG_LEVEL: "warn", ...env });
+      const address = await listeningAddress(child);
+      const base = address.origin;
       const { token, userId } = await signUp(base, `round${round}@example.com`);
       let killed = false;
       const upload = async () => {
@@ -76,7 +63,10 @@ describe.each(DIALECTS)("uploads under kill -9 on %s", (dialect) => {
         }
       };
       await Promise.all(Array.from({ length: CONNECTIONS }, upload));
-      await exited;
+      await exited(child);
+      // The server itself is gone, not only a process in front of it: nothing answers on its port.
+      expect(child.signalCode).toBe("SIGKILL");
+      expect(await refusesConnections(address)).toBe(true);
     }
 
     const db = connectDatabase(loadConfig(env, dataDir).database);

@@ -1,0 +1,60 @@
+import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
+import net from "node:net";
+import path from "node:path";
+import { onTestFinished } from "vitest";
+import { SERVER_ROOT } from "../src/config.js";
+
+const REPO_ROOT = path.join(SERVER_ROOT, "..");
+const MAIN = path.join(SERVER_ROOT, "src", "main.ts");
+
+/** Whether the process has ended (its exit code or the signal that ended it is known). */
+export function hasExited(child: ChildProcessWithoutNullStreams): boolean {
+  return child.exitCode !== null || child.signalCode !== null;
+}
+
+/** Resolves once the process has ended; at once when it already has. */
+export function exited(child: ChildProcessWithoutNullStreams): Promise<void> {
+  return hasExited(child) ? Promise.resolve() : new Promise((resolve) => child.once("exit", () => resolve()));
+}
+
+/**
+ * The server's command line as its own process: node itself runs main.ts (tsx is loaded as a module,
+ * not as a launcher that would stand between the test and the server), so a signal sent to the child
+ * reaches the server. The process is killed when the test ends, however it ends.
+ */
+export function spawnMain(args: string[], env: Record<string, string>): ChildProcessWithoutNullStreams {
+  const child = spawn(process.execPath, ["--import", "tsx", MAIN, ...args], { cwd: REPO_ROOT, env: { ...process.env, ...env } });
+  onTestFinished(async () => {
+    if (hasExited(child)) return;
+    child.kill("SIGKILL");
+    await exited(child);
+  });
+  return child;
+}
+
+/** The address of a `serve` process once it prints its ready line. */
+export function listeningAddress(child: ChildProcessWithoutNullStreams): Promise<URL> {
+  return new Promise((resolve, reject) => {
+    let stdout = "";
+    let stderr = "";
+    child.stdout.on("data", (chunk) => {
+      stdout += chunk;
+      const address = /listening on (http:\/\/\S+)/.exec(stdout)?.[1];
+      if (address) resolve(new URL(address));
+    });
+    child.stderr.on("data", (chunk) => (stderr += chunk));
+    child.once("exit", (code, signal) => reject(new Error(`the server ended (${signal ?? code}) before listening:\n${stderr}`)));
+  });
+}
+
+/** Whether a connection to the port is refused, as it is once nothing listens there. */
+export function refusesConnections(url: URL): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(url.port), url.hostname);
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once("error", (error: NodeJS.ErrnoException) => resolve(error.code === "ECONNREFUSED"));
+  });
+}
