@@ -1,5 +1,6 @@
+import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
-import { DIALECTS, post, postText, registeredUser, startServer } from "./helpers.js";
+import { DIALECTS, authorised, capturedLog, post, postText, registeredUser, startServer, userIdOf } from "./helpers.js";
 
 describe.each(DIALECTS)("mood uploads on %s", (dialect) => {
   it("keeps one row per day with the latest scale", async () => {
@@ -61,5 +62,54 @@ describe.each(DIALECTS)("mood uploads on %s", (dialect) => {
     const noDay = await send({ feeling_scale: 5, date_at: "31-04-2024" });
     expect(noDay.statusCode).toBe(422);
     expect(noDay.json().message).toMatch(/date at/);
+  });
+
+  it("answers 401 to an upload whose account another replica deleted after this one read the token", async () => {
+    const clock = new Date("2025-03-01T10:00:00.000Z");
+    const { app, db } = await startServer(dialect, {}, { now: () => clock });
+    const { token, account } = await registeredUser(app);
+    // Read once, so that this process holds the owner for the next request.
+    expect((await app.inject({ url: "/api/v1/screen-data", headers: authorised(token) })).statusCode).toBe(200);
+    await db.deleteFrom("users").where("id", "=", await userIdOf(db, account.sub)).execute();
+
+    const reply = await post(app, "/api/v1/mood-tracker", { feeling_scale: 5, date_at: "01-03-2025" }, token);
+    expect([reply.statusCode, reply.json()]).toEqual([401, { message: "Unauthenticated." }]);
+    const again = await post(app, "/api/v1/mood-tracker", { feeling_scale: 5, date_at: "01-03-2025" }, token);
+    expect(again.statusCode).toBe(401);
+  });
+
+  it("answers uploads racing their account's deletion 200 or 401, never 500, while another user's all go through", async () => {
+    const log = capturedLog();
+    const { app } = await startServer(dialect, { LOG_LEVEL: "warn", UPLOAD_RATE_LIMIT: "1000" }, { logStream: log.stream });
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const upload = (token: string, day: number) =>
+      fetch(`${base}/api/v1/mood-tracker`, {
+        method: "POST",
+        headers: { ...authorised(token), "content-type": "application/json" },
+        body: JSON.stringify({ feeling_scale: 5, date_at: `${String((day % 28) + 1).padStart(2, "0")}-${String(Math.floor(day / 28) + 1).padStart(2, "0")}-2025` }),
+      }).then((reply) => reply.status);
+    const other = await registeredUser(app, "bob@example.com");
+    const statuses: number[] = [];
+    const othersStatuses: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      const { token } = await registeredUser(app, `ann${round}@example.com`);
+      let day = 0;
+      let deletion: Promise<unknown> | undefined;
+      // Eight connections upload for the account, two for another; the account is deleted in the middle.
+      const uploader = async (own: boolean) => {
+        while (day < 300) {
+          const status = await upload(own ? token : other.token, day++);
+          (own ? statuses : othersStatuses).push(status);
+          if (day >= 150) deletion ??= fetch(`${base}/api/v1/user-delete`, { method: "DELETE", headers: authorised(token) });
+        }
+      };
+      await Promise.all([...Array.from({ length: 8 }, () => uploader(true)), uploader(false), uploader(false)]);
+      await deletion;
+    }
+    expect(statuses.filter((status) => status !== 200 && status !== 401)).toEqual([]);
+    expect(statuses).toContain(401);
+    expect(othersStatuses.filter((status) => status !== 200)).toEqual([]);
+    expect(log.entries().filter((entry) => Number(entry.level) >= 50)).toEqual([]);
   });
 });

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
-import { authenticated } from "../auth/authenticated.js";
+import { authenticated, unauthenticated } from "../auth/authenticated.js";
 import { parseDayMonthYear } from "../dates.js";
-import { MoodUploadWriter } from "../db/mood-uploads.js";
+import { AccountGone, MoodUploadWriter } from "../db/mood-uploads.js";
 import { ApiError } from "../errors.js";
 import { errorReplies } from "../schemas.js";
 
@@ -30,7 +30,14 @@ export const moodTrackerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const day = parseDayMonthYear(date_at);
       if (day === null) throw new ApiError(422, "The date at field is not a real date in the form dd-MM-yyyy.");
       // Answered only once the upload has committed.
-      await uploads.write({ userId: owner.userId, day, feelingScale: feeling_scale, at: app.now().toISOString() });
+      try {
+        await uploads.write({ userId: owner.userId, day, feelingScale: feeling_scale, at: app.now().toISOString() });
+      } catch (error) {
+        if (!(error instanceof AccountGone)) throw error;
+        // Deleted, perhaps by another replica, after this token was read: as for any token of a deleted account.
+        app.tokens.forgetUser(owner.userId);
+        throw unauthenticated();
+      }
       return { data: { feeling_scale, date_at } };
     }),
   );
