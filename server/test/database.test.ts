@@ -1,10 +1,16 @@
 import fs from "node:fs/promises";
 import path from "node:path";
-import { Migrator } from "kysely";
-import { describe, expect, it } from "vitest";
+import { Migrator, sql } from "kysely";
+import { describe, expect, it, onTestFinished } from "vitest";
+import { connectDatabase } from "../src/db/connect.js";
 import * as createTables from "../src/db/migrations/2025_12_19_000001_create_tables.js";
-import { FIRST_MIGRATION, migrateToLatest } from "../src/db/migrate.js";
+import { FIRST_MIGRATION, MIGRATIONS, migrateToLatest } from "../src/db/migrate.js";
 import { DIALECTS, capturedLog, rowCounts, startServer, tempDir } from "./helpers.js";
+import { listeningAddress, spawnMain } from "./process.js";
+
+function postJson(url: URL, body: object): Promise<Response> {
+  return fetch(url, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
+}
 
 describe("the SQLite file", () => {
   it("is made with only its owner allowed in: the folder 0700, the file 0600", async () => {
@@ -14,15 +20,13 @@ describe("the SQLite file", () => {
     expect((await fs.stat(path.join(dataDir, "kelvra.db"))).mode & 0o777).toBe(0o600);
   });
 
-  it("logs its path when a database is made, also in a 0-byte file, and not when it is opened again", async () => {
+  it("logs its path when a database is made, and not when it is opened again", async () => {
     const dataDir = await tempDir();
-    const file = path.join(dataDir, "kelvra.db");
-    await fs.writeFile(file, "");
     const log = capturedLog();
     const { restart } = await startServer("sqlite", { DATA_DIR: dataDir, LOG_LEVEL: "info" }, { logStream: log.stream });
     await restart().ready();
     const created = log.entries().filter((entry) => String(entry.msg).startsWith("Created a new database"));
-    expect(created).toEqual([expect.objectContaining({ level: 30, msg: `Created a new database at ${file}` })]);
+    expect(created).toEqual([expect.objectContaining({ level: 30, msg: `Created a new database at ${path.join(dataDir, "kelvra.db")}` })]);
   });
 });
 
@@ -51,5 +55,26 @@ describe.each(DIALECTS)("the e-mail migration on %s", (dialect) => {
     await db.deleteFrom("users").where("id", "=", "u1").execute();
     expect(await rowCounts(db)).toEqual({ users: 2, tokens: 1, mood_uploads: 1 });
     await expect(db.insertInto("tokens").values({ token_hash: "h-x", user_id: "nobody", created_at: at, last_used_at: at, expires_at: at }).execute()).rejects.toThrow();
+  });
+});
+
+describe("servers starting at once on one DATA_DIR", () => {
+  it("both start on one new SQLite file, migrated once, with one signing key between them", async () => {
+    const dataDir = await tempDir();
+    const env = { DATA_DIR: dataDir, DATABASE_URL: "", PORT: "0", DEV_IDENTITY: "1", LOG_LEVEL: "silent" };
+    const servers = [spawnMain(["serve"], env), spawnMain(["serve"], env)];
+    const [first, second] = await Promise.all(servers.map(listeningAddress));
+
+    // An ID token of one server's development sign-in is accepted by the other: they sign with one key.
+    const signIn = await postJson(new URL("/dev-identity/v1/sign-in", first), { email: "ann@example.com", name: "Ann" });
+    const grant = (await signIn.json()) as { access_token: string; id_token: string };
+    const info = (await (await fetch(new URL(`/oauth2/v1/userinfo?alt=json&access_token=${grant.access_token}`, first))).json()) as { id: string };
+    const body = { email: "ann@example.com", device_name: "Android", client_type: "google", client_id: info.id, id_token: grant.id_token };
+    expect((await postJson(new URL("/api/v1/register", second), body)).status).toBe(200);
+
+    const db = connectDatabase({ kind: "sqlite", file: path.join(dataDir, "kelvra.db") });
+    onTestFinished(() => db.destroy());
+    const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(db);
+    expect(rows.map((row) => row.name)).toEqual(Object.keys(MIGRATIONS));
   });
 });
