@@ -32,7 +32,9 @@ export async function withFileLock<T>(file: string, work: () => Promise<T>, wait
       } catch (error) {
         if (!isBusy(error)) throw error;
         if (Date.now() >= giveUpAt) {
-          throw new Error(`Another process has held the lock ${file} for over ${Math.round(waitMs / 1000)} s: stop it, then start again.`);
+          throw new Error(`Another process has held the lock ${file} for over ${Math.round(waitMs / 1000)} s: stop it, then start again.`, {
+            cause: error,
+          });
         }
         await sleep(RETRY_MS);
       }
