@@ -70,7 +70,7 @@ export async function startBenchServer(env: Record<string, string>, users = 1): 
   const logFile = path.join(dataDir, "server.log");
   const log = fs.openSync(logFile, "a");
   const child = spawn(process.execPath, [path.join(repoDir, "server", "dist", "main.js"), "serve"], {
-    env: { ...process.env, DATABASE_URL: "", DATA_DIR: dataDir, PORT: "0", DEV_IDENTITY: "1", AUTH_RATE_LIMIT: "100000", ...env },
+    env: { ...process.env, DATABASE_URL: "", DATA_DIR: dataDir, PORT: "0", DEV_IDENTITY: "1", AUTH_RATE_LIMIT: "100000", UPLOAD_RATE_LIMIT: "1000000", ...env },
     stdio: ["ignore", "pipe", log],
   });
   fs.closeSync(log);
