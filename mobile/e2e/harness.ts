@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join, resolve } from "node:path";
 import { chromium, devices, type Browser, type BrowserContext, type Page } from "playwright-core";
@@ -155,10 +155,25 @@ export async function signInAs(page: Page, email: string, name: string): Promise
   await chooser.getByRole("button", { name: "Continue" }).tap();
 }
 
+/** The greeting line of the server's content, which the home screen shows once its first download is in. */
+const CONTENT_GREETING = (JSON.parse(readFileSync(join(repoDir, "server", "content", "screen-data.json"), "utf8")) as { data: { greeting: string } }).data
+  .greeting;
+
+/**
+ * Waits until the home tab's first content download is over: its greeting line is drawn (also under
+ * a screen opened above it) and the "Please Wait!" dialog of that download is gone. Until then the
+ * dialog takes every tap and the back button; on a busy machine the download can outlast whatever
+ * a test does next.
+ */
+export async function homeLoaded(page: Page): Promise<void> {
+  await page.locator('[data-screen="home"]').getByText(CONTENT_GREETING).waitFor({ state: "attached" });
+  await page.getByText("Please Wait!").waitFor({ state: "detached" });
+}
+
 /**
  * Signs in through the chooser, then stores the lists given (mood logs, the four-week window) as if
  * the signed-in user had logged them: `placeholderId` in their texts becomes the user's id. Reloads,
- * so that the app starts signed in with them, and waits for the dashboard.
+ * so that the app starts signed in with them, and waits for the dashboard's home tab to have loaded.
  */
 export async function signInWithStoredLists(page: Page, lists: Record<string, string[]>, placeholderId: string): Promise<void> {
   await signInAs(page, "ada@example.com", "Ada");
@@ -168,7 +183,7 @@ export async function signInWithStoredLists(page: Page, lists: Record<string, st
     await storeList(page, key, texts.map((text) => text.replaceAll(`"${placeholderId}"`, id)));
   }
   await page.reload();
-  await page.getByRole("tab", { name: "Home" }).waitFor();
+  await homeLoaded(page);
 }
 
 /** Rows of one table of the server's SQLite database, read while the server runs. */
