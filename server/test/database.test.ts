@@ -5,12 +5,8 @@ import { describe, expect, it, onTestFinished } from "vitest";
 import { connectDatabase } from "../src/db/connect.js";
 import * as createTables from "../src/db/migrations/2025_12_19_000001_create_tables.js";
 import { FIRST_MIGRATION, MIGRATIONS, migrateToLatest } from "../src/db/migrate.js";
-import { DIALECTS, capturedLog, rowCounts, startServer, tempDir } from "./helpers.js";
-import { listeningAddress, spawnMain } from "./process.js";
-
-function postJson(url: URL, body: object): Promise<Response> {
-  return fetch(url, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
-}
+import { DIALECTS, capturedLog, registerBody, rowCounts, startServer, tempDir } from "./helpers.js";
+import { devAccountOver, listeningAddress, postJson, spawnMain } from "./process.js";
 
 describe("the SQLite file", () => {
   it("is made with only its owner allowed in: the folder 0700, the file 0600", async () => {
@@ -62,15 +58,11 @@ describe("servers starting at once on one DATA_DIR", () => {
   it("both start on one new SQLite file, migrated once, with one signing key between them", async () => {
     const dataDir = await tempDir();
     const env = { DATA_DIR: dataDir, DATABASE_URL: "", PORT: "0", DEV_IDENTITY: "1", LOG_LEVEL: "silent" };
-    const servers = [spawnMain(["serve"], env), spawnMain(["serve"], env)];
-    const [first, second] = await Promise.all(servers.map(listeningAddress));
+    const [first, second] = await Promise.all([listeningAddress(spawnMain(["serve"], env)), listeningAddress(spawnMain(["serve"], env))]);
 
     // An ID token of one server's development sign-in is accepted by the other: they sign with one key.
-    const signIn = await postJson(new URL("/dev-identity/v1/sign-in", first), { email: "ann@example.com", name: "Ann" });
-    const grant = (await signIn.json()) as { access_token: string; id_token: string };
-    const info = (await (await fetch(new URL(`/oauth2/v1/userinfo?alt=json&access_token=${grant.access_token}`, first))).json()) as { id: string };
-    const body = { email: "ann@example.com", device_name: "Android", client_type: "google", client_id: info.id, id_token: grant.id_token };
-    expect((await postJson(new URL("/api/v1/register", second), body)).status).toBe(200);
+    const account = await devAccountOver(first, "ann@example.com");
+    expect((await postJson(new URL("/api/v1/register", second), registerBody(account))).status).toBe(200);
 
     const db = connectDatabase({ kind: "sqlite", file: path.join(dataDir, "kelvra.db") });
     onTestFinished(() => db.destroy());

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { connectDatabase } from "../src/db/connect.js";
 import { loadConfig } from "../src/config.js";
-import { DIALECTS, freshPostgresDatabase, tempDir } from "./helpers.js";
-import { exited, listeningAddress, refusesConnections, spawnMain } from "./process.js";
+import { DIALECTS, freshPostgresDatabase, registerBody, tempDir } from "./helpers.js";
+import { devAccountOver, exited, listeningAddress, postJson, refusesConnections, spawnMain } from "./process.js";
 
 const ROUNDS = 3;
 const CONNECTIONS = 16;
@@ -10,16 +10,10 @@ const CONNECTIONS = 16;
 const ACKNOWLEDGED_BEFORE_KILL = 60;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-async function postJson(url: string, body: object, token = ""): Promise<Response> {
-  return fetch(url, { method: "POST", headers: { "content-type": "application/json", authorization: `Bearer ${token}` }, body: JSON.stringify(body) });
-}
-
 /** Registers a new account through the development sign-in, as the app does. */
-async function signUp(base: string, email: string): Promise<{ token: string; userId: string }> {
-  const grant = (await (await postJson(`${base}/dev-identity/v1/sign-in`, { email, name: "Kill Test" })).json()) as { id_token: string; access_token: string };
-  const info = (await (await fetch(`${base}/oauth2/v1/userinfo?alt=json&access_token=${grant.access_token}`)).json()) as { id: string };
-  const body = { email, device_name: "Android", client_type: "google", client_id: info.id, id_token: grant.id_token };
-  const { data } = (await (await postJson(`${base}/api/v1/register`, body)).json()) as { data: { token: string; user: { id: string } } };
+async function signUp(base: URL, email: string): Promise<{ token: string; userId: string }> {
+  const reply = await postJson(new URL("/api/v1/register", base), registerBody(await devAccountOver(base, email)));
+  const { data } = (await reply.json()) as { data: { token: string; user: { id: string } } };
   return { token: data.token, userId: data.user.id };
 }
 
@@ -43,15 +37,15 @@ describe.each(DIALECTS)("uploads under kill -9 on %s", (dialect) => {
     for (let round = 0; round < ROUNDS; round++) {
       const child = spawnMain(["serve"], { PORT: "0", DEV_IDENTITY: "1", LOG_LEVEL: "warn", ...env });
       const address = await listeningAddress(child);
-      const base = address.origin;
-      const { token, userId } = await signUp(base, `round${round}@example.com`);
+      const { token, userId } = await signUp(address, `round${round}@example.com`);
+      const uploadUrl = new URL("/api/v1/mood-tracker", address);
       let killed = false;
       const upload = async () => {
         while (!killed) {
           const index = nextDay++;
           const scale = (index % 10) + 1;
           try {
-            const reply = await postJson(`${base}/api/v1/mood-tracker`, { feeling_scale: scale, date_at: dayText(index).text }, token);
+            const reply = await postJson(uploadUrl, { feeling_scale: scale, date_at: dayText(index).text }, token);
             if (reply.status === 200) acknowledged.push({ userId, day: dayText(index).stored, scale });
             if (acknowledged.length >= (round + 1) * ACKNOWLEDGED_BEFORE_KILL && !killed) {
               killed = true;

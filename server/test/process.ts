@@ -58,3 +58,16 @@ export function refusesConnections(url: URL): Promise<boolean> {
     socket.once("error", (error: NodeJS.ErrnoException) => resolve(error.code === "ECONNREFUSED"));
   });
 }
+
+/** Posts JSON to a server running as its own process. */
+export function postJson(url: URL, body: object, token = ""): Promise<Response> {
+  return fetch(url, { method: "POST", headers: { "content-type": "application/json", authorization: `Bearer ${token}` }, body: JSON.stringify(body) });
+}
+
+/** Signs in at the development provider of a server's process, as its chooser does: the account to register. */
+export async function devAccountOver(base: URL, email: string): Promise<{ sub: string; email: string; idToken: string }> {
+  const signIn = await postJson(new URL("/dev-identity/v1/sign-in", base), { email, name: "Process Test" });
+  const grant = (await signIn.json()) as { id_token: string; access_token: string };
+  const info = await fetch(new URL(`/oauth2/v1/userinfo?alt=json&access_token=${grant.access_token}`, base));
+  return { sub: ((await info.json()) as { id: string }).id, email, idToken: grant.id_token };
+}
