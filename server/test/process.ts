@@ -8,7 +8,7 @@ const REPO_ROOT = path.join(SERVER_ROOT, "..");
 const MAIN = path.join(SERVER_ROOT, "src", "main.ts");
 
 /** Whether the process has ended (its exit code or the signal that ended it is known). */
-export function hasExited(child: ChildProcessWithoutNullStreams): boolean {
+function hasExited(child: ChildProcessWithoutNullStreams): boolean {
   return child.exitCode !== null || child.signalCode !== null;
 }
 
