@@ -1,36 +1,16 @@
-import type { CDPSession, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { haveBrowser, phoneContext, screenshot, signInAs } from "./harness";
+import { haveBrowser, phoneContext, screenshot, signInAs, slowNetwork, watchLogoPaint } from "./harness";
 import { useAppUnderTest } from "./suite";
 
-/** 50 kB/s each way with an empty cache: a slow phone network on a first visit. */
-async function slowNetwork(cdp: CDPSession): Promise<void> {
-  await cdp.send("Network.enable");
-  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-  await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: 20, downloadThroughput: 50 * 1024, uploadThroughput: 50 * 1024 });
-}
-
-interface Paints {
-  /** When the page's own logo and name were painted, in ms from the start of the navigation. */
-  logo: Promise<number>;
-  shift: number;
-}
-
-/** Records, from the page's first moment, the paint of the logo's name and the layout shifts. */
-async function watchPaints(page: Page): Promise<void> {
+/** Records, from the page's first moment, the layout shifts. */
+async function watchShifts(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const paints = { shift: 0 } as Paints;
-    paints.logo = new Promise((resolve) => {
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]) {
-          if (entry.identifier === "first-paint") resolve(entry.renderTime);
-        }
-      }).observe({ type: "element", buffered: true });
-    });
+    const seen = { shift: 0 };
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[]) paints.shift += entry.value;
+      for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[]) seen.shift += entry.value;
     }).observe({ type: "layout-shift", buffered: true });
-    (window as unknown as { paints: Paints }).paints = paints;
+    (window as unknown as { shifts: typeof seen }).shifts = seen;
   });
 }
 
@@ -43,9 +23,10 @@ describe.skipIf(!haveBrowser)("a visible start", () => {
     const context = await phoneContext(app.browser, { serviceWorkers: "block" });
     const page = await context.newPage();
     await slowNetwork(await context.newCDPSession(page));
-    await watchPaints(page);
+    await watchLogoPaint(page);
+    await watchShifts(page);
     await page.goto(app.server.url, { waitUntil: "commit" });
-    const logoAt = await page.evaluate(() => (window as unknown as { paints: Paints }).paints.logo);
+    const logoAt = await page.evaluate(() => (window as unknown as { logoPainted: Promise<number> }).logoPainted);
     await screenshot(page, "first-paint-light");
 
 
@@ -60,7 +41,7 @@ describe.skipIf(!haveBrowser)("a visible start", () => {
     );
     expect(arrivals.length).toBeGreaterThan(2);
     expect(Math.min(...arrivals), `the logo at ${logoAt} ms`).toBeGreaterThan(logoAt);
-    expect(await page.evaluate(() => (window as unknown as { paints: Paints }).paints.shift)).toBeLessThan(0.01);
+    expect(await page.evaluate(() => (window as unknown as { shifts: { shift: number } }).shifts.shift)).toBeLessThan(0.01);
     await context.close();
   });
 
