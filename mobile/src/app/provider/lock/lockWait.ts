@@ -1,7 +1,7 @@
 /** Wrong PINs in a row that cost nothing. */
-export const FREE_TRIES = 5;
+const FREE_TRIES = 5;
 /** The wait after the fifth wrong PIN in a row; each further one doubles it. */
-export const FIRST_WAIT_MS = 30_000;
+const FIRST_WAIT_MS = 30_000;
 export const LONGEST_WAIT_MS = 60 * 60_000;
 
 /** The wrong PINs in a row and the wait they brought, as the lock record keeps them. */

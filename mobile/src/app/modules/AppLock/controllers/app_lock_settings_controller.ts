@@ -27,7 +27,7 @@ export const PINS_DIFFER = "The two PINs are not the same. Choose a PIN again.";
 export const LOCK_ON = "The app lock is on.";
 export const LOCK_OFF = "The app lock is off.";
 export const PIN_CHANGED = "Your PIN is changed.";
-export const PIN_NOT_SAVED = "Your PIN could not be saved. Try again.";
+const PIN_NOT_SAVED = "Your PIN could not be saved. Try again.";
 export const BIOMETRICS_NOT_RECOGNISED = "Your fingerprint or face was not recognised, so the PIN stays the only way in.";
 
 const OVERVIEW: LockSettingsStep = { kind: "overview" };

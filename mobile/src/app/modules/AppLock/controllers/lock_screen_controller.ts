@@ -7,7 +7,7 @@ import { PinEntry } from "./pin_entry";
 /** What the lock screen shows: the pad, the way out for a forgotten PIN, or the confirmation of that way out. */
 export type LockPanel = "pad" | "forgot" | "confirmErase";
 
-export const NOT_RECOGNISED = "Not recognised. Enter your PIN.";
+const NOT_RECOGNISED = "Not recognised. Enter your PIN.";
 
 const report = (error: unknown): string => "App lock: " + show(error);
 

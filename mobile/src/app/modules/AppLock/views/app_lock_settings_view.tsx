@@ -1,16 +1,15 @@
 import { useId } from "react";
-import { useController, useRx } from "../../../core/hooks";
-import { registry } from "../../../core/registry";
+import { useRx } from "../../../core/hooks";
 import { primaryDark } from "../../../../Widgets/Theme";
 import { Button } from "../../../../Widgets/Button";
 import { CoustomAppbar } from "../../../../Widgets/CoustomAppbar";
 import { LabelText } from "../../../../Widgets/LabelTextStyle";
 import { Switch } from "../../../../Widgets/Switch";
 import { isLockAfter } from "../../../provider/lock/lockSettings";
-import { useLeave } from "../../TrackYourMood/views/use_leave";
 import { AppLockSettingsController, LOCK_AFTER_LABELS, type LockSettingsStep } from "../controllers/app_lock_settings_controller";
 import { PinEntryPanel, PinPanel } from "./pin_panel";
 import "./app_lock.css";
+import { useScreenController } from "./use_screen_controller";
 
 const cancelButton = (controller: AppLockSettingsController) =>
   Button.primaryElevatedButton({ onTap: () => controller.cancel(), height: 45, text: "Cancel", borderColor: primaryDark });
@@ -111,9 +110,8 @@ function Step({ controller, step }: { controller: AppLockSettingsController; ste
 
 /** "App lock", pushed on the Profile tab: one step at a time, each drawn in place of the last. */
 export function AppLockSettingsView() {
-  const controller = useController(() => new AppLockSettingsController());
   // Each opening starts at the switches.
-  useLeave(controller, () => registry.delete(AppLockSettingsController));
+  const controller = useScreenController(AppLockSettingsController, () => new AppLockSettingsController());
   const step = useRx(controller.step);
 
   return (

@@ -1,19 +1,16 @@
-import { useController } from "../../../core/hooks";
 import type { NavContext } from "../../../core/navigation";
-import { registry } from "../../../core/registry";
 import { primaryDark } from "../../../../Widgets/Theme";
 import { Button } from "../../../../Widgets/Button";
 import { CoustomAppbar } from "../../../../Widgets/CoustomAppbar";
 import { appLock } from "../../../provider/lock/AppLock";
-import { useLeave } from "../../TrackYourMood/views/use_leave";
 import { ConfirmPinController } from "../controllers/confirm_pin_controller";
 import { PinEntryPanel } from "./pin_panel";
 import "./app_lock.css";
+import { useScreenController } from "./use_screen_controller";
 
 /** "Enter your PIN" pushed before something the lock keeps from others; the right PIN confirms. */
 function ConfirmPinView({ onConfirmed, onCancel }: { onConfirmed: () => void; onCancel: () => void }) {
-  const controller = useController(() => new ConfirmPinController());
-  useLeave(controller, () => registry.delete(ConfirmPinController));
+  const controller = useScreenController(ConfirmPinController, () => new ConfirmPinController());
   return (
     <div className="lock-settings-screen" data-screen="confirm-pin">
       {CoustomAppbar.appbar()}

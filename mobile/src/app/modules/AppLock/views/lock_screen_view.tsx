@@ -1,15 +1,14 @@
-import { useController, useRx } from "../../../core/hooks";
-import { registry } from "../../../core/registry";
+import { useRx } from "../../../core/hooks";
 import { primaryDark } from "../../../../Widgets/Theme";
 import { Button } from "../../../../Widgets/Button";
 import { CoustomAppbar } from "../../../../Widgets/CoustomAppbar";
 import { LabelText } from "../../../../Widgets/LabelTextStyle";
-import { useLeave } from "../../TrackYourMood/views/use_leave";
 import { LockScreenController } from "../controllers/lock_screen_controller";
 import { PinEntryPanel } from "./pin_panel";
 import "./app_lock.css";
+import { useScreenController } from "./use_screen_controller";
 
-export const FORGOT_PIN = "Forgot your PIN?";
+const FORGOT_PIN = "Forgot your PIN?";
 
 /** How the way out of a forgotten PIN is told; the record that cannot be read gets its first line. */
 function ForgotPanel({ controller }: { controller: LockScreenController }) {
@@ -51,9 +50,8 @@ function ConfirmErasePanel({ controller }: { controller: LockScreenController })
 
 /** "Enter your PIN": the whole screen while the app is locked. */
 export function LockScreenView() {
-  const controller = useController(() => new LockScreenController());
   // Each lock shows a fresh pad.
-  useLeave(controller, () => registry.delete(LockScreenController));
+  const controller = useScreenController(LockScreenController, () => new LockScreenController());
   const panel = useRx(controller.panel);
   const biometrics = useRx(controller.biometricsOffered);
 
