@@ -316,6 +316,42 @@ describe.skipIf(!haveBrowser)("every screen is usable without sight and by a fin
     expect(findings, findings.join("\n")).toEqual([]);
   });
 
+  it("the app lock: its settings, choosing a PIN, the lock screen, its wait and its way out", async () => {
+    const page = await freshPage();
+    await page.clock.install();
+    await page.goto(app.server.url);
+    await signInAs(page, "ida@example.com", "Ida");
+    await page.getByRole("tab", { name: "Profile" }).tap();
+    await page.getByRole("button", { name: "App lock" }).tap();
+    await page.getByRole("switch", { name: "Lock the app" }).waitFor();
+    const findings = await audit(page, "app-lock-off");
+    const enter = async (pin: string, button: string) => {
+      for (const digit of pin) await page.locator(".pin-pad").getByRole("button", { name: digit, exact: true }).tap();
+      await page.getByRole("button", { name: button, exact: true }).tap();
+    };
+
+    await page.getByRole("switch", { name: "Lock the app" }).tap();
+    await page.getByRole("heading", { name: "Choose a PIN" }).waitFor();
+    findings.push(...(await audit(page, "app-lock-choose")));
+    await enter("2468", "Next");
+    await enter("2468", "Save");
+    await page.getByRole("radio", { name: "Immediately" }).waitFor();
+    findings.push(...(await audit(page, "app-lock-on")));
+
+    await page.reload();
+    await page.getByRole("heading", { name: "Enter your PIN" }).waitFor();
+    findings.push(...(await audit(page, "lock")));
+    for (let miss = 0; miss < 5; miss++) await enter("1111", "Unlock");
+    await page.getByText(/Try again in/).waitFor();
+    findings.push(...(await audit(page, "lock-wait")));
+    await page.getByRole("button", { name: "Forgot your PIN?" }).tap();
+    findings.push(...(await audit(page, "lock-forgot")));
+    await page.getByRole("button", { name: "Sign out and erase" }).tap();
+    await page.getByRole("button", { name: "Yes" }).waitFor();
+    findings.push(...(await audit(page, "lock-erase-confirmation")));
+    expect(findings, findings.join("\n")).toEqual([]);
+  });
+
   it.each([
     ["survey", "#/survey", "What Did You do to Feel Better?"],
     ["submission", "#/submission", "Your Response Has Been Saved!"],
