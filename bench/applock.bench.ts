@@ -17,7 +17,7 @@ import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
 import { devices, type Page } from "playwright-core";
 import { build } from "vite";
-import { findChromium, launchBrowser, signInAs, startServer } from "../mobile/e2e/harness";
+import { enterPin, findChromium, launchBrowser, signInAs, startServer, turnOnAppLock } from "../mobile/e2e/harness";
 import { hashPin, newPinSalt, PIN_ITERATIONS } from "../mobile/src/app/provider/lock/pinHash";
 import { median, printTable } from "./figures";
 
@@ -46,16 +46,11 @@ async function nodeRows(): Promise<Row[]> {
   return [{ label: "Node: PBKDF2 alone (the app's hashPin)", times: await timed(() => hashPin(PIN, salt, PIN_ITERATIONS)) }];
 }
 
-async function tapPin(page: Page, pin: string, button: string): Promise<void> {
-  for (const digit of pin) await page.locator(".pin-pad").getByRole("button", { name: digit, exact: true }).tap();
-  if (button !== "") await page.getByRole("button", { name: button, exact: true }).tap();
-}
-
 /** Reloads to the lock screen, types the PIN, then times the tap on "Unlock" to the first frame without the lock. */
 async function unlockOnce(page: Page): Promise<number> {
   await page.reload();
   await page.getByRole("heading", { name: "Enter your PIN" }).waitFor();
-  await tapPin(page, PIN, "");
+  await enterPin(page, PIN);
   // A text, not a function: tsx's helpers for named functions do not exist in the page.
   return page.evaluate<number>(`new Promise((resolve) => {
     const began = performance.now();
@@ -76,12 +71,7 @@ async function chromiumRows(): Promise<Row[]> {
     const page = await context.newPage();
     await page.goto(server.url);
     await signInAs(page, "bench@example.org", "Bench");
-    await page.getByRole("tab", { name: "Profile" }).tap();
-    await page.getByRole("button", { name: "App lock" }).tap();
-    await page.getByRole("switch", { name: "Lock the app" }).tap();
-    await tapPin(page, PIN, "Next");
-    await tapPin(page, PIN, "Save");
-    await page.getByText("The app lock is on.").waitFor();
+    await turnOnAppLock(page, PIN);
 
     const derive = () =>
       page.evaluate(

@@ -1,7 +1,7 @@
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { haveBrowser, phoneContext, screenshot, settle, signedInUserId, signInAs, signInWithStoredLists, storeMoodLists } from "./harness";
+import { enterPin, haveBrowser, phoneContext, screenshot, settle, signedInUserId, signInAs, signInWithStoredLists, storeMoodLists } from "./harness";
 import { useAppUnderTest } from "./suite";
 
 const MIN_TARGET = 44;
@@ -325,23 +325,19 @@ describe.skipIf(!haveBrowser)("every screen is usable without sight and by a fin
     await page.getByRole("button", { name: "App lock" }).tap();
     await page.getByRole("switch", { name: "Lock the app" }).waitFor();
     const findings = await audit(page, "app-lock-off");
-    const enter = async (pin: string, button: string) => {
-      for (const digit of pin) await page.locator(".pin-pad").getByRole("button", { name: digit, exact: true }).tap();
-      await page.getByRole("button", { name: button, exact: true }).tap();
-    };
 
     await page.getByRole("switch", { name: "Lock the app" }).tap();
     await page.getByRole("heading", { name: "Choose a PIN" }).waitFor();
     findings.push(...(await audit(page, "app-lock-choose")));
-    await enter("2468", "Next");
-    await enter("2468", "Save");
+    await enterPin(page, "2468", "Next");
+    await enterPin(page, "2468", "Save");
     await page.getByRole("radio", { name: "Immediately" }).waitFor();
     findings.push(...(await audit(page, "app-lock-on")));
 
     await page.reload();
     await page.getByRole("heading", { name: "Enter your PIN" }).waitFor();
     findings.push(...(await audit(page, "lock")));
-    for (let miss = 0; miss < 5; miss++) await enter("1111", "Unlock");
+    for (let miss = 0; miss < 5; miss++) await enterPin(page, "1111", "Unlock");
     await page.getByText(/Try again in/).waitFor();
     findings.push(...(await audit(page, "lock-wait")));
     await page.getByRole("button", { name: "Forgot your PIN?" }).tap();

@@ -1,16 +1,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { haveBrowser, phoneContext, screenshot, settle, signInAs } from "./harness";
+import { enterPin, haveBrowser, phoneContext, screenshot, settle, signInAs, turnOnAppLock } from "./harness";
 import { useAppUnderTest } from "./suite";
 
 const PIN = "2468";
-
-/** Taps the PIN on the pad shown, then the pad's button. */
-async function enterPin(page: Page, pin: string, button: string): Promise<void> {
-  const pad = page.locator(".pin-pad");
-  for (const digit of pin) await pad.getByRole("button", { name: digit, exact: true }).tap();
-  await page.getByRole("button", { name: button, exact: true }).tap();
-}
 
 /** Whether anything of the signed-in app is in the page: its tabs, a screen of its own, the user's name. */
 async function appShows(page: Page): Promise<boolean> {
@@ -97,12 +90,7 @@ describe.skipIf(!haveBrowser)("the app lock", () => {
     await page.getByRole("button", { name: "7", exact: true }).tap();
     await page.getByRole("checkbox", { name: "Calm" }).tap();
     await page.locator("[data-screen=moods]").waitFor();
-    await page.getByRole("tab", { name: "Profile" }).tap();
-    await page.getByRole("button", { name: "App lock" }).tap();
-    await page.getByRole("switch", { name: "Lock the app" }).tap();
-    await enterPin(page, PIN, "Next");
-    await enterPin(page, PIN, "Save");
-    await page.getByText("The app lock is on.").waitFor();
+    await turnOnAppLock(page, PIN);
 
     await page.reload();
     const lock = page.locator('[data-screen="lock"]');

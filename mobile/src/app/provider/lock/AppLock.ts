@@ -29,8 +29,8 @@ export type PinCheck =
   /** The stored record cannot be read: no PIN opens the app. */
   | { readonly kind: "unreadable" };
 
-/** The line the lock writes to the debug log for a failure. */
-const report = (error: unknown): string => "App lock: " + show(error);
+/** The line the lock and its screens write to the debug log for a failure. */
+export const lockFailure = (error: unknown): string => "App lock: " + show(error);
 
 const clock = (): number => now().getTime();
 
@@ -66,7 +66,7 @@ export class AppLock extends Controller {
     this.unreadable.value = stored === "unreadable";
     if (stored === "unreadable") {
       const error = new UnreadableError("The stored lock record cannot be read");
-      reportError(report(`${error.message}; erasing this device's history is the way in`), error);
+      reportError(lockFailure(`${error.message}; erasing this device's history is the way in`), error);
     }
     this.settings.value = this.isOn.value ? await this.readSettings() : { ...DEFAULT_LOCK_SETTINGS };
     this.locked.value = this.isOn.value;
@@ -104,7 +104,7 @@ export class AppLock extends Controller {
     try {
       return await platform().biometrics.isAvailable();
     } catch (error) {
-      reportError(report(error), error);
+      reportError(lockFailure(error), error);
       return false;
     }
   }
@@ -177,8 +177,8 @@ export class AppLock extends Controller {
   eraseDevice(): Promise<void> {
     return this.queue.run(async () => {
       liveHomeTab()?.stopTimer();
-      runInBackground(DailyReminder.cancelAll(), report);
-      runInBackground(new GoogleSignInServiceFirebase().signOut(), report);
+      runInBackground(DailyReminder.cancelAll(), lockFailure);
+      runInBackground(new GoogleSignInServiceFirebase().signOut(), lockFailure);
       await this.prefs.eraseAll();
       this.isOn.value = false;
       this.unreadable.value = false;
@@ -243,7 +243,7 @@ export class AppLock extends Controller {
       return (await this.prefs.read(key)) ?? fallback;
     } catch (error) {
       if (!(error instanceof WrongPreferenceKindError || error instanceof PreferenceFormatError)) throw error;
-      reportError(report(`"${key}" cannot be read (${show(error)}); using the default`), error);
+      reportError(lockFailure(`"${key}" cannot be read (${show(error)}); using the default`), error);
       return fallback;
     }
   }
@@ -253,7 +253,7 @@ export class AppLock extends Controller {
     try {
       return await platform().biometrics.authenticate(reason);
     } catch (error) {
-      reportError(report(error), error);
+      reportError(lockFailure(error), error);
       return "unavailable";
     } finally {
       this.prompting = false;
@@ -291,7 +291,7 @@ export class AppLock extends Controller {
   }
 
   private protectScreen(on: boolean): void {
-    runInBackground(platform().privacyScreen.setProtected(on), report);
+    runInBackground(platform().privacyScreen.setProtected(on), lockFailure);
   }
 }
 

@@ -1,8 +1,7 @@
 import { Controller } from "../../../core/controller";
 import { reportError } from "../../../core/errors";
-import { show } from "../../../core/log";
 import { registry } from "../../../core/registry";
-import { AppLock } from "../../../provider/lock/AppLock";
+import { AppLock, lockFailure } from "../../../provider/lock/AppLock";
 import type { LockAfter } from "../../../provider/lock/lockSettings";
 import { PinDraft, PinEntry, WRONG_PIN } from "./pin_entry";
 
@@ -51,7 +50,7 @@ export class AppLockSettingsController extends Controller {
       this.draft.dispose();
       this.current.dispose();
     });
-    this.background(this.checkBiometrics(), (error) => "App lock: " + show(error));
+    this.background(this.checkBiometrics(), lockFailure);
   }
 
   /** The switch "Lock the app": on asks for a new PIN, off for the current one. */
@@ -106,7 +105,7 @@ export class AppLockSettingsController extends Controller {
         this.current.message.value = WRONG_PIN;
       }
     } catch (error) {
-      reportError("App lock: " + show(error), error);
+      reportError(lockFailure(error), error);
       this.show(step.current === null ? { kind: "choose", current: null } : OVERVIEW, PIN_NOT_SAVED);
     } finally {
       this.saving.value = false;
@@ -131,7 +130,7 @@ export class AppLockSettingsController extends Controller {
 
   private askCurrent(purpose: "turnOff" | "change"): void {
     this.show({ kind: "current", purpose });
-    this.background(this.current.showWait(), (error) => "App lock: " + show(error));
+    this.background(this.current.showWait(), lockFailure);
   }
 
   private show(step: LockSettingsStep, note: string | null = null): void {

@@ -1,15 +1,12 @@
 import { Controller } from "../../../core/controller";
-import { show } from "../../../core/log";
 import { registry } from "../../../core/registry";
-import { AppLock } from "../../../provider/lock/AppLock";
+import { AppLock, lockFailure } from "../../../provider/lock/AppLock";
 import { PinEntry } from "./pin_entry";
 
 /** What the lock screen shows: the pad, the way out for a forgotten PIN, or the confirmation of that way out. */
 export type LockPanel = "pad" | "forgot" | "confirmErase";
 
 const NOT_RECOGNISED = "Not recognised. Enter your PIN.";
-
-const report = (error: unknown): string => "App lock: " + show(error);
 
 /**
  * "Enter your PIN": the pad, the phone's fingerprint or face prompt first when the user chose it,
@@ -26,7 +23,7 @@ export class LockScreenController extends Controller {
   override onInit(): void {
     this.onCloseDo(() => this.entry.dispose());
     if (this.lock.unreadable.value) this.panel.value = "forgot";
-    else this.background(this.prepare(), report);
+    else this.background(this.prepare(), lockFailure);
   }
 
   /** Whether the pad can be gone back to from the way out: not when the record cannot be read. */

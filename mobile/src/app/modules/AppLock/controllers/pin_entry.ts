@@ -1,7 +1,6 @@
 import { reportError } from "../../../core/errors";
-import { show } from "../../../core/log";
 import { rx } from "../../../core/rx";
-import type { PinCheck } from "../../../provider/lock/AppLock";
+import { lockFailure, type PinCheck } from "../../../provider/lock/AppLock";
 import { PIN_MAX_DIGITS, PIN_MIN_DIGITS } from "../../../provider/lock/pinHash";
 
 export const WRONG_PIN = "Wrong PIN";
@@ -98,7 +97,7 @@ export class PinEntry {
     try {
       result = await this.check(pin);
     } catch (error) {
-      reportError("App lock: " + show(error), error);
+      reportError(lockFailure(error), error);
       this.message.value = PIN_NOT_CHECKED;
       return undefined;
     } finally {

@@ -38,6 +38,11 @@ async function startLocked(prepare: (lock: AppLock) => Promise<void> = async () 
   await preferencesFlushed();
   first.onClose();
   resetCore();
+  return drawShell();
+}
+
+/** Start-up's lock, routes and shell: the gate above the root stack, the dashboard on it. */
+async function drawShell(): Promise<AppLock> {
   const lock = await startAppLock();
   nav.setRoutes(ROUTES);
   nav.start("/dashboard");
@@ -120,14 +125,7 @@ describe("while the app is locked", { timeout: 30_000 }, () => {
 
   it("a damaged lock record offers the way out alone", async () => {
     app.platform.preferences.data.set("appLock", { kind: "text", value: "{\"hash\":" });
-    const lock = await startAppLock();
-    nav.setRoutes(ROUTES);
-    nav.start("/dashboard");
-    render(
-      <AppLockGate lock={lock}>
-        <RootNavigatorView navigation={nav} />
-      </AppLockGate>,
-    );
+    await drawShell();
     expect(screen.getByRole("region", { name: "Forgot your PIN?" }).textContent).toContain("damaged");
     expect(screen.queryByRole("button", { name: "Back to the PIN" })).toBeNull();
     expect(screen.queryByRole("button", { name: "1" })).toBeNull();

@@ -56,7 +56,8 @@ export function LockScreenView() {
   const biometrics = useRx(controller.biometricsOffered);
 
   return (
-    <div className="lock-screen" data-screen="lock">
+    // Drawn in the app's column, where the root stack's screen would be.
+    <div className="root-route" data-screen="lock">
       {CoustomAppbar.appbar()}
       <main className="lock-body">
         {panel === "pad" && (
