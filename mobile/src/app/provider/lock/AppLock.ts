@@ -148,9 +148,7 @@ export class AppLock extends Controller {
       const result = await this.check(current);
       if (result.kind !== "right") return result;
       for (const key of ["appLock", "appLockAfter", "appLockBiometrics"] as const) await this.prefs.remove(key);
-      this.isOn.value = false;
-      this.settings.value = { ...DEFAULT_LOCK_SETTINGS };
-      this.protectScreen(false);
+      this.showOff();
       return result;
     });
   }
@@ -180,10 +178,7 @@ export class AppLock extends Controller {
       runInBackground(DailyReminder.cancelAll(), lockFailure);
       runInBackground(new GoogleSignInServiceFirebase().signOut(), lockFailure);
       await this.prefs.eraseAll();
-      this.isOn.value = false;
-      this.unreadable.value = false;
-      this.settings.value = { ...DEFAULT_LOCK_SETTINGS };
-      this.protectScreen(false);
+      this.showOff();
       nav.offAllNamed("/welcome");
       this.open();
     });
@@ -191,7 +186,7 @@ export class AppLock extends Controller {
 
   /** Checks the PIN; runs inside the queue. */
   private async check(pin: string): Promise<PinCheck> {
-    if (!isPinShaped(pin)) throw new RangeError("A PIN is 4 to 8 digits");
+    requirePin(pin);
     const stored = await this.readRecord();
     if (stored === undefined) throw new Error("No PIN is set");
     if (stored === "unreadable") return { kind: "unreadable" };
@@ -280,6 +275,14 @@ export class AppLock extends Controller {
     if (away < 0 || away >= lockAfter) this.lock();
   }
 
+  /** What the lock is once its record is gone: off, with the settings it starts with. */
+  private showOff(): void {
+    this.isOn.value = false;
+    this.unreadable.value = false;
+    this.settings.value = { ...DEFAULT_LOCK_SETTINGS };
+    this.protectScreen(false);
+  }
+
   private lock(): void {
     this.locked.value = true;
     nav.backStateChanged();
@@ -295,8 +298,13 @@ export class AppLock extends Controller {
   }
 }
 
-async function newRecord(pin: string): Promise<LockRecord> {
+/** The screens let only PINs through; anything else is a fault of the caller. */
+function requirePin(pin: string): void {
   if (!isPinShaped(pin)) throw new RangeError("A PIN is 4 to 8 digits");
+}
+
+async function newRecord(pin: string): Promise<LockRecord> {
+  requirePin(pin);
   const salt = newPinSalt();
   return { hash: await hashPin(pin, salt, PIN_ITERATIONS), salt, iterations: PIN_ITERATIONS, tries: 0, waitUntil: 0, waitMs: 0 };
 }
