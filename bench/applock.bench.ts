@@ -8,16 +8,13 @@
  * speed; so a phone whose CPU is 4× slower than this one is estimated twice: four times the whole
  * unthrottled unlock (the last row, an upper bound), and four times the derivation plus the rest of
  * the unlock as measured at 4× (the closing line).
- * Run: npx tsx bench/applock.bench.ts   (RUNS=7 per row; builds the app when mobile/dist is missing;
+ * Run: npx tsx bench/applock.bench.ts   (RUNS=7 per row; builds the app into a folder of its own;
  * Chromium from CHROMIUM_PATH or PATH)
  */
-import { existsSync } from "node:fs";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
 import { devices, type Page } from "playwright-core";
-import { build } from "vite";
-import { enterPin, findChromium, launchBrowser, signInAs, startServer, turnOnAppLock } from "../mobile/e2e/harness";
+import { enterPin, findChromium, homeLoaded, signInAs, turnOnAppLock } from "../mobile/e2e/harness";
+import { withServedApp, type ServedApp } from "./app-build";
 import { hashPin, newPinSalt, PIN_ITERATIONS } from "../mobile/src/app/provider/lock/pinHash";
 import { median, printTable } from "./figures";
 
@@ -25,7 +22,6 @@ const RUNS = Number(process.env.RUNS ?? 7);
 const GOAL_MS = 400;
 const CPU_SLOWDOWN = 4;
 const PIN = "24681357";
-const mobileDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "mobile");
 
 interface Row {
   label: string;
@@ -60,43 +56,35 @@ async function unlockOnce(page: Page): Promise<number> {
   })`);
 }
 
-async function chromiumRows(): Promise<Row[]> {
-  if (!existsSync(path.join(mobileDir, "dist", "index.html"))) {
-    await build({ root: mobileDir, configFile: path.join(mobileDir, "vite.config.ts"), logLevel: "warn" });
-  }
-  const [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  try {
-    const { defaultBrowserType: _ignored, ...pixel } = devices["Pixel 7"];
-    const context = await browser.newContext({ ...pixel, locale: "en-US", serviceWorkers: "block" });
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await signInAs(page, "bench@example.org", "Bench");
-    await turnOnAppLock(page, PIN);
+async function chromiumRows({ server, browser }: ServedApp): Promise<Row[]> {
+  const { defaultBrowserType: _ignored, ...pixel } = devices["Pixel 7"];
+  const context = await browser.newContext({ ...pixel, locale: "en-US", serviceWorkers: "block" });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await signInAs(page, "bench@example.org", "Bench");
+  await homeLoaded(page);
+  await turnOnAppLock(page, PIN);
 
-    const derive = () =>
-      page.evaluate(
-        async ({ pin, iterations }) => {
-          const key = await crypto.subtle.importKey("raw", new TextEncoder().encode(pin), "PBKDF2", false, ["deriveBits"]);
-          const salt = crypto.getRandomValues(new Uint8Array(16));
-          const began = performance.now();
-          await crypto.subtle.deriveBits({ name: "PBKDF2", hash: "SHA-256", salt, iterations }, key, 256);
-          return performance.now() - began;
-        },
-        { pin: PIN, iterations: PIN_ITERATIONS },
-      );
-    const unthrottled = { label: "Chromium: tap on Unlock to the app's first frame", times: await repeat(() => unlockOnce(page)) };
-    const pbkdf2 = { label: "Chromium: PBKDF2 alone (WebCrypto)", times: await repeat(derive) };
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    const throttled = { label: `Chromium at ${CPU_SLOWDOWN}× CDP slow-down: tap to first frame`, times: await repeat(() => unlockOnce(page)) };
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    await context.close();
-    const slowerPhone = { label: `A phone ${CPU_SLOWDOWN}× slower: ${CPU_SLOWDOWN} × the unthrottled unlock`, times: unthrottled.times.map((t) => t * CPU_SLOWDOWN) };
-    return [unthrottled, pbkdf2, throttled, slowerPhone];
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
+  const derive = () =>
+    page.evaluate(
+      async ({ pin, iterations }) => {
+        const key = await crypto.subtle.importKey("raw", new TextEncoder().encode(pin), "PBKDF2", false, ["deriveBits"]);
+        const salt = crypto.getRandomValues(new Uint8Array(16));
+        const began = performance.now();
+        await crypto.subtle.deriveBits({ name: "PBKDF2", hash: "SHA-256", salt, iterations }, key, 256);
+        return performance.now() - began;
+      },
+      { pin: PIN, iterations: PIN_ITERATIONS },
+    );
+  const unthrottled = { label: "Chromium: tap on Unlock to the app's first frame", times: await repeat(() => unlockOnce(page)) };
+  const pbkdf2 = { label: "Chromium: PBKDF2 alone (WebCrypto)", times: await repeat(derive) };
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  const throttled = { label: `Chromium at ${CPU_SLOWDOWN}× CDP slow-down: tap to first frame`, times: await repeat(() => unlockOnce(page)) };
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await context.close();
+  const slowerPhone = { label: `A phone ${CPU_SLOWDOWN}× slower: ${CPU_SLOWDOWN} × the unthrottled unlock`, times: unthrottled.times.map((t) => t * CPU_SLOWDOWN) };
+  return [unthrottled, pbkdf2, throttled, slowerPhone];
 }
 
 /** Runs the timed operation RUNS times after one warm-up; the operation measures itself. */
@@ -108,7 +96,7 @@ async function repeat(operation: () => Promise<number>): Promise<number[]> {
 }
 
 const rows = await nodeRows();
-const browserRows = findChromium() ? await chromiumRows() : [];
+const browserRows = findChromium() ? await withServedApp(chromiumRows) : [];
 if (browserRows.length === 0) console.log("No Chromium found (CHROMIUM_PATH or PATH): the browser's rows are left out.");
 rows.push(...browserRows);
 

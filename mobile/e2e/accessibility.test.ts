@@ -1,7 +1,7 @@
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { enterPin, haveBrowser, phoneContext, screenshot, settle, signedInUserId, signInAs, signInWithStoredLists, storeMoodLists } from "./harness";
+import { enterPin, haveBrowser, homeLoaded, phoneContext, screenshot, settle, signedInUserId, signInAs, signInWithStoredLists, storeMoodLists } from "./harness";
 import { useAppUnderTest } from "./suite";
 
 const MIN_TARGET = 44;
@@ -321,6 +321,7 @@ describe.skipIf(!haveBrowser)("every screen is usable without sight and by a fin
     await page.clock.install();
     await page.goto(app.server.url);
     await signInAs(page, "ida@example.com", "Ida");
+    await homeLoaded(page);
     await page.getByRole("tab", { name: "Profile" }).tap();
     await page.getByRole("button", { name: "App lock" }).tap();
     await page.getByRole("switch", { name: "Lock the app" }).waitFor();

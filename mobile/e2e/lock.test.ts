@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { enterPin, haveBrowser, phoneContext, screenshot, settle, signInAs, turnOnAppLock } from "./harness";
+import { enterPin, haveBrowser, homeLoaded, phoneContext, screenshot, settle, signInAs, turnOnAppLock } from "./harness";
 import { useAppUnderTest } from "./suite";
 
 const PIN = "2468";
@@ -21,7 +21,7 @@ describe.skipIf(!haveBrowser)("the app lock", () => {
     await page.clock.install();
     await page.goto(app.server.url);
     await signInAs(page, "ada@example.com", "Ada");
-    await page.getByRole("button", { name: "Track your mood" }).waitFor();
+    await homeLoaded(page);
 
     await page.getByRole("tab", { name: "Profile" }).tap();
     await page.locator('[data-screen="profile"]').getByRole("button", { name: "App lock" }).tap();
@@ -86,6 +86,7 @@ describe.skipIf(!haveBrowser)("the app lock", () => {
     const page = await context.newPage();
     await page.goto(app.server.url);
     await signInAs(page, "grace@example.com", "Grace");
+    await homeLoaded(page);
     await page.getByRole("button", { name: "Track your mood" }).tap();
     await page.getByRole("button", { name: "7", exact: true }).tap();
     await page.getByRole("checkbox", { name: "Calm" }).tap();
