@@ -4,6 +4,8 @@ import { resetCore } from "../../../test/reset";
 import { errorReports } from "../../core/errors";
 import { nav } from "../../core/navigation";
 import { registry } from "../../core/registry";
+import { ScriptedHttp } from "../../platform/http/scripted";
+import { configureBuildSettings } from "../BuildSettings";
 import type { PreferenceValue } from "../../platform/preferences";
 import { preferencesFlushed, SharedPref } from "../SharedPref";
 import { AppLock, startAppLock } from "./AppLock";
@@ -316,7 +318,10 @@ describe("changing the lock asks for the current PIN", () => {
 });
 
 describe("the way out of a forgotten PIN", () => {
-  it("signs out and erases everything this device keeps, then opens on the welcome screen", async () => {
+  it("signs out (the backend ends the token) and erases everything this device keeps, then opens on the welcome screen", async () => {
+    configureBuildSettings({ origin: "https://app.test", env: {} });
+    const http = new ScriptedHttp().on("POST", "https://app.test/api/v1/logout", { status: 200, body: { status: "success" } });
+    app.platform.http = http;
     const prefs = new SharedPref();
     app.platform.preferences.data.set("WEEKLY_MOODS_DATA.unreadable-2024-03-01T00:00:00.000Z", { kind: "text", value: "{" });
     const lock = await lockedWithPin();
@@ -332,6 +337,7 @@ describe("the way out of a forgotten PIN", () => {
 
     await lock.eraseDevice();
     await preferencesFlushed();
+    expect(http.sentTo("POST", "https://app.test/api/v1/logout").map((request) => request.headers.Authorization)).toEqual(["Bearer token-1"]);
     expect([...app.platform.preferences.data.keys()]).toEqual([]);
     expect(await app.platform.credentials.get("userToken")).toBeUndefined();
     await vi.waitFor(() => expect(app.platform.notifications.scheduled.size).toBe(0));

@@ -10,6 +10,7 @@ import { platform } from "../../platform";
 import type { BiometricOutcome } from "../../platform/biometrics";
 import { UnreadableError } from "../../platform/errors";
 import type { AppVisibility } from "../../platform/lifecycle";
+import { ApiFactory } from "../ApiFactory";
 import { DailyReminder } from "../DailyReminder";
 import { now } from "../dates";
 import { PreferenceFormatError, type Preference } from "../PreferenceKeys";
@@ -33,6 +34,9 @@ export type PinCheck =
 export const lockFailure = (error: unknown): string => "App lock: " + show(error);
 
 const clock = (): number => now().getTime();
+
+/** How long the way out waits for the backend to end the token. */
+const REVOKE_TIMEOUT_MS = 10_000;
 
 /** What the store holds for the lock: a record, one that cannot be read, or nothing (the lock is off). */
 type StoredLock = LockRecord | "unreadable" | undefined;
@@ -177,6 +181,8 @@ export class AppLock extends Controller {
       liveHomeTab()?.stopTimer();
       runInBackground(DailyReminder.cancelAll(), lockFailure);
       runInBackground(new GoogleSignInServiceFirebase().signOut(), lockFailure);
+      const token = await this.prefs.read1("userToken");
+      if (token) runInBackground(revokeToken(token), lockFailure);
       await this.prefs.eraseAll();
       this.showOff();
       nav.offAllNamed("/welcome");
@@ -317,4 +323,18 @@ export async function startAppLock(): Promise<AppLock> {
 /** The lock, once start-up has read it; none in a run that did not start it (a test of one screen). */
 export function appLock(): AppLock | undefined {
   return registry.maybeFind(AppLock);
+}
+
+/**
+ * Asks the backend to end the token that the way out erases, so that the sign-in ends on the server
+ * too. It goes straight to the HTTP client, not through the connector, whose dialogs and sign-out on
+ * a refusal belong to a signed-in app; offline, the token simply lapses on the server.
+ */
+async function revokeToken(token: string): Promise<void> {
+  await platform().http.send({
+    method: "POST",
+    url: ApiFactory.LOGOUT,
+    headers: { Accept: "application/json", Authorization: `Bearer ${token}` },
+    timeoutMs: REVOKE_TIMEOUT_MS,
+  });
 }
