@@ -89,6 +89,7 @@ export class Navigation {
   private readonly addressHandlers = new Map<OwnerId, AddressHandler>();
   /** A place an address named for a route whose screen has not said yet how to go there. */
   private readonly pendingPlaces = new Map<OwnerId, URLSearchParams>();
+  private covered: () => boolean = () => false;
 
   /** `registry` holds the controllers; what a route registers belongs to it and closes with it. */
   constructor(private readonly registry: Registry) {
@@ -258,8 +259,18 @@ export class Navigation {
     };
   }
 
+  /**
+   * While `covered()` holds, a screen drawn above the root stack (the app lock) has the screen
+   * alone: no system back press reaches the stack, and the app does not consume it. Whoever covers
+   * calls `backStateChanged()` when the cover comes or goes.
+   */
+  coverWhile(covered: () => boolean): void {
+    this.covered = covered;
+  }
+
   /** Whether a system back press would be consumed by the app. */
   wouldConsumeBack(): boolean {
+    if (this.covered()) return false;
     const top = this.stack.at(-1);
     if (!top) return false;
     if (top.kind === "dialog") return true;
@@ -270,6 +281,7 @@ export class Navigation {
 
   /** The one system back event (browser back, Android back button). Returns whether it was consumed. */
   systemBack(): boolean {
+    if (this.covered()) return false;
     const top = this.stack.at(-1);
     if (!top) return false;
     const handler = top.kind === "route" ? this.backHandlers.get(top.id) : undefined;
@@ -319,6 +331,7 @@ export class Navigation {
     this.pendingPlaces.clear();
     this.listeners.clear();
     this.changeListeners.clear();
+    this.covered = () => false;
     this.registry.setOwnerSource(() => this.topRoute()?.id ?? -1);
   }
 
