@@ -4,6 +4,7 @@ import type { DestinationStream } from "pino";
 import { checkSignInSettings, ConfigError, type Config } from "./config.js";
 import { ContentError, loadContent, type ServedContent } from "./content/load.js";
 import { createLogger, logDestination, RequestLog } from "./logging.js";
+import { apiDescription } from "./plugins/api-description.js";
 import { appDirectory, appFiles } from "./plugins/app-files.js";
 import { auth } from "./plugins/auth.js";
 import { corsAndCompression } from "./plugins/cors-and-compression.js";
@@ -18,6 +19,8 @@ declare module "fastify" {
     now: () => Date;
     /** The screen content, prepared once. */
     content: ServedContent;
+    /** Set `shuttingDown` once the process stops taking work: the health routes answer 503 from then on. */
+    lifecycle: { shuttingDown: boolean };
   }
 }
 
@@ -61,12 +64,14 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
   app.decorate("config", config);
   app.decorate("now", options.now ?? (() => new Date()));
   app.decorate("content", content);
+  app.decorate("lifecycle", { shuttingDown: false });
 
   // The order matters: each plugin may use what those before it decorate.
   app.register(hardening);
   app.register(corsAndCompression);
   app.register(database, { migrate: options.migrate !== false });
   app.register(auth, { idTokenKeys: options.idTokenKeys });
+  app.register(apiDescription);
   app.register(routes);
   if (appDir) app.register(appFiles, { root: appDir });
   return app;
