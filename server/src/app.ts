@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { JWTVerifyGetKey } from "jose";
 import type { DestinationStream } from "pino";
 import { checkSignInSettings, ConfigError, type Config } from "./config.js";
+import { LiveContent } from "./content/live.js";
 import { ContentError, loadContent, type ServedContent } from "./content/load.js";
 import { createLogger, logDestination, RequestLog } from "./logging.js";
 import { apiDescription } from "./plugins/api-description.js";
@@ -17,8 +18,8 @@ declare module "fastify" {
     config: Config;
     /** The clock every route and service reads. */
     now: () => Date;
-    /** The screen content, prepared once. */
-    content: ServedContent;
+    /** The screen content, prepared once per version of its file. */
+    content: LiveContent;
     /** Set `shuttingDown` once the process stops taking work: the health routes answer 503 from then on. */
     lifecycle: { shuttingDown: boolean };
   }
@@ -63,7 +64,13 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
   });
   app.decorate("config", config);
   app.decorate("now", options.now ?? (() => new Date()));
-  app.decorate("content", content);
+  const live = new LiveContent(config.contentFile, content, logger);
+  live.watch();
+  app.decorate("content", live);
+  app.addHook("onClose", (_instance, done) => {
+    live.close();
+    done();
+  });
   app.decorate("lifecycle", { shuttingDown: false });
 
   // The order matters: each plugin may use what those before it decorate.

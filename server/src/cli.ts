@@ -21,6 +21,8 @@ export interface CommandIo {
   stderr: Output;
   /** Asked for once the server listens; it stops the server when the promise settles. */
   untilStopped: () => Promise<unknown>;
+  /** Handed, once the server listens, what to run whenever the operator asks for the content to be read again. */
+  onReloadRequest?: (reload: () => void) => void;
 }
 
 /** A failure whose message is the whole line to print. */
@@ -51,6 +53,7 @@ async function serve(io: CommandIo): Promise<void> {
       const host = config.host.includes(":") ? `[${config.host}]` : config.host;
       // Listened for before the ready line, so that a stop asked for on reading it closes the server.
       stopped = io.untilStopped();
+      io.onReloadRequest?.(() => void app.content.reload());
       io.stdout.write(`Kelvra server listening on http://${host}:${port}\n`);
       if (config.devIdentity) io.stderr.write(DEV_IDENTITY_LINE);
     } finally {

@@ -21,7 +21,7 @@ function holdConnections(db: Db, count: number): { held: Promise<void>; release:
 describe.each(DIALECTS)("health on %s", (dialect) => {
   it("answers /healthz and /readyz without a token while it runs, and 503 once it is shutting down", async () => {
     const { app } = await startServer(dialect);
-    const version = app.content.version;
+    const version = app.content.current.version;
     expect((await app.inject({ url: "/healthz" })).json()).toEqual({ status: "ok" });
     const ready = await app.inject({ url: "/readyz" });
     expect([ready.statusCode, ready.json()]).toEqual([200, { status: "ready", reasons: [], content_version: version }]);

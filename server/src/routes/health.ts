@@ -42,7 +42,7 @@ export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (lifecycle.shuttingDown) reasons.push("the server is shutting down");
     const database = await databaseProblem(app.db, DATABASE_WITHIN_MS);
     if (database !== null) reasons.push(database);
-    const content_version = app.content.version;
+    const content_version = app.content.current.version;
     return reply.code(reasons.length > 0 ? 503 : 200).send({ status: reasons.length > 0 ? "not ready" : "ready", reasons, content_version });
   });
 };

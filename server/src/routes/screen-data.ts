@@ -94,12 +94,11 @@ function addVary(reply: FastifyReply, name: string): void {
 }
 
 export const screenDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { content } = app;
-
   app.get(
     "/api/v1/screen-data",
     // The bodies are compressed once at start-up, not on every request.
     authenticated({ compress: false, schema }, (_owner, request, reply) => {
+      const content = app.content.current;
       const encoding = encodingFor(request.headers["accept-encoding"]);
       addVary(reply, "Accept-Encoding");
       reply.header("cache-control", "no-cache").header("etag", entityTag(content.tag, encoding));
