@@ -11,6 +11,7 @@ import { auth } from "./plugins/auth.js";
 import { corsAndCompression } from "./plugins/cors-and-compression.js";
 import { database } from "./plugins/database.js";
 import { hardenedOptions, hardening } from "./plugins/hardening.js";
+import { metrics } from "./plugins/metrics.js";
 import { routes } from "./routes/index.js";
 
 declare module "fastify" {
@@ -76,6 +77,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
   // The order matters: each plugin may use what those before it decorate.
   app.register(hardening);
   app.register(corsAndCompression);
+  app.register(metrics);
   app.register(database, { migrate: options.migrate !== false });
   app.register(auth, { idTokenKeys: options.idTokenKeys });
   app.register(apiDescription);

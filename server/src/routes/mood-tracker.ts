@@ -36,7 +36,8 @@ const schema = {
 };
 
 export const moodTrackerRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const uploads = new MoodUploadWriter(app.db);
+  const { metrics } = app;
+  const uploads = new MoodUploadWriter(app.db, metrics ? (count) => metrics.uploadBatchCommitted(count) : undefined);
   // Uploads per account and minute: with the range of days, what one account can store is bounded.
   const uploadsPerUser = new MinuteCounter(app.config.uploadRateLimit, app.now);
 

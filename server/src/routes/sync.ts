@@ -244,6 +244,7 @@ export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
           `A backup holds at most ${MAX_RECORDS_PER_BACKUP} records: this one holds ${outcome.recordCount} and the push would add ${outcome.adding}.`,
         );
       }
+      app.metrics?.syncPushed(outcome.refused.length);
       return {
         accepted: outcome.accepted.map(({ recordId, revision, changeNo }) => ({ record_id: recordId, revision, change_no: changeNo })),
         refused: outcome.refused.map(({ recordId, current }) => ({ record_id: recordId, current: current && recordReply(current) })),
