@@ -16,28 +16,22 @@ export interface CacheLookups {
 export class ServerMetrics {
   readonly registry = new Registry();
   readonly requests = new RequestDurations(this.registry);
-  private readonly uploadsCommitted = new Counter({
-    name: "kelvra_mood_uploads_committed_total",
-    help: "Mood uploads committed to the database.",
-    registers: [this.registry],
-  });
+  private readonly uploadsCommitted = this.counter("kelvra_mood_uploads_committed_total", "Mood uploads committed to the database.");
   private readonly uploadBatches = new Histogram({
     name: "kelvra_mood_upload_batch_size",
     help: "Uploads written by one statement of the group commit.",
     buckets: [1, 2, 5, 10, 20, 50, 100, 200, 500],
     registers: [this.registry],
   });
-  private readonly syncPushes = new Counter({ name: "kelvra_sync_pushes_total", help: "Pushes of backup records answered.", registers: [this.registry] });
-  private readonly syncConflicts = new Counter({
-    name: "kelvra_sync_conflicts_total",
-    help: "Pushed backup records refused because another device changed them first (their base revision was not the current one).",
-    registers: [this.registry],
-  });
-  private readonly databaseErrors = new Counter({
-    name: "kelvra_database_errors_total",
-    help: "Errors of the database or its driver that failed a request, or that the connection pool reported.",
-    registers: [this.registry],
-  });
+  private readonly syncPushes = this.counter("kelvra_sync_pushes_total", "Pushes of backup records answered.");
+  private readonly syncConflicts = this.counter(
+    "kelvra_sync_conflicts_total",
+    "Pushed backup records refused because another device changed them first (their base revision was not the current one).",
+  );
+  private readonly databaseErrors = this.counter(
+    "kelvra_database_errors_total",
+    "Errors of the database or its driver that failed a request.",
+  );
 
   constructor(tokenCache: () => CacheLookups) {
     collectDefaultMetrics({ register: this.registry });
@@ -67,8 +61,13 @@ export class ServerMetrics {
     if (conflicts > 0) this.syncConflicts.inc(conflicts);
   }
 
+  /** An error of the database or its driver (a request's, or one the connection pool reports). */
   databaseError(): void {
     this.databaseErrors.inc();
+  }
+
+  private counter(name: string, help: string): Counter {
+    return new Counter({ name, help, registers: [this.registry] });
   }
 
   /** The scrape's reply: its body and content type. */
