@@ -53,7 +53,7 @@ export class RequestDurations extends Histogram<Label> {
   constructor(registry: Registry) {
     super({
       name: "kelvra_http_request_duration_seconds",
-      help: "Time from a request's arrival to its reply's last byte, by route and status.",
+      help: "Time from the routing of a request to the last byte of its reply, by route and status.",
       labelNames: ["method", "route", "status_code"],
       buckets: BOUNDS,
       registers: [registry],
