@@ -117,6 +117,25 @@ describe("backup and restore of the SQLite database", () => {
     expect(reply.status).toBe(200);
   });
 
+  it("keeps all that a killed server's database held: its write-ahead log goes with the file moved aside", async () => {
+    const dataDir = await tempDir();
+    const copy = path.join(await tempDir(), "empty.db");
+    expect((await run(["migrate"], dataDir)).code).toBe(0);
+    expect((await run(["backup", copy], dataDir)).code).toBe(0);
+    const { base, child } = await serveProcess({ DATA_DIR: dataDir, DATABASE_URL: "" });
+    const { token } = await signUp(base, "killed@example.com");
+    for (let i = 0; i < 20; i++) expect((await postJson(new URL("/api/v1/mood-tracker", base), { feeling_scale: 5, date_at: dayText(i).text }, token)).status).toBe(200);
+    child.kill("SIGKILL");
+    await exited(child);
+    expect(await fs.readdir(dataDir)).toContain("kelvra.db-wal");
+
+    const restored = await run(["restore", copy], dataDir);
+    expect(restored.code).toBe(0);
+    const aside = /^The database it replaced is kept at (.+)\.$/m.exec(restored.stdout)?.[1] ?? "";
+    expect(rowsIn(aside)).toMatchObject({ users: 1, mood_uploads: 20 });
+    expect(rowsIn(path.join(dataDir, "kelvra.db"))).toMatchObject({ users: 0, mood_uploads: 0 });
+  });
+
   it("refuses to replace a file without --force, and replaces it with", async () => {
     const dataDir = await tempDir();
     expect((await run(["migrate"], dataDir)).code).toBe(0);

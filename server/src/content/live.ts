@@ -37,15 +37,21 @@ export class LiveContent {
     return this.served;
   }
 
-  /** Reloads on every change of the file, until close(). */
+  /** Reloads on every change of the file, until close(). A system that cannot watch it leaves SIGHUP. */
   watch(): void {
     const name = path.basename(this.file);
-    this.watcher = fs.watch(path.dirname(this.file), { persistent: false }, (_event, changed) => {
-      if (changed !== null && changed !== name) return;
-      clearTimeout(this.settling);
-      this.settling = setTimeout(() => void this.reload(), SETTLE_MS);
-    });
-    this.watcher.on("error", (error) => this.log.warn(`The content file ${this.file} is no longer watched (${error.message}): send SIGHUP to reload it`));
+    const unwatched = (error: Error) => this.log.warn(`The content file ${this.file} is not watched (${error.message}): send SIGHUP to reload it`);
+    try {
+      this.watcher = fs.watch(path.dirname(this.file), { persistent: false }, (_event, changed) => {
+        if (changed !== null && changed !== name) return;
+        clearTimeout(this.settling);
+        this.settling = setTimeout(() => void this.reload(), SETTLE_MS);
+      });
+    } catch (error) {
+      unwatched(error as Error);
+      return;
+    }
+    this.watcher.on("error", unwatched);
   }
 
   /** Reads the file again; settles once the latest document has been read (a reload asked meanwhile included). */
