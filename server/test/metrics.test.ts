@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
+import net from "node:net";
 import type { FastifyInstance } from "fastify";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { authorised, DIALECTS, post, registeredUser, startServer } from "./helpers.js";
 
 /** The server listening on a free port of loopback; its metrics on another. */
@@ -30,6 +31,14 @@ describe.each(DIALECTS)("metrics on %s", (dialect) => {
   it("are off unless METRICS_PORT is set", async () => {
     const { app } = await startServer(dialect);
     expect([app.metrics, app.metricsAddress()]).toEqual([null, null]);
+  });
+
+  it("stop the start when their port is taken, as the public one would", async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, "127.0.0.1", resolve));
+    onTestFinished(() => new Promise<void>((resolve) => taken.close(() => resolve())));
+    const { port } = taken.address() as net.AddressInfo;
+    await expect(startServer(dialect, { METRICS_PORT: String(port) })).rejects.toThrow(/EADDRINUSE/);
   });
 
   it("count requests by route and status with their durations, uploads and their batches, token look-ups and pushes, on their own port", async () => {

@@ -18,7 +18,7 @@ declare module "fastify" {
  * Prometheus metrics on a port of their own (`METRICS_PORT`, on loopback unless `METRICS_HOST` says
  * otherwise), served from the moment the server is ready and closed with it. Each route is given its own reply
  * hook as it is registered, so a request costs one tally and no look-up of its route; with the
- * metrics off, nothing is added. Registered before the database, whose errors it counts.
+ * metrics off, nothing is added. Registered before the database, so that its plugin may count the pool's errors too.
  */
 export const metrics = fp(
   async (app) => {
