@@ -1,3 +1,4 @@
+import { ScriptedBiometrics } from "./biometrics/memory";
 import { MemoryBoxStore } from "./boxes/memory";
 import { MemoryConnectivity } from "./connectivity/memory";
 import { MemoryCredentialStore } from "./credentials/memory";
@@ -8,6 +9,7 @@ import { MemoryAppLifecycle } from "./lifecycle/memory";
 import { RecordingNotifications } from "./notifications/memory";
 import { noOrientationLock } from "./orientation";
 import { MemoryPreferenceStore } from "./preferences/memory";
+import { RecordingPrivacyScreen } from "./privacy_screen/memory";
 import { ScriptedSignIn } from "./signin/memory";
 import { RecordingUrlLauncher } from "./url_launcher/memory";
 
@@ -20,6 +22,8 @@ export interface MemoryPlatform extends Platform {
   urlLauncher: RecordingUrlLauncher;
   files: MemoryFileExchange;
   lifecycle: MemoryAppLifecycle;
+  biometrics: ScriptedBiometrics;
+  privacyScreen: RecordingPrivacyScreen;
   signIn: ScriptedSignIn;
 }
 
@@ -41,6 +45,8 @@ export function useMemoryPlatform(overrides: Partial<Platform> = {}): MemoryPlat
     files: new MemoryFileExchange(),
     orientation: noOrientationLock,
     lifecycle: new MemoryAppLifecycle(),
+    biometrics: new ScriptedBiometrics(),
+    privacyScreen: new RecordingPrivacyScreen(),
     http: noHttp,
     signIn: new ScriptedSignIn(),
     ...overrides,

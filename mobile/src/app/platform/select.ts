@@ -1,4 +1,6 @@
 import { Capacitor } from "@capacitor/core";
+import { NativeBiometrics } from "./biometrics/native";
+import { WebBiometrics } from "./biometrics/web";
 import { NativeBoxStore } from "./boxes/native";
 import { IndexedDbBoxStore } from "./boxes/web";
 import { NativeConnectivity } from "./connectivity/native";
@@ -16,6 +18,8 @@ import { NativeOrientationLock } from "./orientation/native";
 import { WebOrientationLock } from "./orientation/web";
 import { NativePreferenceStore } from "./preferences/native";
 import { WebPreferenceStore } from "./preferences/web";
+import { NativePrivacyScreen } from "./privacy_screen/native";
+import { WebPrivacyScreen } from "./privacy_screen/web";
 import { NativeUrlLauncher } from "./url_launcher/native";
 import { WebUrlLauncher } from "./url_launcher/web";
 
@@ -37,6 +41,8 @@ export function webPlatform(): PlatformWithoutHttp {
     files: new WebFileExchange(),
     orientation: new WebOrientationLock(),
     lifecycle: new WebAppLifecycle(),
+    biometrics: new WebBiometrics(),
+    privacyScreen: new WebPrivacyScreen(),
   };
 }
 
@@ -51,5 +57,7 @@ export function nativePlatform(): PlatformWithoutHttp {
     files: new NativeFileExchange(),
     orientation: new NativeOrientationLock(),
     lifecycle: new NativeAppLifecycle(),
+    biometrics: new NativeBiometrics(),
+    privacyScreen: new NativePrivacyScreen(),
   };
 }
