@@ -320,6 +320,21 @@ describe("10-second refresh", () => {
     expect(fx.log).toContain("Online Data");
   });
 
+  it.each([
+    [404, { data: { greeting: "Not found" }, message: "Not Found" }],
+    [422, { data: null, message: "Refused" }],
+    [403, { data: { greeting: "Forbidden" } }],
+  ])("a reply of status %i with \"data\" leaves the cache and the content as they were", async (status, body) => {
+    fx.http.on("GET", SCREEN_DATA, { status: 200, body: content("07:05:00", "Kept line") }, { status, body });
+    const home = registry.put(new HomeController());
+    await vi.advanceTimersByTimeAsync(100);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(fx.http.sentTo("GET", SCREEN_DATA)).toHaveLength(2);
+    expect(home.greetingLine()).toBe("Kept line");
+    expect(await HiveHelper.readFromBox1()).toEqual(content("07:05:00", "Kept line"));
+    expect(home.rebuildVersion(UPDATE_SCREEN)).toBe(1);
+  });
+
   it("offline, re-reads the cache behind a progress dialog that closes each time", async () => {
     fx.platform.connectivity.type = "none";
     await HiveHelper.addToBox1(content("07:05:00"));

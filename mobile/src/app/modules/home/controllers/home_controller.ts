@@ -50,6 +50,11 @@ export function greetingText(userName: string): string {
   return userName.includes("null") ? "Hey" : `Hey, ${userName}`;
 }
 
+/** Whether the connector handed on a reply of status 200 to 299 (none for its failure object). */
+function isSuccessStatus(status: number | undefined): boolean {
+  return status !== undefined && status >= 200 && status <= 299;
+}
+
 /** A piece of "time_at" as an integer; none when the piece is missing or is no integer. */
 function integerPiece(piece: string | undefined): number | undefined {
   return piece === undefined ? undefined : parseInteger(piece.trim());
@@ -153,8 +158,9 @@ export class HomeController extends HomeTab {
     this.background(
       registry.find(ConnectorControl).GETMETHODCALL(
         ApiFactory.MOODSDATA,
-        async (body) => {
-          if (!(await this.storeContent(body))) return;
+        async (body, status) => {
+          // Only a successful reply replaces the cache: an error status may carry a "data" of its own.
+          if (!isSuccessStatus(status) || !(await this.storeContent(body))) return;
           this.afterContentFetched();
           if (this.timeAt() !== undefined) this.update(UPDATE_SCREEN);
         },
@@ -255,7 +261,7 @@ export class HomeController extends HomeTab {
       async (body, status) => {
         LoadingDialog.close();
         // A reply of the server without "data" is no failure: the cache stays as it was.
-        failed = status === undefined || status >= 300;
+        failed = !isSuccessStatus(status);
         if (failed || !(await this.storeContent(body))) return;
         this.afterContentFetched();
         await this.scheduleAndRebuild();
