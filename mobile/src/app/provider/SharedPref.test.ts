@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { useTestApp } from "../../test/fixture";
 import type { CredentialStore } from "../platform/credentials";
 import { UnavailableError, UnreadableError } from "../platform/errors";
@@ -119,6 +119,33 @@ describe("keys another tab changes", () => {
     elsewhere("isLogin", undefined);
     await pref.saveList("MONTH_WEEKS", ["w"]);
     expect(await pref.read1("isLogin")).toBeUndefined();
+  });
+
+  it.each([
+    ["signs in as another user", () => {
+      elsewhere("USERDATA", { kind: "text", value: '{"id":"Y"}' });
+      elsewhere("isLogin", { kind: "text", value: "true" });
+    }],
+    ["signs out", () => elsewhere("isLogin", undefined)],
+    ["clears the store", () => adapters.preferences.announceElsewhere(null)],
+  ])("when another tab %s, the token is read again from the shared credential store", async (_case, otherTab) => {
+    const pref = new SharedPref();
+    await pref.save2("userToken", "token-X");
+    await pref.save2("isLogin", "true");
+    expect(await pref.read1("userToken")).toBe("token-X");
+    // The other tab's sign-in stores its token before it announces the signed-in flag and the user.
+    await adapters.credentials.set("userToken", "token-Y");
+    otherTab();
+    expect(await pref.read1("userToken")).toBe("token-Y");
+  });
+
+  it("a change of another key leaves the token this tab knows", async () => {
+    const pref = new SharedPref();
+    await pref.save2("userToken", "token-X");
+    const reads = vi.spyOn(adapters.credentials, "get");
+    elsewhere("DAILY_MOODS_DATA", list("a"));
+    expect(await pref.read1("userToken")).toBe("token-X");
+    expect(reads).not.toHaveBeenCalled();
   });
 
   it("a change of every key (the other tab cleared the store) reloads them all", async () => {

@@ -36,6 +36,13 @@ const loadToken = () => onceUntilFailure(() => platform().credentials.get(TOKEN_
 let storedToken = loadToken();
 /** The token as last written or removed by this run, which the store then holds. */
 let knownToken: { value: string | undefined } | undefined;
+/** The keys a sign-in or sign-out changes beside the token. */
+const SIGN_IN_KEYS: ReadonlySet<string> = new Set(["isLogin", "USERDATA"]);
+
+function forgetToken(): void {
+  storedToken = loadToken();
+  knownToken = undefined;
+}
 let writes = new SerialQueue();
 
 async function loadValues(): Promise<Stored> {
@@ -58,6 +65,9 @@ async function reloadChanged(stored: Stored, key: string | null): Promise<void> 
   const store = platform().preferences;
   const fresh = key === null ? await store.loadAll() : new Map([[key, await store.read(key)]]);
   const keys = key === null ? new Set([...stored.keys(), ...fresh.keys()]) : [key];
+  // Another tab signed in or out: the token it left in the shared credential store is read again,
+  // so that no request of this tab goes out with one user's token for another user's data.
+  if (key === null || SIGN_IN_KEYS.has(key)) forgetToken();
   for (const changed of keys) {
     if (changed === TOKEN_KEY) continue;
     setValue(stored, changed, fresh.get(changed));
@@ -173,7 +183,11 @@ export class SharedPref {
   }
 
   async read1(key: TextPreferenceKey): Promise<string | undefined> {
-    if (key === TOKEN_KEY) return knownToken ? knownToken.value : storedToken();
+    if (key === TOKEN_KEY) {
+      // A reload of another tab's sign-in may be under way; it decides which token is current.
+      await reloads;
+      return knownToken ? knownToken.value : storedToken();
+    }
     return expect(key, (await current()).get(key), "text")?.value;
   }
 
@@ -264,8 +278,7 @@ export function resetPreferenceCache(): void {
   loadedCopy = undefined;
   loadGeneration++;
   reloads = Promise.resolve();
-  storedToken = loadToken();
-  knownToken = undefined;
+  forgetToken();
   writes = new SerialQueue();
   changedElsewhereListeners.clear();
   // The next load may find other values: every key starts at a version never handed out before.
