@@ -201,15 +201,24 @@ describe("log-out", () => {
 });
 
 describe("the daily reminder", () => {
-  it.each([
-    ["log-out", LOGOUT, "POST", (profile: ProfileController) => profile.logOutAccount()],
-    ["account deletion", USER_DELETE, "DELETE", (profile: ProfileController) => profile.deleteSpecficUserData()],
-  ] as const)("%s cancels every reminder; the home of the next sign-in schedules again", async (_row, url, method, leave) => {
+  it("stays scheduled after a log-out, which removes only the signed-in flag", async () => {
     await signedIn();
     await HiveHelper.addToBox1({ data: { notification: { content: "Check in", time_at: "20:00:00" } } });
     await DailyReminder.reschedule();
-    fx.http.on(method, url, { status: 200, body: { status: "success" } });
-    await leave(await readyProfile());
+    fx.http.on("POST", LOGOUT, { status: 200, body: { status: "success" } });
+    await (await readyProfile()).logOutAccount();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.currentRoute).toBe("/welcome");
+    expect(await fx.platform.notifications.pending()).toEqual([0]);
+    expect(fx.platform.notifications.scheduled.get(0)).toMatchObject({ body: "Check in", hour: 20 });
+  });
+
+  it("goes with a deleted account; the home of the next sign-in schedules again", async () => {
+    await signedIn();
+    await HiveHelper.addToBox1({ data: { notification: { content: "Check in", time_at: "20:00:00" } } });
+    await DailyReminder.reschedule();
+    fx.http.on("DELETE", USER_DELETE, { status: 200, body: { status: "success" } });
+    await (await readyProfile()).deleteSpecficUserData();
     await vi.advanceTimersByTimeAsync(0);
     expect(await fx.platform.notifications.pending()).toEqual([]);
 
@@ -291,6 +300,30 @@ describe("account deletion", () => {
     expect(fx.http.requests).toHaveLength(0);
     expect(fx.dialogs).toHaveLength(0);
     expect(fx.log.some((l) => l.startsWith("Error msg===>>"))).toBe(true);
+  });
+
+  it("an outbox that cannot be read never stops it: I am signed out and see the deleted screen", async () => {
+    await signedIn({ daily: mixed(), weekly: mixed() });
+    fx.platform.preferences.writeElsewhere("MOOD_UPLOAD_OUTBOX", { kind: "text", value: "not a list" });
+    fx.http.on("DELETE", USER_DELETE, { status: 200, body: { status: "success" } });
+    const profile = await readyProfile();
+    await profile.deleteSpecficUserData();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.entries.map((e) => e.name)).toEqual(["/deleted-account"]);
+    const now = await stored();
+    expect([now.isLogin, now.USERDATA]).toEqual([undefined, undefined]);
+    expect(signInCalls()).toEqual(["deleteCurrentUser", "disconnectGoogle"]);
+    expect(fx.log.some((line) => line.startsWith("Error msg===>>") && line.includes("MOOD_UPLOAD_OUTBOX"))).toBe(true);
+  });
+
+  it("forgets my uploads that still wait for the server, and keeps another user's", async () => {
+    await signedIn();
+    const waiting = (user: string) => JSON.stringify({ user_id: user, date_at: "11-03-2024", feeling_scale: 7 });
+    await prefs.saveList("MOOD_UPLOAD_OUTBOX", [waiting(ME), waiting(OTHER)]);
+    fx.http.on("DELETE", USER_DELETE, { status: 200, body: { status: "success" } });
+    await (await readyProfile()).deleteSpecficUserData();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await prefs.readList("MOOD_UPLOAD_OUTBOX")).toEqual([waiting(OTHER)]);
   });
 
   it("Firebase asking for a recent sign-in is only logged; the deleted screen still shows", async () => {

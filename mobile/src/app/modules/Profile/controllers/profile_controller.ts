@@ -62,9 +62,8 @@ export class ProfileController extends Controller {
     LoadingDialog.close();
     log("Logout Response====>>>  " + show(answer));
     if (!isSuccessAnswer(answer)) return;
-    // Only the signed-in flag goes: the profile, the token and the mood log stay for the next sign-in.
+    // Only the signed-in flag goes: the profile, the token, the mood log and the reminder stay.
     await this.sharedPref.remove("isLogin");
-    this.background(DailyReminder.cancelAll(), report);
     this.background(new GoogleSignInServiceFirebase().signOut(), report);
     nav.offAllNamed("/welcome");
   }
@@ -92,12 +91,14 @@ export class ProfileController extends Controller {
     LoadingDialog.close();
     log("Delete Response====>>>  " + show(answer));
     if (!isSuccessAnswer(answer)) return;
-    // The account is gone: its mood uploads that still wait for the server go with it.
-    const user = this.userProfile.value;
-    if (user) await registry.maybeFind(UploadOutbox)?.dropUser(user.id);
     await this.sharedPref.remove("isLogin");
     await this.sharedPref.remove("USERDATA");
+    // The account is gone: its reminders and the mood uploads that still wait for the server go
+    // with it. Neither may keep the user on this screen, so both run beside the last steps.
     this.background(DailyReminder.cancelAll(), report);
+    const user = this.userProfile.value;
+    const outbox = registry.maybeFind(UploadOutbox);
+    if (user && outbox) this.background(outbox.dropUser(user.id), report);
     this.background(new GoogleSignInServiceFirebase().deleteAccount(), report);
     nav.offAllNamed("/deleted-account");
   }
