@@ -118,10 +118,17 @@ export class ConnectorControl extends Controller {
     await this.deliverWriteOutcome(await this.exchange("DELETE", url), callback);
   }
 
-  /** The user's Ok on the expired-token dialog: back to a fresh welcome screen, signed out. */
+  /**
+   * The user's Ok on the expired-token dialog: back to a fresh welcome screen, signed out. A store
+   * that would not remove the flag still lets the user sign in again, which writes it anew.
+   */
   async onTokenExpiredConfirmed(): Promise<void> {
     liveHomeTab()?.stopTimer();
-    await this.sharedPref.remove("isLogin");
+    try {
+      await this.sharedPref.remove("isLogin");
+    } catch (error) {
+      reportError(`The signed-in flag could not be removed: ${show(error)}`, error);
+    }
     nav.offAllNamed("/welcome");
   }
 

@@ -13,7 +13,8 @@ import { SharedPref } from "../../../provider/SharedPref";
 import { StatsController } from "../../Stats/controllers/stats_controller";
 import { TrackYourMoodController } from "../../TrackYourMood/controllers/track_your_mood_controller";
 import { WeeklyController } from "../../Weekly/controllers/weekly_controller";
-import { MOOD_NOT_FOUND, MOODS_UPDATE, MoodsController } from "./moods_controller";
+import { LoadingDialog } from "../../../../Widgets/LoadingDialog";
+import { MOOD_NOT_FOUND, MOODS_UPDATE, MoodsController, TAKE_BACK_NOT_SAVED_MESSAGE } from "./moods_controller";
 
 const WORDS = ["happy", "sad", "excited", "lonely", "grateful", "frustrated", "hopeful", "overwhelmed", "calm", "scared"];
 const PNG = btoa(String.fromCharCode(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13));
@@ -169,6 +170,22 @@ describe("taking the logging back", () => {
     await controller.deleteMoodsLocal(context());
     await vi.advanceTimersByTimeAsync(0);
     expect(firstDate()).toBe("11-03-2024");
+  });
+
+  it("a store that refuses the weekly list keeps both lists, says so and stays open", async () => {
+    await logged(["Sad", "Calm"]);
+    const controller = await open();
+    const errors = vi.spyOn(LoadingDialog, "error").mockImplementation(() => {});
+    const write = app.platform.preferences.write.bind(app.platform.preferences);
+    app.platform.preferences.write = (key, value) => (key === WEEKLY_MOODS_DATA ? Promise.reject(new DOMException("full", "QuotaExceededError")) : write(key, value));
+    const tab = context();
+    await controller.deleteMoodsLocal(tab);
+    const both = [entry("09-03-2024", "Sad"), entry("10-03-2024", "Calm")];
+    expect([await stored(DAILY_MOODS_DATA), await stored(WEEKLY_MOODS_DATA)]).toEqual([both, both]);
+    expect(app.platform.preferences.data.get(DAILY_MOODS_DATA)).toEqual({ kind: "list", value: both });
+    expect(errors.mock.calls.map(([message]) => message)).toEqual([TAKE_BACK_NOT_SAVED_MESSAGE]);
+    expect(tab.pop).not.toHaveBeenCalled();
+    errors.mockRestore();
   });
 
   it("with an empty log changes nothing, logs the failure and stays open", async () => {

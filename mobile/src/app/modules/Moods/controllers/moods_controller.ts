@@ -1,3 +1,4 @@
+import { LoadingDialog } from "../../../../Widgets/LoadingDialog";
 import { liveHomeTab, startOneDay } from "../../../controller/HomeTab";
 import { opensLink } from "../../../../Widgets/UnorderedList";
 import { Controller } from "../../../core/controller";
@@ -12,7 +13,7 @@ import { DAILY_MOODS_DATA, MoodLog, WEEKLY_MOODS_DATA } from "../../../provider/
 import { MoodHistory } from "../../../provider/MoodLogCache";
 import type { MoodScreens, MoodsData } from "../../../provider/MoodsDataModel";
 import { MOOD_ICONS, MOOD_KEYS } from "../../../provider/moods";
-import { SharedPref } from "../../../provider/SharedPref";
+import { PreferenceWriteError, SharedPref } from "../../../provider/SharedPref";
 import { recomputeStatistics } from "../../Stats/controllers/statistics";
 import { TrackYourMoodController } from "../../TrackYourMood/controllers/track_your_mood_controller";
 import { iconDataUrl } from "./mood_icon";
@@ -21,6 +22,8 @@ import { iconDataUrl } from "./mood_icon";
 export const MOODS_UPDATE = "update";
 /** `moodIndex` while the latest word is not one of the ten. */
 export const MOOD_NOT_FOUND = 121;
+/** What the user is told when the device would not store a take-back; the entry stays logged. */
+export const TAKE_BACK_NOT_SAVED_MESSAGE = "Your mood could not be taken back on this device.";
 /** How often the content cache is read again. */
 const CONTENT_REFRESH_MS = 10_000;
 
@@ -113,7 +116,12 @@ export class MoodsController extends Controller {
       startOneDay();
       context.pop();
     } catch (error) {
-      reportError("Error msg===>>" + show(error), error);
+      if (error instanceof PreferenceWriteError) {
+        log("Error msg===>>" + show(error));
+        LoadingDialog.error(TAKE_BACK_NOT_SAVED_MESSAGE);
+      } else {
+        reportError("Error msg===>>" + show(error), error);
+      }
     } finally {
       this.takingBack = false;
     }

@@ -9,7 +9,7 @@ import { DailyReminder } from "../../../provider/DailyReminder";
 import { HiveHelper } from "../../../provider/HiveHelpper";
 import { SharedPref } from "../../../provider/SharedPref";
 import { HomeController } from "../../home/controllers/home_controller";
-import { dateFormate, isSuccessAnswer, ProfileController } from "./profile_controller";
+import { dateFormate, ENTRIES_NOT_REMOVED_MESSAGE, isSuccessAnswer, ProfileController } from "./profile_controller";
 
 const LOGOUT = `${BASE}/api/v1/logout`;
 const USER_DELETE = `${BASE}/api/v1/user-delete`;
@@ -324,6 +324,17 @@ describe("account deletion", () => {
     await (await readyProfile()).deleteSpecficUserData();
     await vi.advanceTimersByTimeAsync(0);
     expect(await prefs.readList("MOOD_UPLOAD_OUTBOX")).toEqual([waiting(OTHER)]);
+  });
+
+  it("a store that would not keep the lists without my entries keeps both, says so and asks nothing of the backend", async () => {
+    await signedIn({ daily: mixed(), weekly: mixed() });
+    const write = fx.platform.preferences.write.bind(fx.platform.preferences);
+    fx.platform.preferences.write = (key, value) => (key === "WEEKLY_MOODS_DATA" ? Promise.reject(new DOMException("busy", "UnknownError")) : write(key, value));
+    await (await readyProfile()).deleteSpecficUserData();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([(await stored()).daily, (await stored()).weekly]).toEqual([mixed(), mixed()]);
+    expect(fx.errors()).toEqual([ENTRIES_NOT_REMOVED_MESSAGE]);
+    expect(fx.http.requests).toHaveLength(0);
   });
 
   it("Firebase asking for a recent sign-in is only logged; the deleted screen still shows", async () => {

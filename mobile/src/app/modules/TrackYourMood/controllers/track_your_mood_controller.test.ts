@@ -18,7 +18,7 @@ import { MoodsView } from "../../Moods/views/moods_view";
 import { StatsController } from "../../Stats/controllers/stats_controller";
 import { WeeklyController } from "../../Weekly/controllers/weekly_controller";
 import { openAfterLogging } from "../views/track_your_mood_view";
-import { AFTER_DONT_KNOW_MS, AFTER_MOOD_WORD_MS, SCALE_TO_WORDS_MS, TrackYourMoodController } from "./track_your_mood_controller";
+import { AFTER_DONT_KNOW_MS, AFTER_MOOD_WORD_MS, MOOD_NOT_SAVED_MESSAGE, SCALE_TO_WORDS_MS, TrackYourMoodController } from "./track_your_mood_controller";
 import { NONE_SELECTED } from "../../../core/selection";
 
 const UPLOAD = `${BASE}/api/v1/mood-tracker`;
@@ -166,6 +166,24 @@ describe("logging a mood word", () => {
 
     tapMood(2);
     expect(tracker.selectedMoodIndex.value).toBe(NONE_SELECTED);
+  });
+
+  it.each([DAILY_MOODS_DATA, WEEKLY_MOODS_DATA])("a store that refuses %s keeps neither list, says so and leaves the word ticked", async (refused) => {
+    await start();
+    await prefs.saveLists([[DAILY_MOODS_DATA, [entry("04-03-2024", 3)]], [WEEKLY_MOODS_DATA, [entry("04-03-2024", 3)]]]);
+    const write = env.platform.preferences.write.bind(env.platform.preferences);
+    env.platform.preferences.write = (key, value) => (key === refused ? Promise.reject(new DOMException("full", "QuotaExceededError")) : write(key, value));
+    await chooseScale(5);
+    tapMood(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(env.errors()).toEqual([MOOD_NOT_SAVED_MESSAGE]);
+    for (const key of [DAILY_MOODS_DATA, WEEKLY_MOODS_DATA] as const) {
+      expect(await stored(key)).toEqual([entry("04-03-2024", 3)]);
+      expect(env.platform.preferences.data.get(key)).toEqual({ kind: "list", value: [entry("04-03-2024", 3)] });
+    }
+    expect(uploads()).toEqual([]);
+    expect(pushed).toEqual([]);
+    expect(state()).toEqual({ isMoodStep: true, scale: 4, mood: 1 });
   });
 
   it("shows the server's message when the upload's answer has no data", async () => {

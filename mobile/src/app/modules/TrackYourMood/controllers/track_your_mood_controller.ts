@@ -13,7 +13,7 @@ import { encodeJson, JsonFloat } from "../../../provider/jsonText";
 import { DAILY_MOODS_DATA, MoodLog, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
 import type { MoodsData } from "../../../provider/MoodsDataModel";
 import { I_DONT_KNOW, MOOD_WORDS } from "../../../provider/moods";
-import { SharedPref } from "../../../provider/SharedPref";
+import { PreferenceWriteError, SharedPref } from "../../../provider/SharedPref";
 import { UploadOutbox } from "../../../provider/UploadOutbox";
 import { readUserProfile, type UserProfileData } from "../../../provider/UserProfileData";
 import { recomputeStatistics } from "../../Stats/controllers/statistics";
@@ -30,6 +30,9 @@ export const AFTER_MOOD_WORD_MS = 150;
 export const AFTER_DONT_KNOW_MS = 100;
 /** The rebuild id of the word grid, signalled when new content is read. */
 export const MOOD_GRID_UPDATE = "moodGrid";
+
+/** What the user is told when the device would not store a logging; nothing of it was kept. */
+export const MOOD_NOT_SAVED_MESSAGE = "Your mood could not be saved on this device.";
 
 /** Where a logging leads, pushed by the tracker's screen: the word's guidance, or the don't-know screen. */
 export type AfterLogging = "moods" | "dontKnow";
@@ -226,7 +229,8 @@ export class TrackYourMoodController extends Controller {
 
   /**
    * Runs one logging, unless one is running, and gives its result; a failure is logged, gives
-   * nothing and leaves the screen as it is.
+   * nothing and leaves the screen as it is. A store that would not keep the entry is also told to
+   * the user, who would otherwise believe the mood logged.
    */
   private async logOnce<T>(logging: () => Promise<T>): Promise<T | undefined> {
     if (this.logging) return undefined;
@@ -234,7 +238,12 @@ export class TrackYourMoodController extends Controller {
     try {
       return await logging();
     } catch (error) {
-      reportError("Error==> " + show(error), error);
+      if (error instanceof PreferenceWriteError) {
+        log("Error==> " + show(error));
+        LoadingDialog.error(MOOD_NOT_SAVED_MESSAGE);
+      } else {
+        reportError("Error==> " + show(error), error);
+      }
       return undefined;
     } finally {
       this.logging = false;

@@ -1,6 +1,6 @@
 import { isJsonObject } from "../../../core/json";
 import type { PickedFile, TextFile } from "../../../platform/files";
-import { calendarDaysBetween, DateFormatError, formatYyyyMmDd, parseYyyyMmDdPrefix } from "../../../provider/dates";
+import { addCalendarDays, calendarDaysBetween, DateFormatError, formatYyyyMmDd, localMidnight, parseYyyyMmDdPrefix } from "../../../provider/dates";
 import type { PastMood } from "../../../provider/MoodLog";
 import { I_DONT_KNOW, isMoodWord, MOOD_WORDS, isMoodScale } from "../../../provider/moods";
 import type { DayEntry } from "./entry_history";
@@ -21,8 +21,14 @@ const CSV_HEADER = "date,scale,mood";
 export const IMPORT_KINDS: readonly string[] = [".json", ".csv", "application/json", "text/csv", "text/comma-separated-values"];
 
 export const MAX_FILE_BYTES = 5 * 1024 * 1024;
-/** A hundred years of days: more than any phone can have logged, and as much as the device's store can be asked to hold. */
-const MAX_ENTRIES = 36_600;
+/**
+ * More days than anyone has logged (27 years), and what a browser's local storage holds beside a
+ * history as long again: both lists of 10,000 days take some 2.5 million of Chromium's 5,242,880
+ * characters per origin (the README has the figures).
+ */
+const MAX_ENTRIES = 10_000;
+/** The first day a file may hold; the last is tomorrow, as for the server's uploads. */
+const FIRST_DAY = "1970-01-01";
 
 /** A file that is not imported, with the sentence that tells the user why. */
 export class EntryFileRefusal extends Error {
@@ -123,7 +129,8 @@ function checkRow(where: string, { date, scale, mood }: { date: unknown; scale: 
     if (!(error instanceof DateFormatError)) throw error;
     refuse(`${where} has the date ${date}, which is not a day of the calendar`);
   }
-  if (calendarDaysBetween(today, at) > 0) refuse(`${where} is dated ${date}, after today`);
+  const last = addCalendarDays(localMidnight(today), 1);
+  if (date < FIRST_DAY || calendarDaysBetween(at, last) < 0) refuse(`${where} is dated ${date}; the days of a file run from ${FIRST_DAY} to ${formatYyyyMmDd(last)}`);
 
   if (scale === undefined) refuse(`${where} has no scale`);
   if (!isMoodScale(scale)) {

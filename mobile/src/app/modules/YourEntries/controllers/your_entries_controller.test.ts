@@ -1,14 +1,17 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { putHomeTab, storeUser, useTestApp, type TestApp } from "../../../../test/fixture";
 import { registry } from "../../../core/registry";
 import { pickedFile } from "../../../platform/files/memory";
-import { localDateTime } from "../../../provider/dates";
+import { DailyReminder } from "../../../provider/DailyReminder";
+import { formatYyyyMmDd, localDateTime } from "../../../provider/dates";
+import { HiveHelper } from "../../../provider/HiveHelpper";
+import { saveReminderSettings } from "../../../provider/ReminderSettings";
 import { DAILY_MOODS_DATA, encodeEntry, MoodLog, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
 import { preferencesFlushed, SharedPref } from "../../../provider/SharedPref";
 import { UserProfileData } from "../../../provider/UserProfileData";
 import { STATS_UPDATE, StatsController } from "../../Stats/controllers/stats_controller";
 import { WEEKLY_UPDATE, WeeklyController } from "../../Weekly/controllers/weekly_controller";
-import { importedSentence, YourEntriesController } from "./your_entries_controller";
+import { IMPORT_NOT_STORED_SENTENCE, importedSentence, YourEntriesController } from "./your_entries_controller";
 
 /** Sunday 20 December 2026, evening. */
 const TODAY = localDateTime(2026, 12, 20, 19, 0);
@@ -161,6 +164,31 @@ describe("import", () => {
     await controller.importEntries();
     expect(controller.note.value?.text).toBe("Nothing was imported: the entries on this device could not be changed.");
     expect(await storedLists()).toEqual(before);
+  });
+
+  it("a store that refuses the weekly list keeps neither list and says the device could not store them", async () => {
+    const controller = await opened();
+    const before = await storedLists();
+    const write = app.platform.preferences.write.bind(app.platform.preferences);
+    app.platform.preferences.write = (key, value) => (key === WEEKLY_MOODS_DATA ? Promise.reject(new DOMException("full", "QuotaExceededError")) : write(key, value));
+    app.platform.files.nextPick = file(three);
+    await controller.importEntries();
+    expect(controller.note.value).toEqual({ text: IMPORT_NOT_STORED_SENTENCE, isProblem: true });
+    expect(await storedLists()).toEqual(before);
+    expect([await prefs.readList(DAILY_MOODS_DATA), await prefs.readList(WEEKLY_MOODS_DATA)]).toEqual([LOG, LOG]);
+  });
+
+  it("with skipping on, an imported entry of today takes today's reminder out, as a logging does", async () => {
+    await saveReminderSettings({ skipLoggedDays: true });
+    await HiveHelper.addToBox1({ data: { notification: { content: "Check in", time_at: "20:00:00" } } });
+    await DailyReminder.reschedule();
+    const firstReminder = () => formatYyyyMmDd(new Date(Math.min(...[...app.platform.notifications.scheduledOnce.values()].map((n) => n.at.getTime()))));
+    expect(firstReminder()).toBe("2026-12-20");
+    const controller = await opened();
+    app.platform.files.nextPick = file(three);
+    await controller.importEntries();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(firstReminder()).toBe("2026-12-21");
   });
 
   it("does nothing when the picker is closed", async () => {

@@ -4,7 +4,8 @@ import { log, show } from "../../../core/log";
 import { platform } from "../../../platform";
 import { now } from "../../../provider/dates";
 import { MoodLog, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
-import { SharedPref } from "../../../provider/SharedPref";
+import { DailyReminder } from "../../../provider/DailyReminder";
+import { PreferenceWriteError, SharedPref } from "../../../provider/SharedPref";
 import { decodedMoodList } from "../../../provider/MoodLogCache";
 import { readUserProfile } from "../../../provider/UserProfileData";
 import { recomputeStatistics } from "../../Stats/controllers/statistics";
@@ -20,6 +21,9 @@ export interface FileNote {
 }
 
 const problem = (text: string): FileNote => ({ text, isProblem: true });
+
+/** The device would not store the lists with the file's days: neither list has changed. */
+export const IMPORT_NOT_STORED_SENTENCE = "Nothing was imported: this device could not store the entries.";
 
 /** "Imported 212 entries; 3 days were already logged." */
 export function importedSentence(added: number, alreadyLogged: number): string {
@@ -90,7 +94,11 @@ export class YourEntriesController extends Controller {
       this.note.value = undefined;
       const moods = await readPickedFile(file, now());
       const { added, alreadyLogged } = await MoodLog.addPast(moods, await readUserProfile(this.sharedPref));
-      if (added.length > 0) await recomputeStatistics();
+      if (added.length > 0) {
+        // A day imported counts as logged, as after a logging: with skipping on, its reminder goes.
+        DailyReminder.startRescheduling();
+        await recomputeStatistics();
+      }
       await this.load();
       this.note.value = { text: importedSentence(added.length, alreadyLogged), isProblem: false };
     } catch (error) {
@@ -99,7 +107,9 @@ export class YourEntriesController extends Controller {
         return;
       }
       log("Error==> " + show(error));
-      this.note.value = problem("Nothing was imported: the entries on this device could not be changed.");
+      this.note.value = problem(
+        error instanceof PreferenceWriteError ? IMPORT_NOT_STORED_SENTENCE : "Nothing was imported: the entries on this device could not be changed.",
+      );
     }
   }
 
