@@ -278,12 +278,29 @@ export class SharedPref {
     const stored = await current();
     const value = stored.get(key);
     if (value === undefined) return undefined;
-    const base = `${key}.unreadable-${at.toISOString()}`;
-    let aside = base;
-    for (let n = 2; stored.has(aside); n++) aside = `${base}-${n}`;
+    const aside = asideKey(stored, key, at);
     await change(stored, [
       [aside, value.kind === "corrupt" ? { kind: "text", value: value.stored ?? "" } : value],
       [key, undefined],
+    ]);
+    return aside;
+  }
+
+  /**
+   * Moves the texts at `positions` of a stored list out of the app's way, as `setAside` moves a
+   * whole record: they go, in their order, to a list under "<key>.unreadable-<time>", and the
+   * list keeps the others in theirs. Both are stored or neither. Gives the key they now live
+   * under; none when there is no such list or nothing to move.
+   */
+  async setAsideTexts(key: ListPreferenceKey, positions: readonly number[], at: Date): Promise<string | undefined> {
+    const stored = await current();
+    const value = stored.get(key);
+    const moving = new Set(positions);
+    if (value?.kind !== "list" || !value.value.some((_, i) => moving.has(i))) return undefined;
+    const aside = asideKey(stored, key, at);
+    await change(stored, [
+      [aside, { kind: "list", value: value.value.filter((_, i) => moving.has(i)) }],
+      [key, { kind: "list", value: value.value.filter((_, i) => !moving.has(i)) }],
     ]);
     return aside;
   }
@@ -310,6 +327,14 @@ export class SharedPref {
     changedElsewhereListeners.add(listener);
     return () => changedElsewhereListeners.delete(listener);
   }
+}
+
+/** A key no record is stored under, for what is set aside from `key` at `at`. */
+function asideKey(stored: Stored, key: string, at: Date): string {
+  const base = `${key}.unreadable-${at.toISOString()}`;
+  let aside = base;
+  for (let n = 2; stored.has(aside); n++) aside = `${base}-${n}`;
+  return aside;
 }
 
 /** Whether the in-memory copy has been loaded, so that `peek` tells what the store holds. */
