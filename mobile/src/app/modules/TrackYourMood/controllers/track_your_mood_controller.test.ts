@@ -203,7 +203,13 @@ describe("an upload the server does not acknowledge", () => {
     ["a 422 without a message", { status: 422, body: { errors: ["feeling_scale"] } }, [], 0],
     ["a 422 whose message is no text", { status: 422, body: { message: { feeling_scale: "required" } } }, [], 0],
     ["a 200 without \"data\"", { status: 200, body: { status: "ok" } }, [], 1],
-    ["no server", { fail: "connection" }, ["Network issue"], 1],
+    ["no server reached", { fail: "connection" }, [], 1],
+    ["a bad certificate", { fail: "certificate" }, [], 1],
+    ["a time-out", { fail: "timeout" }, ["Network issue"], 1],
+    ["a cancelled request", { fail: "cancelled" }, ["Network issue"], 1],
+    ["any other failure of the client", { fail: "other" }, ["Network issue"], 1],
+    ["a 204", { status: 204 }, ["Network issue"], 1],
+    ["a refusal with a message", { status: 422, body: { message: "feeling_scale is required" } }, ["feeling_scale is required"], 0],
   ])("answered by %s shows %j, and the outbox keeps %i upload(s)", async (_case, reply, messages, kept) => {
     env.http.on("POST", UPLOAD, reply);
     await start();

@@ -5,6 +5,7 @@ import { isJsonObject } from "../../../core/json";
 import { reportError } from "../../../core/errors";
 import { log, show } from "../../../core/log";
 import { registry } from "../../../core/registry";
+import type { HttpFailureKind } from "../../../platform/http";
 import { NONE_SELECTED, toggledIndex } from "../../../core/selection";
 import { DailyReminder } from "../../../provider/DailyReminder";
 import { formatDdMmYyyy, now, parseDdMmYyyy } from "../../../provider/dates";
@@ -196,7 +197,7 @@ export class TrackYourMoodController extends Controller {
     log("Value===" + floatText(value));
     const upload = { user_id: this.userProfile?.id ?? null, date_at: formatDdMmYyyy(now()), feeling_scale: value };
     try {
-      await registry.find(UploadOutbox).upload(upload, (answer) => this.onUploadAnswer(answer));
+      await registry.find(UploadOutbox).upload(upload, (answer, _status, failure) => this.onUploadAnswer(answer, failure));
     } catch (error) {
       reportError("Error==> " + show(error), error);
     }
@@ -206,10 +207,13 @@ export class TrackYourMoodController extends Controller {
     return calculateWeeklyMoodTrends(entries);
   }
 
-  private onUploadAnswer(answer: unknown): void {
+  private onUploadAnswer(answer: unknown, failure: HttpFailureKind | undefined): void {
     log("Mood Tracker Response====>>>  " + show(answer));
     const reply = isJsonObject(answer) ? answer : undefined;
     if (reply && Object.hasOwn(reply, "data")) return;
+    // No server reached (no connection, a bad certificate): the entry is saved and the outbox sends
+    // the upload later, so nothing is wrong to tell. A time-out or a cancellation keeps its message.
+    if (failure === "connection" || failure === "certificate") return;
     // Only a text is a message: anything else shows nothing, and the outbox keeps the upload.
     const message = reply?.message;
     if (typeof message === "string") LoadingDialog.error(message);
