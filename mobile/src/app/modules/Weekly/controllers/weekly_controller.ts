@@ -86,7 +86,11 @@ export class WeeklyController extends Controller {
     this.background(this.weeklyDataAddtoLocal());
   }
 
-  /** Creates the window when none is stored, or moves it one week on when its last week is over. Rejects on an unreadable window. */
+  /**
+   * Creates the window when none is stored, or moves it on when its last week is over: a week at a
+   * time from its second week, as many weeks as its last week needs to hold today, so that a start
+   * after an absence shows the current week at once. Rejects on an unreadable window.
+   */
   async weeklyDataAddtoLocal(): Promise<void> {
     const stored = await this.getMonthWeeksList();
     if (stored.length === 0) {
@@ -97,11 +101,14 @@ export class WeeklyController extends Controller {
 
     void this.getWeeklyMoodsData();
     const records = decodeWindow(stored);
+    const today = localMidnight(now());
     const lastDay = parseYyyyMmDdPrefix(datesText(records.at(-1), 1));
-    if (calendarDaysBetween(lastDay, localMidnight(now())) <= 0) return;
+    if (calendarDaysBetween(lastDay, today) <= 0) return;
 
+    let start = this._getWeekStartDate(parseDateTimeText(datesText(records[1], 0)));
+    while (calendarDaysBetween(addCalendarDays(start, 7 * WINDOW_WEEKS - 1), today) > 0) start = addCalendarDays(start, 7);
     await this.sharedPref.remove(MONTH_WEEKS);
-    await this.saveWindow(this._calculateWeeks1(datesText(records[1], 0)));
+    await this.saveWindow(this.weeksFrom(start));
     void this.getWeeklyMoodsData();
   }
 
