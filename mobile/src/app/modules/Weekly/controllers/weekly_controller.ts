@@ -105,10 +105,14 @@ export class WeeklyController extends Controller {
     const lastDay = parseYyyyMmDdPrefix(datesText(records.at(-1), 1));
     if (calendarDaysBetween(lastDay, today) <= 0) return;
 
-    let start = this._getWeekStartDate(parseDateTimeText(datesText(records[1], 0)));
-    while (calendarDaysBetween(addCalendarDays(start, 7 * WINDOW_WEEKS - 1), today) > 0) start = addCalendarDays(start, 7);
+    const from = datesText(records[1], 0);
+    const firstDay = parseYyyyMmDdPrefix(from);
+    const sunday = addCalendarDays(firstDay, -(weekday(firstDay) % 7));
+    // The window from the second week, moved on `later` weeks more until its last day is not before today.
+    let later = 0;
+    while (calendarDaysBetween(addCalendarDays(sunday, 7 * (WINDOW_WEEKS + later) - 1), today) > 0) later++;
     await this.sharedPref.remove(MONTH_WEEKS);
-    await this.saveWindow(this.weeksFrom(start));
+    await this.saveWindow(this._calculateWeeks1(from, later));
     void this.getWeeklyMoodsData();
   }
 
@@ -194,9 +198,9 @@ export class WeeklyController extends Controller {
     return this.weeksFrom(this._getWeekStartDate(now()));
   }
 
-  /** The four weeks that start with the week of the date-time given in its stored text form. */
-  _calculateWeeks1(text: string): WeekSpan[] {
-    return this.weeksFrom(this._getWeekStartDate(parseDateTimeText(text)));
+  /** The four weeks that start with the week of the date-time given in its stored text form, or `later` weeks after it. */
+  _calculateWeeks1(text: string, later = 0): WeekSpan[] {
+    return this.weeksFrom(addCalendarDays(this._getWeekStartDate(parseDateTimeText(text)), 7 * later));
   }
 
   private weeksFrom(start: Date): WeekSpan[] {
