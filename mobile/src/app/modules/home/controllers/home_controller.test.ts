@@ -105,6 +105,57 @@ describe("once-a-day check", () => {
     expect(home.canLogMood.value).toBe(canLog);
   });
 
+  describe("when a new day begins with the app open", () => {
+    const lateEvening = new Date(2024, 2, 11, 23, 30);
+
+    async function loggedThisEvening() {
+      vi.setSystemTime(lateEvening);
+      await saveUser("Ada");
+      await prefs.saveList("DAILY_MOODS_DATA", [entry("11-03-2024")]);
+      const { home } = await dashboardControllers();
+      await vi.advanceTimersByTimeAsync(1_500);
+      expect(home.canLogMood.value).toBe(false);
+      return home;
+    }
+
+    it("checks again at local midnight, and at every midnight after", async () => {
+      const home = await loggedThisEvening();
+      await vi.advanceTimersByTimeAsync(30 * 60_000 - 1_500);
+      expect(home.canLogMood.value).toBe(false);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(home.canLogMood.value).toBe(true);
+      expect(home.entryTarget()).toBe("tracker");
+
+      await prefs.saveList("DAILY_MOODS_DATA", [entry("11-03-2024"), entry("12-03-2024")]);
+      await registry.find(StatsController).getDailyMoodsData();
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(home.canLogMood.value).toBe(false);
+      await vi.advanceTimersByTimeAsync(24 * 3_600_000);
+      expect(home.canLogMood.value).toBe(true);
+    });
+
+    it("checks again when the app comes back to the foreground after midnight", async () => {
+      const home = await loggedThisEvening();
+      fx.platform.lifecycle.toBackground();
+      // A sleeping phone runs no timer: the clock moves on without them.
+      vi.setSystemTime(new Date(2024, 2, 12, 7, 0));
+      fx.platform.lifecycle.toForeground();
+      expect(home.canLogMood.value).toBe(false);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(home.canLogMood.value).toBe(true);
+    });
+
+    it("stops checking once the home tab is gone", async () => {
+      const home = await loggedThisEvening();
+      nav.offAllNamed("/welcome");
+      const check = vi.spyOn(home, "oneDay");
+      fx.platform.lifecycle.toBackground();
+      fx.platform.lifecycle.toForeground();
+      await vi.advanceTimersByTimeAsync(48 * 3_600_000);
+      expect(check).not.toHaveBeenCalled();
+    });
+  });
+
   it("is what the statistics start after they recompute", async () => {
     await saveUser("Ada");
     const { home, stats } = await dashboardControllers();

@@ -10,7 +10,8 @@ import { log, show } from "../../../core/log";
 import { registry } from "../../../core/registry";
 import { ApiFactory } from "../../../provider/ApiFactory";
 import { buildSettings } from "../../../provider/BuildSettings";
-import { localMidnight, now, parseDdMmYyyy } from "../../../provider/dates";
+import { platform } from "../../../platform";
+import { addCalendarDays, localMidnight, now, parseDdMmYyyy } from "../../../provider/dates";
 import { DailyReminder } from "../../../provider/DailyReminder";
 import { HiveHelper } from "../../../provider/HiveHelpper";
 import { DAILY_MOODS_DATA, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
@@ -83,11 +84,35 @@ export class HomeController extends HomeTab {
     this.background(this.oneDay());
     this.timer = setInterval(() => this.background(this.checkConnection()), REFRESH_INTERVAL_MS);
     this.onCloseDo(() => this.stopTimer());
+    this.checkAgainOnNewDay();
     this.onCloseDo(
       SharedPref.onChangedElsewhere((key) => {
         if (key === DAILY_MOODS_DATA || key === WEEKLY_MOODS_DATA) this.moodLogChangedElsewhere = true;
       }),
     );
+  }
+
+  /**
+   * A day may begin while the app is open or in the background: the check runs again when the app
+   * comes back to the foreground, and at each local midnight while it stays open (a timer of a
+   * sleeping phone may fire late; the return to the foreground makes up for it).
+   */
+  private checkAgainOnNewDay(): void {
+    this.onCloseDo(
+      platform().lifecycle.onChange((visibility) => {
+        if (visibility === "foreground") this.background(this.oneDay());
+      }),
+    );
+    let midnight: ReturnType<typeof setTimeout> | undefined;
+    const arm = () => {
+      const at = now();
+      midnight = setTimeout(() => {
+        this.background(this.oneDay());
+        arm();
+      }, addCalendarDays(localMidnight(at), 1).getTime() - at.getTime());
+    };
+    arm();
+    this.onCloseDo(() => clearTimeout(midnight));
   }
 
   /** Cancels the periodic refresh for good; nothing restarts it while this controller lives. */
