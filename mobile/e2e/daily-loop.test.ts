@@ -108,6 +108,22 @@ describe.skipIf(!haveBrowser)("the daily loop on the dashboard", () => {
     });
   });
 
+  it("a second logging of the day at the tracker's address shows the guidance of the word just logged", async () => {
+    const { page } = await signedIn(app.browser, app.server.url, "mary@example.com", "Mary Somerville");
+    const tracker = page.locator('[data-screen="track-your-mood"]').filter({ visible: true });
+    const guidance = page.locator('[data-screen="moods"]').filter({ visible: true });
+    await page.locator('[data-screen="home"]').getByRole("button", { name: "Track your mood" }).tap();
+    await tracker.getByRole("button", { name: "7", exact: true }).tap();
+    await tracker.getByRole("checkbox", { name: "Frustrated" }).tap();
+    await guidance.getByRole("heading", { name: "Pause before you react." }).waitFor();
+
+    // The dashboard's guidance stays on the Home tab's stack under the tracker opened by address.
+    await page.goto(`${app.server.url}/#/track-your-mood`);
+    await tracker.getByRole("button", { name: "2", exact: true }).tap();
+    await tracker.getByRole("checkbox", { name: "Scared" }).tap();
+    await guidance.getByRole("heading", { name: "You are not alone in this." }).waitFor();
+  });
+
   it("takes a logging back to the scale step, then leads an “I Don’t Know” to its screen", async () => {
     const { page } = await signedIn(app.browser, app.server.url, "grace@example.com", "Grace Hopper");
     const home = page.locator('[data-screen="home"]');

@@ -99,6 +99,20 @@ describe("the mood of the latest daily entry", () => {
     expect((await open()).icon()).toEqual({ kind: "asset", src: "assets/icons/sad.png" });
   });
 
+  it("a screen built on the living controller after the day's entry was replaced shows the new word; one built without a change finds nothing anew", async () => {
+    await logged(["Sad", "Frustrated"]);
+    const controller = await open();
+    expect(controller.moodIndex.value).toBe(5);
+    const found = () => app.log.filter((line) => line.startsWith("Index of ")).length;
+    controller.showLatest();
+    expect(found()).toBe(1);
+    // The same day logged again by the tracker's address: its entry replaces the earlier one.
+    await prefs.saveList(DAILY_MOODS_DATA, [entry("09-03-2024", "Sad"), entry("10-03-2024", "Scared")]);
+    controller.showLatest();
+    expect(controller.moodIndex.value).toBe(9);
+    expect(controller.contentText(1)).toBe("scared 1");
+  });
+
   it("reads the latest word from the mood log, whether or not the statistics are alive", async () => {
     await storeUser();
     await prefs.saveList(DAILY_MOODS_DATA, [entry("10-03-2024", "Calm"), entry("11-03-2024", "Lonely"), entry("09-03-2024", "Sad")]);

@@ -41,6 +41,8 @@ export class MoodsController extends Controller {
 
   // A second tap while a take-back runs would take back the entry before it, too.
   private takingBack = false;
+  /** The daily list's version when the index was found. */
+  private indexVersion: number | undefined;
 
   override onInit(): void {
     this.getMoodsIndex();
@@ -54,6 +56,7 @@ export class MoodsController extends Controller {
 
   /** Finds the latest daily entry's word among the ten; an unknown word leaves the index "not found". */
   getMoodsIndex(): void {
+    this.indexVersion = this.sharedPref.version(DAILY_MOODS_DATA);
     startOneDay();
     this.copyReviewing();
     const word = MoodHistory.latestDailyNow()?.type_of_mood;
@@ -64,6 +67,15 @@ export class MoodsController extends Controller {
     } else {
       log(show(word ?? null) + " not found in the list.");
     }
+  }
+
+  /**
+   * A guidance screen built while this controller lives (a second logging of the day, made at the
+   * tracker's address over the dashboard's guidance) shows the word logged last: the index is
+   * found again when the daily list changed since it was found.
+   */
+  showLatest(): void {
+    if (this.indexVersion !== this.sharedPref.version(DAILY_MOODS_DATA)) this.getMoodsIndex();
   }
 
   /** Takes the home screen's answer to whether today's mood is being reviewed; without a home screen it stays. */
