@@ -128,6 +128,20 @@ describe.skipIf(!haveBrowser)("a failing server or network never leaves the user
     });
   });
 
+  it("a first start whose content download fails offers the words and the guidance the app ships with, under the greeting's own line", async () => {
+    const context = await phoneContext(app.browser, { serviceWorkers: "block" });
+    const page = await context.newPage();
+    await page.clock.install({ time: NOON });
+    await page.route("**/api/v1/screen-data", (route) => route.abort("connectionrefused"));
+    await page.goto(app.server.url);
+    await signInAs(page, "first-start@example.com", "Flo");
+    await home(page).getByText("I accept the things I can\u2019t control").waitFor();
+    await noPleaseWait(page);
+    await logMood(page, 5, "Calm");
+    await guidance(page).getByRole("heading", { name: "Enjoy this sense of ease." }).waitFor();
+    await context.close();
+  });
+
   describe("a request that reaches no server", () => {
     it("sign-in says \"Network issue\" and stays on the welcome screen, storing nothing", async () => {
       const context = await phoneContext(app.browser, { serviceWorkers: "block" });

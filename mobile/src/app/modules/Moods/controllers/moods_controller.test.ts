@@ -134,7 +134,8 @@ describe("the content cache", () => {
   it("is read when the screen is ready and every 10 seconds, until the controller is deleted", async () => {
     await logged(["Calm"], null);
     const controller = await open();
-    expect(controller.moodScreen).toBeUndefined();
+    // Nothing cached yet: the guidance the app ships with.
+    await vi.waitFor(() => expect(controller.contentText(1)).toBe("Enjoy this sense of ease."));
     expect(controller.rebuildVersion(MOODS_UPDATE)).toBe(1);
 
     await HiveHelper.addToBox1({ data: { mood_screens: WORDS.map((key) => screen(key)) } });

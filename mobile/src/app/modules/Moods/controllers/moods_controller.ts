@@ -8,7 +8,7 @@ import type { NavContext } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
 import { platform } from "../../../platform";
 import { DailyReminder } from "../../../provider/DailyReminder";
-import { HiveHelper } from "../../../provider/HiveHelpper";
+import { screenContent } from "../../../provider/DefaultContent";
 import { DAILY_MOODS_DATA, MoodLog, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
 import { MoodHistory } from "../../../provider/MoodLogCache";
 import type { MoodScreens, MoodsData } from "../../../provider/MoodsDataModel";
@@ -87,7 +87,7 @@ export class MoodsController extends Controller {
   /** Reads the content cache, then redraws the content area. */
   async getOfflineMoodsData(): Promise<void> {
     try {
-      const cached = await HiveHelper.readMoodsData();
+      const cached = await screenContent();
       if (cached !== undefined) this.moodsData = cached;
     } catch (error) {
       reportError("Error msg===>>" + show(error), error);

@@ -283,6 +283,18 @@ describe("the screen's life", () => {
     expect(state()).toEqual({ isMoodStep: false, scale: NONE_SELECTED, mood: NONE_SELECTED });
   });
 
+  it("on a first start whose download failed, offers the words of the content the app ships with", async () => {
+    await storeUser();
+    tracker = registry.put(new TrackYourMoodController());
+    await vi.waitFor(() => expect(tracker.moodLabels()).toEqual(["Happy", "Sad", "Excited", "Lonely", "Grateful", "Frustrated", "Hopeful", "Overwhelmed", "Calm", "Scared"]));
+    registry.put(new StatsController());
+    await chooseScale(6);
+    tapMood(9);
+    await vi.advanceTimersByTimeAsync(AFTER_MOOD_WORD_MS);
+    expect(await stored(DAILY_MOODS_DATA)).toEqual([entry("11-03-2024", 6, "Scared")]);
+    expect(await HiveHelper.readFromBox1()).toBeUndefined();
+  });
+
   it("reads the content cache every 10 seconds until the controller closes", async () => {
     await start();
     expect(tracker.moodLabels()).toEqual(["Happy", "Sad", "Excited", "Lonely", "Grateful", "Frustrated", "Hopeful", "Overwhelmed", "Calm", "Scared"]);

@@ -9,7 +9,7 @@ import type { HttpFailureKind } from "../../../platform/http";
 import { NONE_SELECTED, toggledIndex } from "../../../core/selection";
 import { DailyReminder } from "../../../provider/DailyReminder";
 import { formatDdMmYyyy, now, parseDdMmYyyy } from "../../../provider/dates";
-import { HiveHelper } from "../../../provider/HiveHelpper";
+import { screenContent } from "../../../provider/DefaultContent";
 import { encodeJson, JsonFloat } from "../../../provider/jsonText";
 import { DAILY_MOODS_DATA, MoodLog, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
 import type { MoodsData } from "../../../provider/MoodsDataModel";
@@ -76,7 +76,7 @@ export class TrackYourMoodController extends Controller {
   /** Reads the content cache; with nothing cached the content stays as it was. */
   async getOfflineMoodsData(): Promise<void> {
     try {
-      const cached = await HiveHelper.readMoodsData();
+      const cached = await screenContent();
       if (cached === undefined) return;
       this.moodsData = cached;
       this.update(MOOD_GRID_UPDATE);

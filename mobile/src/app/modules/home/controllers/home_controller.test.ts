@@ -243,6 +243,9 @@ describe("first load and reminder", () => {
     expect(nav.isDialogOpen).toBe(false);
     expect(home.greetingLine()).toBe(DEFAULT_GREETING_LINE);
     expect(fx.platform.notifications.scheduled.size).toBe(0);
+    // The content the app ships with serves the other screens; the greeting and the reminder take nothing from it.
+    expect(home.moodsData).toBeUndefined();
+    expect(await HiveHelper.readFromBox1()).toBeUndefined();
   });
 
   it("a reply without \"data\" closes the dialog and leaves the cache as it was", async () => {
