@@ -1,3 +1,4 @@
+import type { AppVersion } from "./app_version";
 import type { BoxStore } from "./boxes";
 import type { ConnectivityMonitor } from "./connectivity";
 import type { CredentialStore } from "./credentials";
@@ -21,6 +22,7 @@ export interface Platform {
   files: FileExchange;
   orientation: OrientationLock;
   lifecycle: AppLifecycle;
+  appVersion: AppVersion;
   http: HttpClient;
   signIn: SignInPlatform;
 }

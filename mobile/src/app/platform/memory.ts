@@ -1,3 +1,4 @@
+import { MemoryAppVersion } from "./app_version/memory";
 import { MemoryBoxStore } from "./boxes/memory";
 import { MemoryConnectivity } from "./connectivity/memory";
 import { MemoryCredentialStore } from "./credentials/memory";
@@ -20,6 +21,7 @@ export interface MemoryPlatform extends Platform {
   urlLauncher: RecordingUrlLauncher;
   files: MemoryFileExchange;
   lifecycle: MemoryAppLifecycle;
+  appVersion: MemoryAppVersion;
   signIn: ScriptedSignIn;
 }
 
@@ -41,6 +43,7 @@ export function useMemoryPlatform(overrides: Partial<Platform> = {}): MemoryPlat
     files: new MemoryFileExchange(),
     orientation: noOrientationLock,
     lifecycle: new MemoryAppLifecycle(),
+    appVersion: new MemoryAppVersion(),
     http: noHttp,
     signIn: new ScriptedSignIn(),
     ...overrides,

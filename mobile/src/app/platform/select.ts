@@ -1,4 +1,6 @@
 import { Capacitor } from "@capacitor/core";
+import { NativeAppVersion } from "./app_version/native";
+import { WebAppVersion } from "./app_version/web";
 import { NativeBoxStore } from "./boxes/native";
 import { IndexedDbBoxStore } from "./boxes/web";
 import { NativeConnectivity } from "./connectivity/native";
@@ -37,6 +39,7 @@ export function webPlatform(): PlatformWithoutHttp {
     files: new WebFileExchange(),
     orientation: new WebOrientationLock(),
     lifecycle: new WebAppLifecycle(),
+    appVersion: new WebAppVersion(),
   };
 }
 
@@ -51,5 +54,6 @@ export function nativePlatform(): PlatformWithoutHttp {
     files: new NativeFileExchange(),
     orientation: new NativeOrientationLock(),
     lifecycle: new NativeAppLifecycle(),
+    appVersion: new NativeAppVersion(),
   };
 }
