@@ -63,6 +63,18 @@ describe("export", () => {
     });
   });
 
+  it.each([
+    ["=HYPERLINK(\"https://x.example\")", `"'=HYPERLINK(""https://x.example"")"`],
+    ["+1", "'+1"],
+    ["-5", "'-5"],
+    ["@SUM(A1)", "'@SUM(A1)"],
+    ["\tCalm", "'\tCalm"],
+    ["\rCalm", `"'\rCalm"`],
+    ["Calm=", "Calm="],
+  ])("writes a CSV cell %j that a spreadsheet would take for a formula as %j", (mood, cell) => {
+    expect(exportFile("csv", [day(2026, 12, 18, 3, mood)], TODAY).text).toBe(`date,scale,mood\r\n2026-12-18,3,${cell}\r\n`);
+  });
+
   it("writes CSV as RFC 4180 does: the header, CRLF line ends, a field with a comma or a quote quoted", () => {
     const file = exportFile("csv", [...entries, day(2026, 12, 19, 5, 'odd, "stored" word')], TODAY);
     expect(file).toMatchObject({ name: "kelvra-entries-2026-12-20.csv", mimeType: "text/csv" });

@@ -57,14 +57,30 @@ function jsonText(entries: readonly DayEntry[], at: Date): string {
   return JSON.stringify({ format: FORMAT, version: VERSION, exported_at: at.toISOString(), entries: rows }, null, 2) + "\n";
 }
 
-/** A field as RFC 4180 writes it: quoted, with its quotes doubled, when it holds a comma, a quote or a line break. */
+/**
+ * A field as RFC 4180 writes it: quoted, with its quotes doubled, when it holds a comma, a quote or
+ * a line break. A field that a spreadsheet would take for a formula (it begins with "=", "+", "-",
+ * "@", a tab or a carriage return) gets a leading "'", which shows it as text.
+ */
 function csvField(text: string): string {
-  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  return /[",\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
 }
 
 function csvText(entries: readonly DayEntry[]): string {
   const rows = entries.map((entry) => [formatYyyyMmDd(entry.date), String(entry.scale), entry.mood].map(csvField).join(","));
   return [CSV_HEADER, ...rows].map((line) => `${line}\r\n`).join("");
+}
+
+/** Whether a file can hold the day: what its import would take back on `today`. */
+export function fitsFile(day: DayEntry, today: Date): boolean {
+  try {
+    checkRow("", { date: formatYyyyMmDd(day.date), scale: day.scale, mood: day.mood }, today);
+    return true;
+  } catch (error) {
+    if (error instanceof EntryFileRefusal) return false;
+    throw error;
+  }
 }
 
 // ---- import ----

@@ -11,7 +11,7 @@ import { preferencesFlushed, SharedPref } from "../../../provider/SharedPref";
 import { UserProfileData } from "../../../provider/UserProfileData";
 import { STATS_UPDATE, StatsController } from "../../Stats/controllers/stats_controller";
 import { WEEKLY_UPDATE, WeeklyController } from "../../Weekly/controllers/weekly_controller";
-import { IMPORT_NOT_STORED_SENTENCE, importedSentence, YourEntriesController } from "./your_entries_controller";
+import { exportedSentence, IMPORT_NOT_STORED_SENTENCE, importedSentence, YourEntriesController } from "./your_entries_controller";
 
 /** Sunday 20 December 2026, evening. */
 const TODAY = localDateTime(2026, 12, 20, 19, 0);
@@ -104,6 +104,42 @@ describe("export", () => {
     const text = file?.text ?? "";
     if (kind === "csv") expect(text).toBe("date,scale,mood\r\n2026-11-28,6,Hopeful\r\n2026-12-01,2,Sad\r\n2026-12-18,9,Happy\r\n");
     else expect(JSON.parse(text).entries.map((entry: { date: string }) => entry.date)).toEqual(["2026-11-28", "2026-12-01", "2026-12-18"]);
+  });
+});
+
+describe("export of entries changed on the device", () => {
+  const changed = [
+    ...LOG,
+    stored("03-12-2026", "7", '=HYPERLINK("https://x.example","Calm")'),
+    stored("04-12-2026", "-5", "Sad"),
+    stored("05-12-2026", "11", "Calm"),
+    stored("01-01-0000", "5", "Calm"),
+    JSON.stringify({ feeling_scale: "5", type_of_mood: 5, date_at: "06-12-2026", user_id: "me" }),
+    stored("07-12-2026", "5", "Calm", "someone-else"),
+  ];
+
+  it.each(["csv", "json"] as const)("as %s holds only the entries that read as days, and the note counts the others", async (kind) => {
+    await seed(changed);
+    const controller = registry.put(new YourEntriesController());
+    await controller.exportEntries(kind);
+    const text = app.platform.files.saved[0]?.text ?? "";
+    if (kind === "csv") expect(text).toBe("date,scale,mood\r\n2026-11-28,6,Hopeful\r\n2026-12-01,2,Sad\r\n2026-12-18,9,Happy\r\n");
+    else expect(JSON.parse(text).entries).toHaveLength(3);
+    expect(text).not.toContain("HYPERLINK");
+    expect(controller.note.value).toEqual({ text: "Exported 3 entries; 5 could not be read and were left out.", isProblem: false });
+  });
+
+  it("says nothing of entries left out when every entry reads", async () => {
+    const controller = await opened();
+    await controller.exportEntries("csv");
+    expect(controller.note.value).toBeUndefined();
+  });
+
+  it.each([
+    [3, 1, "Exported 3 entries; 1 could not be read and was left out."],
+    [1, 2, "Exported 1 entry; 2 could not be read and were left out."],
+  ])("tells %i exported and %i left out as %j", (exported, leftOut, sentence) => {
+    expect(exportedSentence(exported, leftOut)).toBe(sentence);
   });
 });
 

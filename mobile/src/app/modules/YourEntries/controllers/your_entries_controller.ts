@@ -3,14 +3,14 @@ import { reportError } from "../../../core/errors";
 import { log, show } from "../../../core/log";
 import { platform } from "../../../platform";
 import { now } from "../../../provider/dates";
-import { MoodLog, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
+import { MoodLog, WEEKLY_MOODS_DATA, type UserMoodEntry } from "../../../provider/MoodLog";
 import { DailyReminder } from "../../../provider/DailyReminder";
 import { PreferenceWriteError, SharedPref } from "../../../provider/SharedPref";
 import { decodedMoodList } from "../../../provider/MoodLogCache";
 import { readUserProfile } from "../../../provider/UserProfileData";
 import { recomputeStatistics } from "../../Stats/controllers/statistics";
-import { EntryFileRefusal, exportFile, IMPORT_KINDS, readPickedFile, type FileKind } from "./entry_files";
-import { EMPTY_HISTORY, historyOf, type DayEntry, type EntryHistory } from "./entry_history";
+import { EntryFileRefusal, exportFile, fitsFile, IMPORT_KINDS, readPickedFile, type FileKind } from "./entry_files";
+import { EMPTY_HISTORY, historyOf, readableHistoryOf, type DayEntry, type EntryHistory } from "./entry_history";
 import { monthOf, monthPage, shiftMonth, type MonthPage, type YearMonth } from "./month_calendar";
 
 /** The sentence under the file buttons: what the last export or import came to. */
@@ -30,6 +30,13 @@ export function importedSentence(added: number, alreadyLogged: number): string {
   const entries = added === 1 ? "1 entry" : `${added} entries`;
   const days = alreadyLogged === 1 ? "1 day was" : `${alreadyLogged} days were`;
   return `Imported ${entries}; ${days} already logged.`;
+}
+
+/** "Exported 212 entries; 3 could not be read and were left out." */
+export function exportedSentence(exported: number, leftOut: number): string {
+  const entries = exported === 1 ? "1 entry" : `${exported} entries`;
+  const left = leftOut === 1 ? "1 could not be read and was left out" : `${leftOut} could not be read and were left out`;
+  return `Exported ${entries}; ${left}.`;
 }
 
 /**
@@ -72,11 +79,16 @@ export class YourEntriesController extends Controller {
     this.selected.value = this.selected.value === entry ? undefined : entry;
   }
 
-  /** Gives the user every entry of theirs, oldest first, as read from the store now. */
+  /**
+   * Gives the user every entry of theirs that reads as a day, oldest first, as read from the store
+   * now; the note tells how many could not be read and were left out.
+   */
   async exportEntries(kind: FileKind): Promise<void> {
     try {
-      const history = await this.readStoredHistory();
-      await platform().files.save(exportFile(kind, history.entries, now()));
+      const today = now();
+      const { history, unreadable } = readableHistoryOf(await this.storedEntries(), (day) => fitsFile(day, today));
+      await platform().files.save(exportFile(kind, history.entries, today));
+      this.note.value = unreadable > 0 ? { text: exportedSentence(history.entries.length, unreadable), isProblem: false } : undefined;
     } catch (error) {
       reportError("Error==> " + show(error), error);
       this.note.value = problem("The file could not be made.");
@@ -114,9 +126,14 @@ export class YourEntriesController extends Controller {
   }
 
   private async readStoredHistory(): Promise<EntryHistory> {
+    return historyOf(await this.storedEntries());
+  }
+
+  /** The user's entries of the weekly list, which keeps every day. */
+  private async storedEntries(): Promise<readonly UserMoodEntry[]> {
     // The decoded list the weekly chart keeps: decoded again only once the list has changed.
     const weekly = await decodedMoodList(WEEKLY_MOODS_DATA);
-    return historyOf(weekly.userEntries(await readUserProfile(this.sharedPref)));
+    return weekly.userEntries(await readUserProfile(this.sharedPref));
   }
 
   private showMonth(month: YearMonth): void {
