@@ -253,6 +253,25 @@ describe.skipIf(!haveBrowser)("a failing server or network never leaves the user
       await context.close();
     });
 
+    it("after the other tab signed out and in as another user, a logging goes out with that user's token", async () => {
+      const { context, page: a } = await signedIn("xena@example.com", "Xena");
+      const b = await secondTab(context);
+      await b.getByRole("tab", { name: "Profile" }).tap();
+      await b.getByRole("button", { name: "Log out" }).tap();
+      await dialog(b).getByRole("button", { name: "Yes" }).tap();
+      await signInAs(b, "yuri@example.com", "Yuri");
+      await home(b).getByText(GREETING).waitFor();
+
+      // Tab A still shows Xena's dashboard; the mood it logs now is Yuri's, and so is the token.
+      await home(a).getByRole("button", { name: "Track your mood" }).tap();
+      await chooseMood(a, 4, "Hopeful");
+      await expect.poll(() => uploadsOf(app.server, "yuri@example.com")).toEqual([{ date_at: "2024-03-13", feeling_scale: 4 }]);
+      expect(await uploadsOf(app.server, "xena@example.com")).toEqual([]);
+      expect(await dialog(a).count()).toBe(0);
+      await home(b).getByText(GREETING).waitFor();
+      await context.close();
+    });
+
     it("a logging in one tab keeps what the other tab stored since it started", async () => {
       const email = "theo@example.com";
       const { context, page: a } = await signedIn(email, "Theo", { time: berlinNoon("11") });
