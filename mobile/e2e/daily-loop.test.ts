@@ -122,6 +122,9 @@ describe.skipIf(!haveBrowser)("the daily loop on the dashboard", () => {
     await page.locator('[data-screen="moods"]').getByRole("heading", { name: CALM_HEADING }).waitFor();
     await page.getByRole("tab", { name: "Home" }).tap();
     await home.getByRole("button", { name: "View logged mood and tips" }).waitFor();
+    // Every check the logging started has run; only a day's change can start another.
+    await page.clock.runFor(2_000);
+    await expect(home.getByRole("button", { name: "View logged mood and tips" }).isVisible()).resolves.toBe(true);
 
     await page.clock.fastForward("11:00");
     await page.clock.runFor(1_100);
