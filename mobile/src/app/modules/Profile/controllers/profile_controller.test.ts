@@ -201,12 +201,17 @@ describe("log-out", () => {
 });
 
 describe("the daily reminder", () => {
-  it("stays scheduled after a log-out, which removes only the signed-in flag", async () => {
+  /** Signed in, with the reminder of the content scheduled, and the backend ready to say yes. */
+  async function remindedAndAnswered(method: "POST" | "DELETE", url: string) {
     await signedIn();
     await HiveHelper.addToBox1({ data: { notification: { content: "Check in", time_at: "20:00:00" } } });
     await DailyReminder.reschedule();
-    fx.http.on("POST", LOGOUT, { status: 200, body: { status: "success" } });
-    await (await readyProfile()).logOutAccount();
+    fx.http.on(method, url, { status: 200, body: { status: "success" } });
+    return readyProfile();
+  }
+
+  it("stays scheduled after a log-out, which removes only the signed-in flag", async () => {
+    await (await remindedAndAnswered("POST", LOGOUT)).logOutAccount();
     await vi.advanceTimersByTimeAsync(0);
     expect(nav.currentRoute).toBe("/welcome");
     expect(await fx.platform.notifications.pending()).toEqual([0]);
@@ -214,11 +219,7 @@ describe("the daily reminder", () => {
   });
 
   it("goes with a deleted account; the home of the next sign-in schedules again", async () => {
-    await signedIn();
-    await HiveHelper.addToBox1({ data: { notification: { content: "Check in", time_at: "20:00:00" } } });
-    await DailyReminder.reschedule();
-    fx.http.on("DELETE", USER_DELETE, { status: 200, body: { status: "success" } });
-    await (await readyProfile()).deleteSpecficUserData();
+    await (await remindedAndAnswered("DELETE", USER_DELETE)).deleteSpecficUserData();
     await vi.advanceTimersByTimeAsync(0);
     expect(await fx.platform.notifications.pending()).toEqual([]);
 
