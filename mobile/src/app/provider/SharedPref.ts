@@ -20,9 +20,10 @@ type Kind = PreferenceValue["kind"];
 type Stored = Map<string, PreferenceValue>;
 
 // Loaded at first use and shared by every handle; writes update it at once and persist behind,
-// and the writer hears when the store has them or has refused them (`change`). A failed load is not kept: the next operation tries again. Keys that another tab changes are read
-// again from the store, and every operation waits for those reloads, so that nothing is read or
-// written back from a copy that another tab has made stale.
+// and the writer hears when the store has them or has refused them (`change`). A failed load is
+// not kept: the next operation tries again. Keys that another tab changes are read again from the
+// store, and every operation waits for those reloads, so that nothing is read or written back from
+// a copy that another tab has made stale.
 let values = onceUntilFailure(loadValues);
 /** The copy once loaded, for the reads that cannot wait (`peek`); a load begun before a reset never sets it. */
 let loadedCopy: Stored | undefined;
@@ -37,14 +38,15 @@ const loadToken = () => onceUntilFailure(() => platform().credentials.get(TOKEN_
 let storedToken = loadToken();
 /** The token as last written or removed by this run, which the store then holds. */
 let knownToken: { value: string | undefined } | undefined;
+let writes = new SerialQueue();
 /** The keys a sign-in or sign-out changes beside the token. */
 const SIGN_IN_KEYS: ReadonlySet<string> = new Set(["isLogin", "USERDATA"]);
 
+/** The token is read from the credential store again at its next read. */
 function forgetToken(): void {
   storedToken = loadToken();
   knownToken = undefined;
 }
-let writes = new SerialQueue();
 
 async function loadValues(): Promise<Stored> {
   const store = platform().preferences;
