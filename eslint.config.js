@@ -88,7 +88,7 @@ const appLayers = [
 ];
 
 const server = "server/src";
-const LEAVES = `${server}/{config,dates,errors,logging,memo,plain-text,png,schemas}.ts`;
+const LEAVES = `${server}/{config,dates,errors,file-lock,logging,memo,minute-counter,plain-text,png,schemas}.ts`;
 const serverLayers = [
   {
     target: `${server}/db/migrations/**`,
@@ -97,7 +97,7 @@ const serverLayers = [
   },
   {
     target: `${server}/db/**`,
-    may: [`${server}/db/**`, `${server}/{config,dates,memo,plain-text}.ts`],
+    may: [`${server}/db/**`, `${server}/{config,dates,file-lock,memo,plain-text}.ts`],
     message: "db/ is the storage layer: it never imports a plugin, a route or the services above it; hand it plain values.",
   },
   {

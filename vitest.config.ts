@@ -1,5 +1,5 @@
 import { defineConfig } from "vitest/config";
-import { reactOnPreact } from "./mobile/preact";
+import { reactOnPreact } from "./mobile/preact.ts";
 
 export default defineConfig({
   test: {

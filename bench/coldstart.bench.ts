@@ -1,8 +1,9 @@
 /**
  * The app's cold start in Chromium on a phone (Pixel 7 viewport, touch, 4× CPU slow-down through
- * CDP), next to a static page of the same size served by the same server; and the JavaScript the
- * first screen needs (gzip: what the signed-out start fetches, which must hold none of the
- * dashboard's screens) next to the Chart.js chunk that only a chart tab loads.
+ * CDP), each start next to a static page of its own bytes served by the same server, as the median
+ * of the runs' ratios with their spread; and the JavaScript before the first screen, gzip, signed out
+ * (which must hold none of the dashboard's screens) and signed in, next to the Chart.js chunk that
+ * only a chart tab loads.
  * Run: npx tsx bench/coldstart.bench.ts   (RUNS=7 per row; Chromium from CHROMIUM_PATH or PATH)
  *
  * Builds the app into a temporary folder (with Vite's manifest) and serves it with the real server,
@@ -13,38 +14,27 @@
  *  - signed in: a profile that signed in once through the development chooser (the token lives in
  *    an encrypted IndexedDB record that cannot be seeded from outside), to the dashboard's "Track
  *    your mood", with everything the start asks of the server (token check, content) included.
- * The reference holds the same bytes as the signed-in start's HTML and JavaScript: the app's page
- * with the scripts' text in one inert script, the same stylesheet and fonts, and a heading.
+ * Each start's reference holds the same bytes as that start's HTML and JavaScript: the app's page
+ * with the scripts' text in one inert script, the same stylesheet and fonts, and a heading. The
+ * installed app's start is set beside the signed-in start's reference (the same bytes, from the
+ * network).
  * The page itself says when the marker is painted (a promise its init script makes); the benchmark
  * awaits that promise through CDP, because Playwright's own waiting would first load its helper
  * script (some 300 kB) into the page, about 35 ms of the main thread at 4× in the middle of either start.
  */
 import fs from "node:fs/promises";
-import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import zlib from "node:zlib";
 import { devices, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
-import { build, type Manifest, type ManifestChunk } from "vite";
-import { findChromium, launchBrowser, signInAs, startServer } from "../mobile/e2e/harness";
-import { median, printTable } from "./figures";
+import type { Manifest, ManifestChunk } from "vite";
+import { withServedApp, type ServedApp } from "./app-build";
+import { signInAs } from "../mobile/e2e/harness";
+import { median, medianAndSpread, printTable } from "./figures";
 
 const RUNS = Number(process.env.RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
-const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const mobileDir = path.join(repoDir, "mobile");
-const REFERENCE = "bench-reference.html";
+const REFERENCES = { welcome: "bench-reference-welcome.html", dashboard: "bench-reference-dashboard.html" };
 const CALIBRATION = "bench-calibration.html";
-
-async function buildApp(outDir: string): Promise<Manifest> {
-  await build({
-    root: mobileDir,
-    configFile: path.join(mobileDir, "vite.config.ts"),
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true, manifest: true },
-  });
-  return JSON.parse(await fs.readFile(path.join(outDir, ".vite", "manifest.json"), "utf8")) as Manifest;
-}
 
 /** The files a chunk pulls in before it runs: itself and its static imports, transitively. */
 function staticClosure(manifest: Manifest, key: string, seen = new Set<string>()): Set<string> {
@@ -91,6 +81,8 @@ interface Start {
   wireBytes: number;
   /** Whether the entry script came from the service worker's cache. */
   fromWorker: boolean;
+  /** The scripts (paths of the app's folder) whose download had ended when the marker was painted. */
+  scriptsBeforeScreen: string[];
 }
 
 /** One cold start of `url` on a new page of the context, to the frame that paints the marker. */
@@ -145,10 +137,20 @@ async function coldStart(context: BrowserContext, url: string, marker: Marker): 
   // Then what the start goes on to fetch (the content, lazy chunks), so that the bytes are all of it.
   await page.waitForLoadState("networkidle");
   const loadMs = await page.evaluate(() => (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).loadEventEnd);
+  const scriptUrls = await page.evaluate(
+    (painted) => (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).filter((e) => e.responseEnd <= painted).map((e) => e.name),
+    readyMs,
+  );
   const wireBytes = (await Promise.all(sizes)).reduce((sum, n) => sum + n, 0);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await cdp.detach();
-  return { page, start: { readyMs, loadMs, urls: [...urls], wireBytes, fromWorker } };
+  const scriptsBeforeScreen = scriptPaths(scriptUrls);
+  return { page, start: { readyMs, loadMs, urls: [...urls], wireBytes, fromWorker, scriptsBeforeScreen } };
+}
+
+/** The scripts among the addresses, as paths of the app's folder, each once. */
+function scriptPaths(urls: readonly string[]): string[] {
+  return [...new Set(urls.map((u) => new URL(u).pathname).filter((p) => p.endsWith(".js")).map((p) => p.slice(1)))];
 }
 
 /** When the page painted its marker (ms from navigation start), awaited in the page without running anything else there. */
@@ -203,11 +205,7 @@ async function signIn(page: Page, email: string, name: string): Promise<void> {
   await page.getByRole("tab", { name: "Home" }).waitFor();
 }
 
-async function main(): Promise<void> {
-  if (!findChromium()) throw new Error("No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.");
-  const appDir = await fs.mkdtemp(path.join(os.tmpdir(), "kelvra-bench-app-"));
-  const manifest = await buildApp(appDir);
-
+async function measure({ appDir, manifest, server, browser }: ServedApp): Promise<void> {
   const entryKey = Object.keys(manifest).find((key) => chunk(manifest, key).isEntry && key.endsWith("index.html"));
   const chartKey = Object.keys(manifest).find((key) => key.endsWith("chart_setup.ts"));
   if (!entryKey || !chartKey) throw new Error("the manifest names no entry or no Chart.js chunk");
@@ -218,136 +216,153 @@ async function main(): Promise<void> {
   // The page's own stylesheets (all screens share one), as the page links them.
   const entryCss = [...indexHtml.matchAll(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1] ?? "");
   const chartFiles = chart.map((key) => chunk(manifest, key).file);
-  const firstScreenJs = await gzipSize(appDir, entryFiles);
-  const firstScreenCss = await gzipSize(appDir, entryCss);
-  const chartJs = await gzipSize(appDir, chartFiles);
 
   await fs.writeFile(path.join(appDir, CALIBRATION), "<!doctype html><title>calibration</title><h1>Kelvra</h1>");
-  const server = await startServer({ APP_DIR: appDir, LOG_LEVEL: "warn" });
-  const browser = await launchBrowser();
-  try {
-    const slowdown = await measuredSlowdown(browser, `${server.url}/${CALIBRATION}`);
-    const welcome: Marker = { selector: "button, [role=button]", text: "Continue with Google" };
-    const dashboard: Marker = { selector: "button, [role=button]", text: "Track your mood" };
-    const reference: Marker = { selector: "h1", text: "Kelvra" };
+  const slowdown = await measuredSlowdown(browser, `${server.url}/${CALIBRATION}`);
+  const welcome: Marker = { selector: "button, [role=button]", text: "Continue with Google" };
+  const dashboard: Marker = { selector: "button, [role=button]", text: "Track your mood" };
+  const reference: Marker = { selector: "h1", text: "Kelvra" };
 
-    // Sign in once, unthrottled; every signed-in start below reuses this profile's stored state.
-    const signedIn = await phoneContext(browser);
-    const first = await signedIn.newPage();
-    await first.goto(server.url);
-    await signIn(first, "bench@example.com", "Bench");
-    await first.close();
+  // Sign in once, unthrottled; every signed-in start below reuses this profile's stored state.
+  const signedIn = await phoneContext(browser);
+  const first = await signedIn.newPage();
+  await first.goto(server.url);
+  await signIn(first, "bench@example.com", "Bench");
+  await first.close();
 
-    // The installed web app: the same sign-in, then the service worker's precache serves the shell.
-    const installed = await phoneContext(browser, "allow");
-    const installing = await installed.newPage();
-    await installing.goto(server.url);
-    await signIn(installing, "bench-installed@example.com", "Bench");
-    await installing.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await installing.close();
+  // The installed web app: the same sign-in, then the service worker's precache serves the shell.
+  const installed = await phoneContext(browser, "allow");
+  const installing = await installed.newPage();
+  await installing.goto(server.url);
+  await signIn(installing, "bench-installed@example.com", "Bench");
+  await installing.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await installing.close();
 
-    // One signed-out start to learn the scripts it fetches, none of which may be a dashboard screen's.
-    const scriptsOf = (start: Start) => [...new Set(start.urls.filter((u) => new URL(u).pathname.endsWith(".js")).map((u) => new URL(u).pathname.slice(1)))];
-    const freshProbe = await phoneContext(browser);
-    const welcomeJs = scriptsOf((await coldStart(freshProbe, server.url, welcome)).start);
-    await freshProbe.close();
-    const dashboardScreens = Object.entries(manifest)
-      .filter(([key]) => /modules\/(Dashboard|home|Stats|Weekly|Profile)\/views\//.test(key))
-      .map(([key, record]) => ({ key, file: record.file }));
-    const screensAtWelcome = dashboardScreens.filter(({ file }) => welcomeJs.includes(file)).map(({ key }) => key);
-    if (dashboardScreens.length === 0) throw new Error("the manifest names none of the dashboard's screens");
+  // One signed-out start to learn the scripts it fetches, none of which may be a dashboard screen's.
+  const freshProbe = await phoneContext(browser);
+  const welcomeJs = scriptPaths((await coldStart(freshProbe, server.url, welcome)).start.urls);
+  await freshProbe.close();
+  const dashboardScreens = Object.entries(manifest)
+    .filter(([key]) => /modules\/(Dashboard|home|Stats|Weekly|Profile)\/views\//.test(key))
+    .map(([key, record]) => ({ key, file: record.file }));
+  const screensAtWelcome = dashboardScreens.filter(({ file }) => welcomeJs.includes(file)).map(({ key }) => key);
+  if (dashboardScreens.length === 0) throw new Error("the manifest names none of the dashboard's screens");
 
-    // One signed-in start to learn its scripts, and to check that a chart tab loads Chart.js only when shown.
-    const probe = await coldStart(signedIn, server.url, dashboard);
-    const fetchedJs = scriptsOf(probe.start);
-    const chartUrl = (u: string) => chartFiles.some((file) => u.endsWith(`/${file}`));
-    // Chart.js should wait for the first chart tab; say so plainly when the start already fetched it.
-    const chartAtStartMs = await probe.page.evaluate(
-      (files) => (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).find((e) => files.some((f) => e.name.endsWith("/" + f)))?.responseEnd ?? null,
-      chartFiles,
-    );
-    let chartNote: string;
-    if (chartAtStartMs !== null || probe.start.urls.some(chartUrl)) {
-      chartNote = `FETCHED BY THE START (done at ${chartAtStartMs?.toFixed(0)} ms, screen painted at ${probe.start.readyMs.toFixed(0)} ms), before any chart tab was shown`;
-    } else {
-      const chartLoaded = probe.page.waitForResponse((response) => chartUrl(response.url()));
-      await probe.page.getByRole("tab", { name: "Daily" }).tap();
-      await chartLoaded;
-      chartNote = 'not fetched by the start; fetched when "Daily" was first shown';
-    }
-    await probe.page.close();
-
-    const scripts = await Promise.all(fetchedJs.map((file) => fs.readFile(path.join(appDir, file), "utf8")));
-    const appBytes = Buffer.byteLength(indexHtml) + scripts.reduce((sum, text) => sum + Buffer.byteLength(text), 0);
-    const referenceHtml = referencePage(indexHtml, scripts, appBytes);
-    if (Buffer.byteLength(referenceHtml) !== appBytes) throw new Error("the reference page is not the app's size");
-    await fs.writeFile(path.join(appDir, REFERENCE), referenceHtml);
-
-    const series = { welcome: [] as Start[], dashboard: [] as Start[], installed: [] as Start[], reference: [] as Start[] };
-    // Interleaved, so that a slow moment of the machine falls on every row alike.
-    for (let run = 0; run < RUNS; run++) {
-      const fresh = await phoneContext(browser);
-      series.welcome.push((await coldStart(fresh, server.url, welcome)).start);
-      await fresh.close();
-
-      const started = await coldStart(signedIn, server.url, dashboard);
-      await started.page.close();
-      series.dashboard.push(started.start);
-
-      const again = await coldStart(installed, server.url, dashboard);
-      await again.page.close();
-      if (!again.start.fromWorker) throw new Error("the installed app's start did not get its script from the service worker");
-      series.installed.push(again.start);
-
-      const plain = await phoneContext(browser);
-      series.reference.push((await coldStart(plain, `${server.url}/${REFERENCE}`, reference)).start);
-      await plain.close();
-    }
-    await signedIn.close();
-    await installed.close();
-
-    const kB = (n: number) => (n / 1000).toFixed(1);
-    process.stdout.write(`Chromium ${browser.version()}, Pixel 7 viewport, CPU slow-down ${CPU_SLOWDOWN}× (measured ${slowdown.toFixed(1)}×), ${RUNS} cold starts per row, medians\n\n`);
-    const ref = median(series.reference.map((s) => s.readyMs));
-    const rows = [["cold start", "to screen ms", "load event ms", "received kB", "× reference"]];
-    const row = (name: string, starts: Start[]) => {
-      const ready = median(starts.map((s) => s.readyMs));
-      rows.push([name, ready.toFixed(0), median(starts.map((s) => s.loadMs)).toFixed(0), kB(median(starts.map((s) => s.wireBytes))), (ready / ref).toFixed(1)]);
-    };
-    row('signed out → "Continue with Google"', series.welcome);
-    row('signed in → dashboard "Track your mood"', series.dashboard);
-    row("installed: signed in, shell from the service worker", series.installed);
-    row(`reference: static page of ${kB(appBytes)} kB, inert script`, series.reference);
-    printTable(rows);
-
-    const welcomeSize = await gzipSize(appDir, welcomeJs);
-    process.stdout.write(`\nJavaScript (gzip level 9, as files; the server sends br)\n`);
-    printTable([
-      ["part", "files", "raw kB", "gzip kB", "× first screen"],
-      ["before the first screen: entry + static imports", String(entryFiles.length), kB(firstScreenJs.raw), kB(firstScreenJs.gzip), "1.00"],
-      ["fetched by the signed-out start (with its dynamic imports)", String(welcomeJs.length), kB(welcomeSize.raw), kB(welcomeSize.gzip), (welcomeSize.gzip / firstScreenJs.gzip).toFixed(2)],
-      [
-        "fetched by the signed-in start (with its dynamic imports)",
-        String(fetchedJs.length),
-        kB(scripts.reduce((sum, t) => sum + Buffer.byteLength(t), 0)),
-        kB((await gzipSize(appDir, fetchedJs)).gzip),
-        ((await gzipSize(appDir, fetchedJs)).gzip / firstScreenJs.gzip).toFixed(2),
-      ],
-      ["Chart.js chunk (the chart views' dynamic import)", String(chartFiles.length), kB(chartJs.raw), kB(chartJs.gzip), (chartJs.gzip / firstScreenJs.gzip).toFixed(2)],
-      ["(the page's stylesheet, every screen's)", String(entryCss.length), kB(firstScreenCss.raw), kB(firstScreenCss.gzip), "–"],
-    ]);
-    process.stdout.write(`\nfirst screen: ${entryFiles.join(", ")}\nChart.js: ${chartFiles.join(", ")}: ${chartNote}\n`);
-    process.stdout.write(
-      `the dashboard's ${dashboardScreens.length} screen chunks in the signed-out start: ${screensAtWelcome.length === 0 ? "none" : screensAtWelcome.join(", ")}\n`,
-    );
-  } finally {
-    await browser.close();
-    await server.stop();
-    await fs.rm(appDir, { recursive: true, force: true });
+  // One signed-in start to learn its scripts, and to check that a chart tab loads Chart.js only when shown.
+  const probe = await coldStart(signedIn, server.url, dashboard);
+  const fetchedJs = scriptPaths(probe.start.urls);
+  const chartUrl = (u: string) => chartFiles.some((file) => u.endsWith(`/${file}`));
+  // Chart.js should wait for the first chart tab; say so plainly when the start already fetched it.
+  const chartAtStartMs = await probe.page.evaluate(
+    (files) => (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).find((e) => files.some((f) => e.name.endsWith("/" + f)))?.responseEnd ?? null,
+    chartFiles,
+  );
+  let chartNote: string;
+  if (chartAtStartMs !== null || probe.start.urls.some(chartUrl)) {
+    chartNote = `FETCHED BY THE START (done at ${chartAtStartMs?.toFixed(0)} ms, screen painted at ${probe.start.readyMs.toFixed(0)} ms), before any chart tab was shown`;
+  } else {
+    const chartLoaded = probe.page.waitForResponse((response) => chartUrl(response.url()));
+    await probe.page.getByRole("tab", { name: "Daily" }).tap();
+    await chartLoaded;
+    chartNote = 'not fetched by the start; fetched when "Daily" was first shown';
   }
+  await probe.page.close();
+
+  // Each start's reference: a static page of the bytes of its HTML and all the scripts it fetched.
+  const bytesOf = async (scripts: string[]) => {
+    const texts = await Promise.all(scripts.map((file) => fs.readFile(path.join(appDir, file), "utf8")));
+    return { texts, size: Buffer.byteLength(indexHtml) + texts.reduce((sum, text) => sum + Buffer.byteLength(text), 0) };
+  };
+  const referenceSizes: Record<keyof typeof REFERENCES, number> = { welcome: 0, dashboard: 0 };
+  for (const [which, scripts] of [["welcome", welcomeJs], ["dashboard", fetchedJs]] as const) {
+    const { texts, size } = await bytesOf(scripts);
+    const html = referencePage(indexHtml, texts, size);
+    if (Buffer.byteLength(html) !== size) throw new Error(`the ${which} reference page is not the start's size`);
+    await fs.writeFile(path.join(appDir, REFERENCES[which]), html);
+    referenceSizes[which] = size;
+  }
+  const referenceStart = async (which: keyof typeof REFERENCES) => {
+    const plain = await phoneContext(browser);
+    const { start } = await coldStart(plain, `${server.url}/${REFERENCES[which]}`, reference);
+    await plain.close();
+    return start;
+  };
+
+  const series = { welcome: [] as Start[], dashboard: [] as Start[], installed: [] as Start[], welcomeReference: [] as Start[], dashboardReference: [] as Start[] };
+  // Interleaved, so that a slow moment of the machine falls on every row alike.
+  for (let run = 0; run < RUNS; run++) {
+    const fresh = await phoneContext(browser);
+    series.welcome.push((await coldStart(fresh, server.url, welcome)).start);
+    await fresh.close();
+    series.welcomeReference.push(await referenceStart("welcome"));
+
+    const started = await coldStart(signedIn, server.url, dashboard);
+    await started.page.close();
+    series.dashboard.push(started.start);
+
+    const again = await coldStart(installed, server.url, dashboard);
+    await again.page.close();
+    if (!again.start.fromWorker) throw new Error("the installed app's start did not get its script from the service worker");
+    series.installed.push(again.start);
+
+    series.dashboardReference.push(await referenceStart("dashboard"));
+  }
+  await signedIn.close();
+  await installed.close();
+
+  const kB = (n: number) => (n / 1000).toFixed(1);
+  const msOf = (starts: Start[]) => starts.map((s) => s.readyMs);
+  process.stdout.write(`Chromium ${browser.version()}, Pixel 7 viewport, CPU slow-down ${CPU_SLOWDOWN}× (measured ${slowdown.toFixed(1)}×), ${RUNS} cold starts per row, medians (spread of the runs)\n\n`);
+  const rows = [["cold start", "to screen ms", "load event ms", "received kB", "its reference ms", "× reference"]];
+  const row = (name: string, starts: Start[], references: Start[]) => {
+    const ratios = starts.map((s, run) => s.readyMs / (references[run]?.readyMs ?? NaN));
+    rows.push([
+      name,
+      medianAndSpread(msOf(starts), 0),
+      median(starts.map((s) => s.loadMs)).toFixed(0),
+      kB(median(starts.map((s) => s.wireBytes))),
+      medianAndSpread(msOf(references), 0),
+      medianAndSpread(ratios),
+    ]);
+  };
+  row('signed out → "Continue with Google"', series.welcome, series.welcomeReference);
+  row('signed in → dashboard "Track your mood"', series.dashboard, series.dashboardReference);
+  row("installed: signed in, shell from the service worker", series.installed, series.dashboardReference);
+  printTable(rows);
+  process.stdout.write(
+    `references: static pages of ${kB(referenceSizes.welcome)} kB (signed out) and ${kB(referenceSizes.dashboard)} kB (signed in), the start's HTML and scripts in one inert script\n`,
+  );
+
+  // What each start had downloaded when its screen was painted, the same in every run when the build is.
+  const beforeScreen = (starts: Start[]) => {
+    const sets = new Set(starts.map((s) => [...s.scriptsBeforeScreen].sort().join(" ")));
+    if (sets.size !== 1) process.stdout.write(`note: the scripts before the screen differ between runs (${sets.size} sets); the largest is shown\n`);
+    return starts.map((s) => s.scriptsBeforeScreen).sort((a, b) => b.length - a.length)[0] ?? [];
+  };
+  const welcomeFirst = beforeScreen(series.welcome);
+  const dashboardFirst = beforeScreen(series.dashboard);
+  const sizeRow = async (name: string, files: string[]) => {
+    const size = await gzipSize(appDir, files);
+    return [name, String(files.length), kB(size.raw), kB(size.gzip)];
+  };
+  process.stdout.write(`\nJavaScript (gzip level 9, as files; the server sends br)\n`);
+  printTable([
+    ["part", "files", "raw kB", "gzip kB"],
+    await sizeRow("before the first screen, signed out (downloaded when it was painted)", welcomeFirst),
+    await sizeRow("before the first screen, signed in (downloaded when it was painted)", dashboardFirst),
+    await sizeRow("entry + its static imports", entryFiles),
+    await sizeRow("fetched by the signed-out start (with its dynamic imports)", welcomeJs),
+    await sizeRow("fetched by the signed-in start (with its dynamic imports)", fetchedJs),
+    await sizeRow("Chart.js chunk (the chart views' dynamic import)", chartFiles),
+    await sizeRow("(the page's stylesheet, every screen's)", entryCss),
+  ]);
+  process.stdout.write(`\nfirst screen: ${entryFiles.join(", ")}\nChart.js: ${chartFiles.join(", ")}: ${chartNote}\n`);
+  process.stdout.write(
+    `the dashboard's ${dashboardScreens.length} screen chunks in the signed-out start: ${screensAtWelcome.length === 0 ? "none" : screensAtWelcome.join(", ")}\n`,
+  );
 }
 
-main().catch((error: unknown) => {
+withServedApp(measure).catch((error: unknown) => {
   process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
   process.exit(1);
 });

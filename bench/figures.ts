@@ -10,6 +10,16 @@ export function quantile(values: readonly number[], fraction: number): number {
 
 export const median = (values: readonly number[]): number => quantile(values, 0.5);
 
+/** "min–max" of the values, each with `digits` decimals. */
+function spread(values: readonly number[], digits = 2): string {
+  return `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
+}
+
+/** The median with the spread beside it: "0.62 (0.55–0.70)". */
+export function medianAndSpread(values: readonly number[], digits = 2): string {
+  return `${median(values).toFixed(digits)} (${spread(values, digits)})`;
+}
+
 /** Prints rows as columns: the first left-aligned, the others right-aligned, two spaces apart. */
 export function printTable(rows: readonly (readonly string[])[]): void {
   const columns = Math.max(0, ...rows.map((row) => row.length));

@@ -16,16 +16,13 @@
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import lighthouse, { type Flags, type Result } from "lighthouse";
 import { chromium } from "playwright-core";
-import { build } from "vite";
 import { findChromium, signInAs, startServer } from "../mobile/e2e/harness";
+import { buildApp } from "./app-build";
 
 const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"] as const;
 const METRICS = ["first-contentful-paint", "largest-contentful-paint", "total-blocking-time", "cumulative-layout-shift", "speed-index"];
-const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const mobileDir = path.join(repoDir, "mobile");
 
 /** Chromium's own traffic stays home: only 127.0.0.1 resolves, and its background services are off. */
 const OFFLINE_ARGS = [
@@ -65,7 +62,7 @@ async function main(): Promise<void> {
   if (!executablePath) throw new Error("No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.");
   const appDir = await fs.mkdtemp(path.join(os.tmpdir(), "kelvra-lighthouse-app-"));
   const profileDir = await fs.mkdtemp(path.join(os.tmpdir(), "kelvra-lighthouse-profile-"));
-  await build({ root: mobileDir, configFile: path.join(mobileDir, "vite.config.ts"), logLevel: "warn", build: { outDir: appDir, emptyOutDir: true } });
+  await buildApp(appDir);
   const server = await startServer({ APP_DIR: appDir, LOG_LEVEL: "warn" });
   // One profile for the sign-in and for Lighthouse, which opens its own tab in it through the port.
   const browser = await chromium.launchPersistentContext(profileDir, {

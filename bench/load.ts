@@ -1,10 +1,13 @@
 /**
  * A lean HTTP/1.1 load generator for the server benchmark: keep-alive connections, each sending one
  * request at a time from a list of ready-made request bytes and reading each reply only as far as its
- * head's status and Content-Length. autocannon spends 300–400 µs of CPU on each 13 kB reply, fifteen
+ * status and its framing (Content-Length, or the chunk sizes of a chunked body). autocannon spends 300–400 µs of CPU on each 13 kB reply, fifteen
  * times what a bare server spends sending it, so that it needs eight cores to keep one server busy
  * and on a shared machine becomes what is measured; this spends 15–60 µs, most of it in the kernel.
  * The connections are shared out over child processes (worker threads would not load TypeScript here).
+ * The requests are sent round-robin: each process takes every n-th one, and its connections take the
+ * next of those in turn, so that a request comes round again only after all the others (with one
+ * request per user, each user asks once per pass).
  */
 import net from "node:net";
 import { fork, type ChildProcess } from "node:child_process";
@@ -12,7 +15,7 @@ import { fileURLToPath } from "node:url";
 
 export interface LoadOptions {
   port: number;
-  /** Whole requests (head and body), sent in turn by every connection. */
+  /** Whole requests (head and body), sent in turn, each once per pass over the list. */
   requests: Buffer[];
   connections: number;
   seconds: number;
@@ -40,10 +43,9 @@ const BUCKETS = 100_000;
 
 interface LoadJob {
   port: number;
+  /** This process's share of the requests. */
   requests: Uint8Array[];
   connections: number;
-  /** Index of this process's first connection, so that connections start on different requests. */
-  firstConnection: number;
   seconds: number;
 }
 
@@ -63,27 +65,52 @@ interface LoadShare {
 const LOAD_CHILD = "--load-child";
 
 const HEAD_END = Buffer.from("\r\n\r\n");
+const CRLF = Buffer.from("\r\n");
 const CONTENT_LENGTH = /\r\ncontent-length:[ \t]*(\d+)/i;
+const CHUNKED = /\r\ntransfer-encoding:[ \t]*chunked/i;
 
-/** The length of the reply at the start of `data` and its status, or null until its head is whole. */
-function replyFraming(data: Buffer): { status: number; headLength: number; bodyLength: number } | null {
+/** Where a chunked body that starts at `start` ends (its last CRLF included), or null until it has all arrived. */
+function chunkedEnd(data: Buffer, start: number): number | null {
+  let at = start;
+  for (;;) {
+    const lineEnd = data.indexOf(CRLF, at);
+    if (lineEnd < 0) return null;
+    const size = Number.parseInt(data.toString("latin1", at, lineEnd), 16);
+    if (!Number.isFinite(size)) throw new Error("a chunk size that is not hexadecimal");
+    // The last chunk is "0" and the empty line that ends the (absent) trailer.
+    const next = lineEnd + CRLF.length + (size === 0 ? 0 : size + CRLF.length);
+    if (size === 0) return data.length >= next + CRLF.length ? next + CRLF.length : null;
+    if (data.length < next) return null;
+    at = next;
+  }
+}
+
+/** The status and the whole length of the reply at the start of `data`, or null until all of it has arrived. */
+function completeReply(data: Buffer): { status: number; length: number } | null {
   const end = data.indexOf(HEAD_END);
   if (end < 0) return null;
   const head = data.toString("latin1", 0, end);
-  if (/\r\ntransfer-encoding:/i.test(head)) throw new Error("a chunked reply: the load generator reads only Content-Length");
   const status = Number(head.slice(9, 12));
-  const length = CONTENT_LENGTH.exec(head)?.[1];
-  return { status, headLength: end + HEAD_END.length, bodyLength: length === undefined ? 0 : Number(length) };
+  const bodyStart = end + HEAD_END.length;
+  if (CHUNKED.test(head)) {
+    const length = chunkedEnd(data, bodyStart);
+    return length === null ? null : { status, length };
+  }
+  const length = bodyStart + Number(CONTENT_LENGTH.exec(head)?.[1] ?? 0);
+  return data.length < length ? null : { status, length };
 }
 
-function runConnection(job: LoadJob, requests: Buffer[], index: number, until: number, result: LoadShare): Promise<void> {
+/** The next request of a process's share: one cursor for all its connections. */
+interface Cursor {
+  next: number;
+}
+
+function runConnection(job: LoadJob, requests: Buffer[], cursor: Cursor, until: number, result: LoadShare): Promise<void> {
   return new Promise((resolve) => {
     const socket = net.connect(job.port, "127.0.0.1");
     socket.setNoDelay(true);
-    let next = index % requests.length;
     let sentAt = 0;
     let pending: Buffer = Buffer.alloc(0);
-    let framing: ReturnType<typeof replyFraming> = null;
     let finished = false;
 
     const send = () => {
@@ -93,24 +120,23 @@ function runConnection(job: LoadJob, requests: Buffer[], index: number, until: n
         return;
       }
       sentAt = performance.now();
-      socket.write(requests[next] as Buffer);
-      next = (next + 1) % requests.length;
+      socket.write(requests[cursor.next] as Buffer);
+      cursor.next = (cursor.next + 1) % requests.length;
     };
 
     socket.on("connect", send);
     socket.on("data", (chunk: Buffer) => {
       pending = pending.length === 0 ? chunk : Buffer.concat([pending, chunk]);
+      let reply: ReturnType<typeof completeReply>;
       try {
-        framing ??= replyFraming(pending);
+        reply = completeReply(pending);
       } catch {
         result.errors++;
         socket.destroy();
         return;
       }
-      if (framing === null) return;
-      const total = framing.headLength + framing.bodyLength;
-      if (pending.length < total) return;
-      if (pending.length > total) {
+      if (reply === null) return;
+      if (pending.length > reply.length) {
         // One request at a time: nothing may follow the reply.
         result.errors++;
         socket.destroy();
@@ -118,10 +144,9 @@ function runConnection(job: LoadJob, requests: Buffer[], index: number, until: n
       }
       const bucket = Math.min(BUCKETS - 1, Math.floor((performance.now() - sentAt) / BUCKET_MS));
       result.histogram[bucket] = (result.histogram[bucket] ?? 0) + 1;
-      result.statuses[framing.status] = (result.statuses[framing.status] ?? 0) + 1;
+      result.statuses[reply.status] = (result.statuses[reply.status] ?? 0) + 1;
       result.replies++;
       pending = Buffer.alloc(0);
-      framing = null;
       send();
     });
     socket.on("error", () => {
@@ -141,7 +166,8 @@ async function runShare(job: LoadJob): Promise<LoadShare> {
   const started = performance.now();
   const cpu = process.cpuUsage();
   const until = started + job.seconds * 1000;
-  const connections = Array.from({ length: job.connections }, (_, i) => runConnection(job, requests, job.firstConnection + i, until, result));
+  const cursor: Cursor = { next: 0 };
+  const connections = Array.from({ length: job.connections }, () => runConnection(job, requests, cursor, until, result));
   await Promise.all(connections);
   result.seconds = (performance.now() - started) / 1000;
   const used = process.cpuUsage(cpu);
@@ -168,11 +194,12 @@ function nextMessage(child: ChildProcess): Promise<unknown> {
 
 /** Runs the load for `seconds` and reports what came back. */
 export async function load(options: LoadOptions): Promise<LoadResult> {
-  const processes = Math.min(options.processes, options.connections);
+  const processes = Math.min(options.processes, options.connections, options.requests.length);
   const jobs = Array.from({ length: processes }, (_, t): LoadJob => {
     const first = Math.floor((t * options.connections) / processes);
     const next = Math.floor(((t + 1) * options.connections) / processes);
-    return { port: options.port, requests: options.requests, connections: next - first, firstConnection: first, seconds: options.seconds };
+    const requests = options.requests.filter((_, i) => i % processes === t);
+    return { port: options.port, requests, connections: next - first, seconds: options.seconds };
   });
   // The processes start loading together, once every one of them is up.
   const children = jobs.map(() => fork(fileURLToPath(import.meta.url), [LOAD_CHILD], { execArgv: ["--import", "tsx"], serialization: "advanced" }));

@@ -1,12 +1,19 @@
 /**
- * Load on the server as `npm start` runs it (compiled, its own process, logging to a file) next to a
- * bare node:http server in a process of its own that answers byte for byte the same replies, so the
- * figures show what Fastify, validation, the token look-up and the database cost per request.
- * Rounds alternate the two servers; each ratio is printed as its median with the spread of the rounds.
- * Each run also reports the CPU the server used (a whole core is 100 %) and that of the busiest load
- * process, so that a run whose load generator was the limit shows as one.
- * Run: npx tsx bench/server.bench.ts   (BENCH_SECONDS=4 per run, BENCH_ROUNDS=5; LOG_REQUESTS and
- * LOG_LEVEL are passed to the server, default on and info)
+ * Load on the server as `npm start` runs it (compiled, its own process, logging to a file) next to two
+ * references in processes of their own: a bare node:http server answering byte for byte the same
+ * replies (what Fastify, validation, the token look-up and the database cost per request), and a plain
+ * Fastify 5 app (`fastify-peer.ts`: what the usual way of writing this server costs).
+ * Two mixes of users: 50, whose tokens the server has always just read, and 20,000, each asking once
+ * per round-robin pass over all of them, as many phones each asking every 10 s do. Rounds alternate
+ * the servers, each round in another order; every ratio is taken within a round and printed as its
+ * median with the spread of the rounds. Each run reports the CPU the server used per request (a
+ * cluster's workers included) and that of the busiest load process, so that a run whose load
+ * generator was the limit shows as one.
+ * Run: npx tsx bench/server.bench.ts
+ *   BENCH_SECONDS=4 per run, BENCH_ROUNDS=5, BENCH_CONNECTIONS=50 (a list: 10,50), BENCH_USERS=50,20000;
+ *   LOG_REQUESTS and LOG_LEVEL are passed to the server (default on and info);
+ *   BENCH_VARIANTS adds runs of the server with other settings, each a name and its settings:
+ *   BENCH_VARIANTS="2 workers:WORKERS=2;4 workers:WORKERS=4;metrics on:METRICS_PORT=9464"
  */
 import { spawn } from "node:child_process";
 import fs from "node:fs";
@@ -14,15 +21,17 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { replyKey, type BareReplies, type CannedReply } from "./bare-server.js";
-import { listeningAddress, startBenchServer, stopChild } from "./bench-server.js";
-import { median, printTable } from "./figures.js";
+import { listeningAddress, startBenchServer, startKelvra, stopChild, type BenchServer } from "./bench-server.js";
+import { median, medianAndSpread, printTable } from "./figures.js";
 import { load as runLoad } from "./load.js";
+import { treeCpuSeconds } from "./process-cpu.js";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 5));
-const CONNECTION_COUNTS = [10, 50];
-/** Phones taking part: each connection cycles through their tokens, as many users would send. */
-const USERS = 50;
+const numbers = (list: string) => list.split(",").map(Number);
+const CONNECTION_COUNTS = numbers(process.env.BENCH_CONNECTIONS ?? "50");
+/** The mixes: how many users' tokens the requests go round. */
+const MIXES = numbers(process.env.BENCH_USERS ?? "50,20000");
 /**
  * Load processes. One keeps up with the bare server with room to spare (its CPU is printed); each
  * one more makes both servers pay for more wake-ups of sleeping readers, which on this kind of
@@ -37,41 +46,75 @@ interface Case {
   method: "GET" | "POST";
   path: string;
   headers: Record<string, string>;
+  /** Sent with the server's own entity tag of the content, so that it answers 304. */
+  revalidates?: boolean;
   body?: string;
+  status: number;
+}
+
+const ACCEPT = { accept: "application/json", "accept-encoding": "br, gzip" };
+const CASES: Case[] = [
+  { name: "GET /api/v1/screen-data (200, br)", method: "GET", path: "/api/v1/screen-data", headers: ACCEPT, status: 200 },
+  { name: "its 304", method: "GET", path: "/api/v1/screen-data", headers: ACCEPT, revalidates: true, status: 304 },
+  {
+    name: "POST /api/v1/mood-tracker",
+    method: "POST",
+    path: "/api/v1/mood-tracker",
+    headers: { accept: "application/json", "content-type": "application/json" },
+    body: JSON.stringify({ feeling_scale: 6.5, date_at: "19-12-2025" }),
+    status: 200,
+  },
+];
+
+/** A server under load: the real one (in one of its variants) or a reference. */
+interface Target {
+  name: string;
+  base: string;
+  pid: number;
+  /** The entity tag it gives the content, which the 304 case sends back. */
+  etag: string;
+  stop(): Promise<void>;
 }
 
 interface Run {
   rps: number;
   p99: number;
-  /** The server process's CPU over the run, in cores. */
+  /** The server's CPU over the run, in cores. */
   serverCpu: number;
+  /** The server's CPU per reply, µs. */
+  cpuPerRequest: number;
   /** The busiest load process's CPU over the run, in cores. */
   loadCpu: number;
 }
 
-/** The real server's reply as it was sent: status, headers and the body's bytes, undecoded. */
-function capture(base: string, c: Case, token: string): Promise<CannedReply> {
+/** The case's headers from a user, sent to a server that tags the content `etag`. */
+function headersOf(etag: string, c: Case, token: string): Record<string, string> {
+  return { ...c.headers, ...(c.revalidates ? { "if-none-match": etag } : {}), authorization: `Bearer ${token}` };
+}
+
+/** The server's reply as it was sent: status, headers and the body's bytes, undecoded. */
+function capture(base: string, method: string, url: string, headers: Record<string, string>, body?: string): Promise<CannedReply> {
   return new Promise((resolve, reject) => {
-    const request = http.request(base + c.path, { method: c.method, headers: { ...c.headers, authorization: `Bearer ${token}` } }, (response) => {
+    const request = http.request(base + url, { method, headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on("data", (chunk: Buffer) => chunks.push(chunk));
       response.on("end", () => {
-        const headers: Record<string, string> = {};
+        const kept: Record<string, string> = {};
         for (const [name, value] of Object.entries(response.headers)) {
-          if (!NODE_HEADERS.has(name) && value !== undefined) headers[name] = String(value);
+          if (!NODE_HEADERS.has(name) && value !== undefined) kept[name] = String(value);
         }
-        const key = replyKey(c.method, c.path, c.headers["if-none-match"]);
-        resolve({ key, status: response.statusCode ?? 0, headers, body: Buffer.concat(chunks).toString("base64") });
+        resolve({ key: replyKey(method, url, headers["if-none-match"]), status: response.statusCode ?? 0, headers: kept, body: Buffer.concat(chunks).toString("base64") });
       });
     });
     request.on("error", reject);
-    request.end(c.body);
+    request.end(body);
   });
 }
 
-interface Target {
-  base: string;
-  pid: number;
+async function entityTag(base: string, token: string): Promise<string> {
+  const reply = await capture(base, "GET", "/api/v1/screen-data", { ...ACCEPT, authorization: `Bearer ${token}` });
+  if (reply.headers.etag === undefined) throw new Error(`${base} gives the content no ETag`);
+  return reply.headers.etag;
 }
 
 /** The Keep-Alive header the server sends, so that the bare server sends the same. */
@@ -84,137 +127,192 @@ function keepAliveHeader(base: string): Promise<string> {
   });
 }
 
-async function startBare(bare: BareReplies): Promise<Target & { stop: () => Promise<void> }> {
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "kelvra-bare-")), "replies.json");
-  fs.writeFileSync(file, JSON.stringify(bare));
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(import.meta.dirname, "bare-server.ts"), file], { stdio: ["ignore", "pipe", "inherit"] });
-  return { base: await listeningAddress(child, "the bare server"), pid: child.pid ?? 0, stop: () => stopChild(child) };
+/** A file in the server's data folder, which goes with it. */
+function dataFile(server: BenchServer, name: string, contents: string | Buffer): string {
+  const file = path.join(server.dataDir, name);
+  fs.writeFileSync(file, contents);
+  return file;
 }
 
-/** Linux reports the times of /proc in these units (USER_HZ). */
-const CLOCK_TICKS_PER_SECOND = 100;
+async function startBare(server: BenchServer): Promise<Target> {
+  const [token = ""] = server.tokens;
+  const etag = await entityTag(server.base, token);
+  const replies = await Promise.all(CASES.map((c) => capture(server.base, c.method, c.path, headersOf(etag, c, token), c.body)));
+  const bare: BareReplies = { keepAlive: await keepAliveHeader(server.base), replies };
+  const child = spawn(process.execPath, ["--import", "tsx", path.join(import.meta.dirname, "bare-server.ts"), dataFile(server, "replies.json", JSON.stringify(bare))], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return { name: "bare node:http", base: await listeningAddress(child, "the bare server"), pid: child.pid ?? 0, etag, stop: () => stopChild(child) };
+}
 
-/** The seconds of CPU a process has used, or NaN where /proc cannot tell. */
-function cpuSeconds(pid: number): number {
-  try {
-    const fields = fs.readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
-    // utime and stime, the 14th and 15th fields of the line.
-    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS_PER_SECOND;
-  } catch {
-    return NaN;
-  }
+/** The plain Fastify app on the real server's database, serving the document the real server serves. */
+async function startFastifyPeer(server: BenchServer): Promise<Target> {
+  const [token = ""] = server.tokens;
+  const identity = await capture(server.base, "GET", "/api/v1/screen-data", { accept: "application/json", authorization: `Bearer ${token}` });
+  const contentFile = dataFile(server, "screen-data.json", Buffer.from(identity.body, "base64"));
+  const log = fs.openSync(path.join(server.dataDir, "fastify-peer.log"), "a");
+  const child = spawn(process.execPath, ["--import", "tsx", path.join(import.meta.dirname, "fastify-peer.ts"), path.join(server.dataDir, "kelvra.db"), contentFile], {
+    stdio: ["ignore", log, "inherit", "ipc"],
+  });
+  fs.closeSync(log);
+  const base = await new Promise<string>((resolve, reject) => {
+    child.once("message", (message: { address: string }) => resolve(message.address));
+    child.once("exit", (code) => reject(new Error(`the Fastify peer exited with ${code} before it listened`)));
+  });
+  const stop = () => stopChild(child);
+  const etag = await entityTag(base, token).catch(async (error: unknown) => {
+    await stop();
+    throw error;
+  });
+  return { name: "plain Fastify", base, pid: child.pid ?? 0, etag, stop };
+}
+
+/** "name:KEY=VALUE,KEY=VALUE;name:…" as named settings. */
+function variantsOf(text: string | undefined): { name: string; env: Record<string, string> }[] {
+  if (!text?.trim()) return [];
+  return text.split(";").map((variant) => {
+    const [name = "", settings = ""] = variant.split(":");
+    const env = Object.fromEntries(settings.split(",").map((pair) => pair.split("=").map((part) => part.trim()) as [string, string]));
+    return { name: `Kelvra, ${name.trim()}`, env };
+  });
 }
 
 /** The request's bytes as a phone sends them, one per user. */
 function requestBytes(target: Target, c: Case, token: string): Buffer {
   const body = c.body ?? "";
-  const headers = { host: new URL(target.base).host, ...c.headers, authorization: `Bearer ${token}`, ...(c.body === undefined ? {} : { "content-length": String(Buffer.byteLength(body)) }) };
+  const headers = { host: new URL(target.base).host, ...headersOf(target.etag, c, token), ...(c.body === undefined ? {} : { "content-length": String(Buffer.byteLength(body)) }) };
   const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join("");
   return Buffer.from(`${c.method} ${c.path} HTTP/1.1\r\n${head}\r\n${body}`);
 }
 
-async function load(target: Target, c: Case, tokens: string[], connections: number, seconds: number, status: number): Promise<Run> {
-  const before = cpuSeconds(target.pid);
+async function load(target: Target, c: Case, tokens: readonly string[], connections: number, seconds: number): Promise<Run> {
+  const before = treeCpuSeconds(target.pid);
   const result = await runLoad({
     port: Number(new URL(target.base).port),
-    // Each connection cycles through the users, so concurrent requests come from different phones.
     requests: tokens.map((token) => requestBytes(target, c, token)),
     connections,
     seconds,
     processes: LOAD_PROCESSES,
   });
-  const wrong = Object.keys(result.statuses).filter((code) => Number(code) !== status);
-  if (result.errors || wrong.length) throw new Error(`${c.name}: ${result.errors} errors, statuses ${JSON.stringify(result.statuses)}`);
-  return { rps: result.rps, p99: result.p99, serverCpu: (cpuSeconds(target.pid) - before) / result.seconds, loadCpu: result.busiestCpu };
+  const wrong = Object.keys(result.statuses).filter((code) => Number(code) !== c.status);
+  if (result.errors || wrong.length) throw new Error(`${target.name}, ${c.name}: ${result.errors} errors, statuses ${JSON.stringify(result.statuses)}`);
+  const cpu = treeCpuSeconds(target.pid) - before;
+  const replies = Object.values(result.statuses).reduce((sum, n) => sum + n, 0);
+  return { rps: result.rps, p99: result.p99, serverCpu: cpu / result.seconds, cpuPerRequest: (cpu / replies) * 1e6, loadCpu: result.busiestCpu };
 }
 
-const spread = (values: number[]) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
+/** The runs of one server on one case, users and connections, one per round. */
+type Series = Map<string, Run[]>;
+const seriesKey = (users: number, connections: number, c: Case, target: Target) => `${users}|${connections}|${c.name}|${target.name}`;
 
-async function main(): Promise<void> {
-  const env = { LOG_LEVEL: process.env.LOG_LEVEL ?? "info", LOG_REQUESTS: process.env.LOG_REQUESTS ?? "1" };
-  const server = await startBenchServer(env, USERS);
-  const [token = ""] = server.tokens;
-  const accept = { accept: "application/json", "accept-encoding": "br, gzip" };
-  const screen: Case = { name: "GET /api/v1/screen-data (200, br)", method: "GET", path: "/api/v1/screen-data", headers: accept };
-  const etag = (await capture(server.base, screen, token)).headers.etag;
-  if (etag === undefined) throw new Error("the content carries no ETag");
-  const cases: Case[] = [
-    screen,
-    { name: "GET /api/v1/screen-data (304)", method: "GET", path: "/api/v1/screen-data", headers: { ...accept, "if-none-match": etag } },
-    {
-      name: "POST /api/v1/mood-tracker",
-      method: "POST",
-      path: "/api/v1/mood-tracker",
-      headers: { accept: "application/json", "content-type": "application/json" },
-      body: JSON.stringify({ feeling_scale: 6.5, date_at: "19-12-2025" }),
-    },
+/** The servers of a run: the real one, its two references, and the real one with other settings. */
+interface Targets {
+  kelvra: Target;
+  bare: Target;
+  fastify: Target;
+  variants: Target[];
+}
+
+const allOf = (targets: Targets) => [targets.kelvra, targets.bare, targets.fastify, ...targets.variants];
+
+function printMix(runs: Series, targets: Targets, users: number, connections: number): void {
+  const { kelvra, bare, fastify, variants } = targets;
+  const rows: string[][] = [
+    ["endpoint", "server", "req/s", "p99 ms", "CPU µs/req", "CPU %", "× bare (spread)", "× Fastify (spread)", ...(variants.length ? ["× Kelvra (spread)"] : []), "pass s"],
   ];
-  const replies = await Promise.all(cases.map((c) => capture(server.base, c, token)));
-  const bare = await startBare({ keepAlive: await keepAliveHeader(server.base), replies });
-  const kelvra: Target = { base: server.base, pid: server.pid };
-
-  process.stdout.write(
-    `Node ${process.version}, ${os.cpus().length} CPUs; ${SECONDS} s per run, ${ROUNDS} rounds alternating the servers; ` +
-      `${USERS} users; server LOG_LEVEL=${env.LOG_LEVEL} LOG_REQUESTS=${env.LOG_REQUESTS}, log in a file\n\n`,
-  );
-  const statusOf = (i: number) => replies[i]?.status ?? 200;
-  // A second of each before the rounds, so that both servers' code is compiled when measured.
-  for (const [i, c] of cases.entries()) {
-    for (const target of [kelvra, bare]) await load(target, c, server.tokens, 10, 1, statusOf(i));
-  }
-  const runs = new Map<string, { kelvra: Run[]; bare: Run[] }>();
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const connections of CONNECTION_COUNTS) {
-      for (const [i, c] of cases.entries()) {
-        const status = statusOf(i);
-        const key = `${c.name} @${connections}`;
-        const entry = runs.get(key) ?? { kelvra: [], bare: [] };
-        runs.set(key, entry);
-        const kelvraFirst = round % 2 === 0;
-        for (const which of kelvraFirst ? (["kelvra", "bare"] as const) : (["bare", "kelvra"] as const)) {
-          entry[which].push(await load(which === "kelvra" ? kelvra : bare, c, server.tokens, connections, SECONDS, status));
-        }
-      }
-    }
-  }
-
-  const rows: string[][] = [["endpoint", "conns", "Kelvra req/s", "p99 ms", "CPU %", "bare req/s", "p99 ms", "CPU %", "load CPU %", "Kelvra/bare", "spread"]];
-  const percent = (values: number[]) => (100 * median(values)).toFixed(0);
-  for (const connections of CONNECTION_COUNTS) {
-    for (const c of cases) {
-      const { kelvra: ours, bare: reference } = runs.get(`${c.name} @${connections}`) ?? { kelvra: [], bare: [] };
-      const ratios = ours.map((run, i) => run.rps / (reference[i]?.rps ?? NaN));
+  const loadCpu: number[] = [];
+  for (const c of CASES) {
+    const of = (target: Target) => runs.get(seriesKey(users, connections, c, target)) ?? [];
+    const ratio = (target: Target, reference: Target) => {
+      const theirs = of(reference);
+      return medianAndSpread(of(target).map((run, round) => run.rps / (theirs[round]?.rps ?? NaN)));
+    };
+    for (const target of allOf(targets)) {
+      const ours = of(target);
+      loadCpu.push(...ours.map((r) => r.loadCpu));
+      const rps = median(ours.map((r) => r.rps));
+      const isVariant = variants.includes(target);
       rows.push([
-        c.name,
-        String(connections),
-        median(ours.map((r) => r.rps)).toFixed(0),
+        target === kelvra ? c.name : "",
+        target.name,
+        rps.toFixed(0),
         median(ours.map((r) => r.p99)).toFixed(1),
-        percent(ours.map((r) => r.serverCpu)),
-        median(reference.map((r) => r.rps)).toFixed(0),
-        median(reference.map((r) => r.p99)).toFixed(1),
-        percent(reference.map((r) => r.serverCpu)),
-        percent([...ours, ...reference].map((r) => r.loadCpu)),
-        median(ratios).toFixed(2),
-        spread(ratios),
+        median(ours.map((r) => r.cpuPerRequest)).toFixed(0),
+        (100 * median(ours.map((r) => r.serverCpu))).toFixed(0),
+        target === bare ? "" : ratio(target, bare),
+        target === kelvra || isVariant ? ratio(target, fastify) : "",
+        ...(variants.length ? [isVariant ? ratio(target, kelvra) : ""] : []),
+        (users / rps).toFixed(2),
       ]);
     }
   }
+  process.stdout.write(`\n${users.toLocaleString("en-US")} users, ${connections} connections:\n`);
   printTable(rows);
-  process.stdout.write("CPU %: the server process (a core is 100); load CPU %: the busiest load process, median of all runs.\n");
+  process.stdout.write(`busiest load process: median ${(100 * median(loadCpu)).toFixed(0)} % of a core, at most ${(100 * Math.max(...loadCpu)).toFixed(0)} %\n`);
+}
 
-  process.stdout.write("\nPOST ÷ GET (200) per round:\n");
-  const postRows: string[][] = [["conns", "Kelvra POST/GET", "spread", "bare POST/GET", "spread"]];
-  for (const connections of CONNECTION_COUNTS) {
-    const get = runs.get(`${screen.name} @${connections}`);
-    const post = runs.get(`${cases[2]?.name} @${connections}`);
-    const ratio = (which: "kelvra" | "bare") => (post?.[which] ?? []).map((run, i) => run.rps / (get?.[which][i]?.rps ?? NaN));
-    postRows.push([String(connections), median(ratio("kelvra")).toFixed(2), spread(ratio("kelvra")), median(ratio("bare")).toFixed(2), spread(ratio("bare"))]);
+/** The references and the variants, beside the real server already started; each is added to `started` once it runs. */
+async function startTargets(server: BenchServer, env: Record<string, string>, started: Target[]): Promise<Targets> {
+  const [token = ""] = server.tokens;
+  const keep = (target: Target) => {
+    started.push(target);
+    return target;
+  };
+  const kelvra: Target = { name: "Kelvra", base: server.base, pid: server.pid, etag: await entityTag(server.base, token), stop: () => server.stop() };
+  const bare = keep(await startBare(server));
+  const fastify = keep(await startFastifyPeer(server));
+  const variants: Target[] = [];
+  // Variants run on the same database, one at a time like the others.
+  for (const [i, variant] of variantsOf(process.env.BENCH_VARIANTS).entries()) {
+    const running = await startKelvra({ ...env, ...variant.env }, server.dataDir, `variant-${i}.log`);
+    const target = keep({ name: variant.name, base: running.base, pid: running.pid, etag: "", stop: () => running.stop() });
+    target.etag = await entityTag(running.base, token);
+    variants.push(target);
   }
-  printTable(postRows);
-  process.stdout.write(`\nserver log: ${(fs.statSync(server.logFile).size / 1e6).toFixed(1)} MB\n`);
+  return { kelvra, bare, fastify, variants };
+}
 
-  await bare.stop();
-  await server.stop();
+async function main(): Promise<void> {
+  const env = { LOG_LEVEL: process.env.LOG_LEVEL ?? "info", LOG_REQUESTS: process.env.LOG_REQUESTS ?? "1" };
+  const server = await startBenchServer(env, Math.max(...MIXES));
+  const started: Target[] = [];
+  try {
+    const targets = await startTargets(server, env, started);
+    const all = allOf(targets);
+    process.stdout.write(
+      `Node ${process.version}, ${os.cpus().length} CPUs; ${SECONDS} s per run, ${ROUNDS} rounds, each in another order of the servers; ` +
+        `${LOAD_PROCESSES} load processes; server LOG_LEVEL=${env.LOG_LEVEL} LOG_REQUESTS=${env.LOG_REQUESTS}, logs in files\n`,
+    );
+    // A second of each before the rounds, so that every server's code is compiled when measured.
+    for (const c of CASES) for (const target of all) await load(target, c, server.tokens.slice(0, Math.min(...MIXES)), 10, 1);
+
+    const runs: Series = new Map();
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = all.map((_, i) => all[(i + round) % all.length] as Target);
+      for (const users of MIXES) {
+        const tokens = server.tokens.slice(0, users);
+        for (const connections of CONNECTION_COUNTS) {
+          for (const c of CASES) {
+            for (const target of order) {
+              const key = seriesKey(users, connections, c, target);
+              runs.set(key, [...(runs.get(key) ?? []), await load(target, c, tokens, connections, SECONDS)]);
+            }
+          }
+        }
+      }
+    }
+
+    for (const users of MIXES) for (const connections of CONNECTION_COUNTS) printMix(runs, targets, users, connections);
+    process.stdout.write(
+      "\nCPU µs/req: the server's CPU (all its threads and processes) per reply; CPU %: of one core; pass s: how long one pass over " +
+        "the users took, the least time between two requests of one user.\n",
+    );
+    process.stdout.write(`server log: ${(fs.statSync(server.logFile).size / 1e6).toFixed(1)} MB\n`);
+  } finally {
+    // The real server last: it owns the data folder the others use.
+    for (const target of started.reverse()) await target.stop();
+    await server.stop();
+  }
 }
 
 main().catch((error: unknown) => {

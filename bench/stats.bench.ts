@@ -1,11 +1,14 @@
 /**
- * The statistics recomputation on logs of one, ten and a hundred years: the daily chart's and the
+ * A logging and the statistics on logs of one, ten and a hundred years: the daily chart's and the
  * weekly chart's controllers over 365, 3,650 and 36,500 days of the user and the entries of two
  * other users of the same device, with the in-memory platform, next to only decoding the same
- * stored list with JSON.parse. Each size is measured twice: recomputing an unchanged log (the
- * home tab's refresh, a start) and the first recomputation after the log changed (a logging),
- * which decodes the changed list again. Opening "Your Entries" is measured on the same logs.
- * Run: npx tsx bench/stats.bench.ts   (RUNS=200 per row after a warm-up; DAYS=365,3650 for fewer sizes)
+ * stored list with JSON.parse. A logging is what the tracker does: `MoodLog.append` of today's mood
+ * (each run another word and number than the run before, so that both lists really change and
+ * today's entry is replaced), then both charts' recomputations. Each recomputation, and opening
+ * "Your Entries", is also measured alone: on an unchanged log (the home tab's refresh, a start) and
+ * just after a logging (the logging itself not timed).
+ * Run: npx tsx bench/stats.bench.ts   (RUNS=200 per row at most, and at most BUDGET_S=5 s of runs
+ * per row, at least 10, after a warm-up; DAYS=365,3650 for fewer sizes)
  */
 import { performance } from "node:perf_hooks";
 import { resetCore } from "../mobile/src/test/reset";
@@ -15,12 +18,14 @@ import { MONTH_WEEKS, WEEKLY_UPDATE, WeeklyController } from "../mobile/src/app/
 import { YourEntriesController } from "../mobile/src/app/modules/YourEntries/controllers/your_entries_controller";
 import { useMemoryPlatform } from "../mobile/src/app/platform/memory";
 import { addCalendarDays, formatDateTimeText, formatDdMmYyyy, formatYyyyMmDd, localMidnight, now } from "../mobile/src/app/provider/dates";
-import { DAILY_MOODS_DATA, encodeEntry, WEEKLY_MOODS_DATA } from "../mobile/src/app/provider/MoodLog";
+import { DAILY_MOODS_DATA, encodeEntry, MoodLog, WEEKLY_MOODS_DATA } from "../mobile/src/app/provider/MoodLog";
 import { MOOD_WORDS } from "../mobile/src/app/provider/moods";
 import { preferencesFlushed, SharedPref } from "../mobile/src/app/provider/SharedPref";
 import { median, printTable, quantile } from "./figures";
 
 const RUNS = Number(process.env.RUNS ?? 200);
+const BUDGET_MS = Number(process.env.BUDGET_S ?? 5) * 1000;
+const MIN_RUNS = 10;
 const SIZES = (process.env.DAYS ?? "365,3650,36500").split(",").map(Number);
 const ME = "google-bench";
 // Two others who signed in on the same phone and logged every other day.
@@ -47,23 +52,29 @@ function logOf(days: number): string[] {
 
 interface Figures {
   medianMs: number;
-  meanMs: number;
+  p5Ms: number;
   p95Ms: number;
 }
 
-async function measure(operation: () => unknown): Promise<Figures> {
-  for (let i = 0; i < Math.min(30, RUNS); i++) await operation();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+/**
+ * Times `operation` after a warm-up, each run after an untimed `prepare`: RUNS runs, or fewer once
+ * BUDGET_MS of them have passed, but at least MIN_RUNS.
+ */
+async function measure(operation: () => Promise<unknown>, prepare: () => Promise<unknown> = async () => undefined): Promise<Figures> {
+  const runs = async (count: number, budgetMs: number) => {
+    const times: number[] = [];
     const began = performance.now();
-    await operation();
-    times.push(performance.now() - began);
-  }
-  return {
-    medianMs: median(times),
-    meanMs: times.reduce((sum, t) => sum + t, 0) / times.length,
-    p95Ms: quantile(times, 0.95),
+    while (times.length < count && (times.length < Math.min(MIN_RUNS, count) || performance.now() - began < budgetMs)) {
+      await prepare();
+      const start = performance.now();
+      await operation();
+      times.push(performance.now() - start);
+    }
+    return times;
   };
+  await runs(Math.min(30, RUNS), BUDGET_MS / 5);
+  const times = await runs(RUNS, BUDGET_MS);
+  return { medianMs: median(times), p5Ms: quantile(times, 0.05), p95Ms: quantile(times, 0.95) };
 }
 
 /**
@@ -79,7 +90,7 @@ function openYourEntries(): () => Promise<void> {
   };
 }
 
-type Row = [string, Figures, Figures];
+type Row = [string, Figures, Figures | undefined];
 
 /** The rows of one log size: each recomputation on the unchanged log, and after a change of it. */
 async function measureSize(days: number): Promise<{ rows: Row[]; stored: number; others: number; kib: number; weekDays: number }> {
@@ -127,37 +138,48 @@ async function measureSize(days: number): Promise<{ rows: Row[]; stored: number;
   const weekDays = weekly.weeklyPoints.reduce((sum, p) => sum + p.goodDays + p.downDays, 0);
   if (stats.userDailyMoods.length !== 7 || weekDays === 0) throw new Error("the charts did not see the user's entries");
 
-  // A change of both lists, as a logging saves them: the same texts in a new list, decoded anew.
-  const changed = (run: () => Promise<void>) => async () => {
-    await prefs.saveList(DAILY_MOODS_DATA, log);
-    await prefs.saveList(WEEKLY_MOODS_DATA, log);
-    await run();
+  // Today's mood, each time another word and number than the time before (and than the stored one).
+  let loggings = 0;
+  const logToday = async () => {
+    loggings++;
+    await MoodLog.append({ feelingScale: (loggings % 10) + 1, mood: moodWord(loggings), at: now(), user });
+  };
+  const logging = async () => {
+    await logToday();
+    await both();
+    await preferencesFlushed();
   };
   const stored = (await prefs.readList(DAILY_MOODS_DATA)) ?? [];
   const bytes = stored.reduce((sum, text) => sum + Buffer.byteLength(text), 0);
   const rows: Row[] = [
-    ["StatsController.getDailyMoodsData", await measure(daily), await measure(changed(daily))],
-    ["WeeklyController.getWeeklyMoodsData", await measure(weeks), await measure(changed(weeks))],
-    ["both in turn, as a start with both chart tabs built", await measure(both), await measure(changed(both))],
-    ["YourEntriesController.load, opening Your Entries", await measure(openYourEntries()), await measure(changed(openYourEntries()))],
+    ["a logging: MoodLog.append, then both charts' recomputations", await measure(logging), undefined],
+    ["MoodLog.append alone", await measure(logToday), undefined],
+    ["StatsController.getDailyMoodsData", await measure(daily), await measure(daily, logToday)],
+    ["WeeklyController.getWeeklyMoodsData", await measure(weeks), await measure(weeks, logToday)],
+    ["both in turn, as a start with both chart tabs built", await measure(both), await measure(both, logToday)],
+    ["YourEntriesController.load, opening Your Entries", await measure(openYourEntries()), await measure(openYourEntries(), logToday)],
   ];
+  if ((((await prefs.readList(DAILY_MOODS_DATA)) ?? []).length) !== stored.length) throw new Error("a logging of today added an entry instead of replacing today's");
   return { rows, stored: stored.length, others: stored.length - days, kib: bytes / 1024, weekDays };
 }
 
 async function main(): Promise<void> {
-  process.stdout.write(`memory platform, Node ${process.version}, ${RUNS} runs per row after a warm-up; the others are ${OTHERS.length} users of the same device\n\n`);
-  const table = [["days", "recomputation", "unchanged median ms", "p95 ms", "after a change median ms", "p95 ms", "JSON.parse median ms"]];
+  process.stdout.write(
+    `memory platform, Node ${process.version}, up to ${RUNS} runs or ${BUDGET_MS / 1000} s per row after a warm-up; the others are ${OTHERS.length} users of the same device\n\n`,
+  );
+  const table = [["days", "operation", "median ms", "p5–p95 ms", "after a logging median ms", "p5–p95 ms", "JSON.parse median ms"]];
   const ms = (n: number) => n.toFixed(3);
+  const range = (f: Figures) => `${ms(f.p5Ms)}–${ms(f.p95Ms)}`;
   for (const days of SIZES) {
     const size = await measureSize(days);
     const texts = logOf(days);
     let sink = 0;
-    const baseline = await measure(() => {
+    const baseline = await measure(async () => {
       sink += texts.map((text) => JSON.parse(text) as unknown).length;
     });
     if (sink === 0) throw new Error("nothing decoded");
     for (const [name, same, after] of size.rows) {
-      table.push([String(days), name, ms(same.medianMs), ms(same.p95Ms), ms(after.medianMs), ms(after.p95Ms), ms(baseline.medianMs)]);
+      table.push([String(days), name, ms(same.medianMs), range(same), after ? ms(after.medianMs) : "", after ? range(after) : "", ms(baseline.medianMs)]);
     }
     process.stdout.write(`${days} days: ${size.stored} stored entries (${size.others} of the others), ${size.kib.toFixed(0)} KiB of JSON texts; the window holds ${size.weekDays} good and down days\n`);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { haveBrowser, phoneContext, screenshot, signInAs } from "./harness";
+import { haveBrowser, homeLoaded, phoneContext, screenshot, signInAs } from "./harness";
 import { useAppUnderTest } from "./suite";
 
 describe.skipIf(!haveBrowser)("first start and the screens opened by name", () => {
@@ -9,7 +9,7 @@ describe.skipIf(!haveBrowser)("first start and the screens opened by name", () =
   it("shows the welcome screen on a fresh start", async () => {
     const page = await (await phoneContext(app.browser)).newPage();
     await page.goto(app.server.url);
-    await expect(page.getByRole("heading", { name: "Welcome!" }).isVisible()).resolves.toBe(true);
+    await page.getByRole("heading", { name: "Welcome!" }).waitFor();
     await page.getByRole("button", { name: "Continue with Google" }).waitFor();
     expect(page.url()).toMatch(/#\/welcome$/);
     await screenshot(page, "welcome");
@@ -47,8 +47,9 @@ describe.skipIf(!haveBrowser)("first start and the screens opened by name", () =
     });
     await page.goto(`${app.server.url}/#/stats`);
     await page.locator("[data-screen=stats]").filter({ visible: true }).first().waitFor();
-    // The dashboard is drawn under the statistics once its code is in.
-    await page.locator("[data-screen=home]").waitFor({ state: "attached" });
+    // The dashboard is drawn under the statistics once its code is in; its home tab's first
+    // download shows a dialog that takes the back button until the download is over.
+    await homeLoaded(page);
     await page.goBack();
     await page.getByRole("button", { name: "Track your mood" }).waitFor();
     await page.getByRole("tab", { name: "Weekly" }).tap();

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join, resolve } from "node:path";
 import { chromium, devices, type Browser, type BrowserContext, type Page } from "playwright-core";
@@ -61,34 +61,35 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   );
   let stderr = "";
   child.stderr?.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-  const url = await new Promise<string>((resolveUrl, reject) => {
-    let stdout = "";
-    const timer = setTimeout(() => reject(new Error(`Server did not start in time.\n${stderr}`)), 60_000);
-    child.stdout?.on("data", (chunk: Buffer) => {
-      stdout += chunk.toString();
-      const address = /Kelvra server listening on (http:\/\/\S+)/.exec(stdout)?.[1];
-      if (address) {
-        clearTimeout(timer);
-        resolveUrl(address);
-      }
-    });
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`Server exited with ${code}.\n${stderr}`));
-    });
-  });
-  return {
-    url,
-    dataDir,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once("exit", r));
-        child.kill("SIGTERM");
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+  const ended = new Promise<void>((resolveEnded) => child.once("exit", () => resolveEnded()));
+  const hasEnded = () => child.exitCode !== null || child.signalCode !== null;
+  const stop = async () => {
+    if (!hasEnded()) {
+      child.kill("SIGTERM");
+      // A server that cannot stop within the time is killed: no test leaves one behind.
+      const stuck = setTimeout(() => child.kill("SIGKILL"), 10_000);
+      await ended;
+      clearTimeout(stuck);
+    }
+    rmSync(dataDir, { recursive: true, force: true });
   };
+  try {
+    const url = await new Promise<string>((resolveUrl, reject) => {
+      let stdout = "";
+      child.stdout?.on("data", (chunk: Buffer) => {
+        stdout += chunk.toString();
+        const address = /Kelvra server listening on (http:\/\/\S+)/.exec(stdout)?.[1];
+        if (address) resolveUrl(address);
+      });
+      void ended.then(() => reject(new Error(`Server exited with ${child.exitCode ?? child.signalCode}.\n${stderr}`)));
+      // Within the hook's own time, so that the server is stopped here rather than left behind.
+      setTimeout(() => reject(new Error(`Server did not start in time.\n${stderr}`)), 120_000).unref();
+    });
+    return { url, dataDir, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
 }
 
 /** Headless Chromium; `extraArgs` adds switches (a host name mapped to the loopback address). */
@@ -154,10 +155,25 @@ export async function signInAs(page: Page, email: string, name: string): Promise
   await chooser.getByRole("button", { name: "Continue" }).tap();
 }
 
+/** The greeting line of the server's content, which the home screen shows once its first download is in. */
+const CONTENT_GREETING = (JSON.parse(readFileSync(join(repoDir, "server", "content", "screen-data.json"), "utf8")) as { data: { greeting: string } }).data
+  .greeting;
+
+/**
+ * Waits until the home tab's first content download is over: its greeting line is drawn (also under
+ * a screen opened above it) and the "Please Wait!" dialog of that download is gone. Until then the
+ * dialog takes every tap and the back button; on a busy machine the download can outlast whatever
+ * a test does next.
+ */
+export async function homeLoaded(page: Page): Promise<void> {
+  await page.locator('[data-screen="home"]').getByText(CONTENT_GREETING).waitFor({ state: "attached" });
+  await page.getByText("Please Wait!").waitFor({ state: "detached" });
+}
+
 /**
  * Signs in through the chooser, then stores the lists given (mood logs, the four-week window) as if
  * the signed-in user had logged them: `placeholderId` in their texts becomes the user's id. Reloads,
- * so that the app starts signed in with them, and waits for the dashboard.
+ * so that the app starts signed in with them, and waits for the dashboard's home tab to have loaded.
  */
 export async function signInWithStoredLists(page: Page, lists: Record<string, string[]>, placeholderId: string): Promise<void> {
   await signInAs(page, "ada@example.com", "Ada");
@@ -167,7 +183,7 @@ export async function signInWithStoredLists(page: Page, lists: Record<string, st
     await storeList(page, key, texts.map((text) => text.replaceAll(`"${placeholderId}"`, id)));
   }
   await page.reload();
-  await page.getByRole("tab", { name: "Home" }).waitFor();
+  await homeLoaded(page);
 }
 
 /** Rows of one table of the server's SQLite database, read while the server runs. */

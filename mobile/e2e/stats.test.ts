@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { haveBrowser, phoneContext, screenshot, signInWithStoredLists } from "./harness";
+import { haveBrowser, phoneContext, screenshot, settle, signInWithStoredLists } from "./harness";
 import { useAppUnderTest } from "./suite";
 
 const entry = (day: number, scale: number, mood: string, userId = "u-1") =>
@@ -38,14 +38,18 @@ describe.skipIf(!haveBrowser)("the statistics screens opened by name", () => {
     expect((await points.first().textContent())?.startsWith("3/4")).toBe(true);
     const last = points.last();
     expect(await last.textContent()).toContain("3/10");
+    // Where the point is once the screen has stopped moving (its slide in, the fonts).
+    await settle(page);
     const canvas = await page.locator('[data-testid="daily-chart"]').boundingBox();
     const x = Number(await last.getAttribute("data-x"));
     const y = Number(await last.getAttribute("data-y"));
     await page.touchscreen.tap(canvas!.x + x, canvas!.y + y);
-    const bubble = page.locator('[data-testid="daily-bubble"]');
-    await bubble.waitFor();
-    expect(await bubble.locator(".chart-bubble-header").textContent()).toBe("Emotions: Calm");
-    expect(await bubble.locator(".chart-bubble-body").textContent()).toBe("Number: 8");
+    // Read as it appears, in one step: it hides itself after three seconds of the page's clock.
+    const bubble = await page.waitForFunction(() => {
+      const shown = document.querySelector('[data-testid="daily-bubble"]');
+      return shown && [shown.querySelector(".chart-bubble-header")?.textContent, shown.querySelector(".chart-bubble-body")?.textContent];
+    });
+    expect(await bubble.jsonValue()).toEqual(["Emotions: Calm", "Number: 8"]);
     await screenshot(page, "stats");
   });
 

@@ -11,7 +11,12 @@ export interface AppUnderTest {
 export function useAppUnderTest(): AppUnderTest {
   const app = {} as AppUnderTest;
   beforeAll(async () => {
-    [app.server, app.browser] = await Promise.all([startServer(), launchBrowser()]);
+    // Each is kept as soon as it is up, so that the hook below stops it even when the other fails.
+    const started = await Promise.allSettled([
+      startServer().then((server) => (app.server = server)),
+      launchBrowser().then((browser) => (app.browser = browser)),
+    ]);
+    for (const outcome of started) if (outcome.status === "rejected") throw outcome.reason;
   });
   afterAll(async () => {
     await app.browser?.close();

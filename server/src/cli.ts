@@ -4,8 +4,7 @@ import { buildServer } from "./app.js";
 import { ConfigError, loadConfig, type Env } from "./config.js";
 import { readContentFile } from "./content/load.js";
 import { validateContent } from "./content/validate.js";
-import { connectDatabase } from "./db/connect.js";
-import { migrateToLatest } from "./db/migrate.js";
+import { openDatabase } from "./db/open.js";
 import { HeldLog, logDestination } from "./logging.js";
 
 const USAGE = "usage: main.ts serve | migrate | check-content FILE";
@@ -43,18 +42,21 @@ async function serve(io: CommandIo): Promise<void> {
   const log = new HeldLog(destination);
   try {
     let app: FastifyInstance;
+    let stopped: Promise<unknown>;
     try {
       app = buildServer(config, { logStream: log });
       await app.listen({ host: config.host, port: config.port });
       const address = app.server.address();
       const port = typeof address === "object" && address !== null ? address.port : config.port;
       const host = config.host.includes(":") ? `[${config.host}]` : config.host;
+      // Listened for before the ready line, so that a stop asked for on reading it closes the server.
+      stopped = io.untilStopped();
       io.stdout.write(`Kelvra server listening on http://${host}:${port}\n`);
       if (config.devIdentity) io.stderr.write(DEV_IDENTITY_LINE);
     } finally {
       log.release();
     }
-    await io.untilStopped();
+    await stopped;
     await app.close();
   } finally {
     // The log's writer thread finishes what it holds and ends.
@@ -64,13 +66,9 @@ async function serve(io: CommandIo): Promise<void> {
 
 async function migrate(io: CommandIo): Promise<void> {
   const config = loadConfig(io.env, io.cwd);
-  const db = connectDatabase(config.database);
-  try {
-    const applied = await migrateToLatest(db);
-    io.stdout.write(applied.length ? `Applied ${applied.join(", ")}\n` : "The database is up to date.\n");
-  } finally {
-    await db.destroy();
-  }
+  const { db, applied } = await openDatabase(config.database, { check: config.sqliteStartCheck, migrate: true });
+  await db.destroy();
+  io.stdout.write(applied.length ? `Applied ${applied.join(", ")}\n` : "The database is up to date.\n");
 }
 
 function checkContent(file: string | undefined, io: CommandIo): void {

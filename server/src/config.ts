@@ -42,6 +42,14 @@ export interface Config {
   authRateLimit: number;
   /** Which proxies may set X-Forwarded-For: none, all, a number of hops, or addresses and CIDR ranges. */
   trustProxy: boolean | number | string[];
+  /** Longest a request may take to arrive whole, headers and body, in ms. */
+  requestTimeoutMs: number;
+  /** Open connections one client address may hold; not applied behind a trusted proxy, which holds that duty. */
+  maxConnectionsPerAddress: number;
+  /** Mood uploads one account may make per minute before further ones are answered 429. */
+  uploadRateLimit: number;
+  /** The check of a SQLite file at start: "full" reads every index against its table, "quick" only the pages. */
+  sqliteStartCheck: "full" | "quick";
 }
 
 /** A setting that cannot be used; `setting` names the environment variable. */
@@ -101,6 +109,14 @@ function days(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+function oneOf<T extends string>(env: Env, name: string, values: readonly T[], fallback: T): T {
+  const raw = read(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  const value = values.find((candidate) => candidate === raw);
+  if (value === undefined) throw new ConfigError(name, `"${raw}" is not one of ${values.join(", ")}`);
+  return value;
+}
+
 function httpUrl(name: string, raw: string): string {
   let url: URL;
   try {
@@ -157,7 +173,7 @@ LOOPBACK.addAddress("::1", "ipv6");
 LOOPBACK.addSubnet("::ffff:127.0.0.0", 104, "ipv6");
 
 /** Whether only this machine can reach a server listening on `host`. */
-export function isLoopback(host: string): boolean {
+function isLoopback(host: string): boolean {
   if (host.toLowerCase() === "localhost") return true;
   const family = isIP(host);
   return family !== 0 && LOOPBACK.check(host, family === 4 ? "ipv4" : "ipv6");
@@ -175,13 +191,26 @@ export function checkSignInSettings(config: Config): void {
       "the development sign-in cannot run beside Google sign-in (ID_TOKEN_AUDIENCES is set): turn one of them off",
     );
   }
-  if (!isLoopback(config.host) && !config.devIdentityOnNetwork) {
+  if (config.devIdentityOnNetwork) return;
+  if (!isLoopback(config.host)) {
     throw new ConfigError(
       "HOST",
       `${config.host} can be reached from other machines, and the development sign-in (DEV_IDENTITY) lets anyone there ` +
         "sign in as any e-mail: listen on 127.0.0.1, or set UNSAFE_DEV_IDENTITY_ON_NETWORK=1 to accept that",
     );
   }
+  if (config.trustProxy !== false) {
+    throw new ConfigError(
+      "TRUST_PROXY",
+      "a proxy in front of this server may pass on requests from other machines, and the development sign-in (DEV_IDENTITY) " +
+        "lets anyone there sign in as any e-mail: leave TRUST_PROXY unset, or set UNSAFE_DEV_IDENTITY_ON_NETWORK=1 to accept that",
+    );
+  }
+}
+
+/** Whether the development sign-in may be reached from other machines: on a network address, or behind a proxy. */
+export function devIdentityFacesNetwork(config: Config): boolean {
+  return !isLoopback(config.host) || config.trustProxy !== false;
 }
 
 /** Reads and checks every setting once; throws ConfigError naming the first bad one. */
@@ -228,5 +257,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     logRequests: flag(env, "LOG_REQUESTS", true),
     authRateLimit: integer(env, "AUTH_RATE_LIMIT", 30, 1, 100000),
     trustProxy: trustProxy(env),
+    requestTimeoutMs: integer(env, "REQUEST_TIMEOUT_MS", 15_000, 100, 600_000),
+    maxConnectionsPerAddress: integer(env, "MAX_CONNECTIONS_PER_ADDRESS", 256, 1, 1_000_000),
+    uploadRateLimit: integer(env, "UPLOAD_RATE_LIMIT", 120, 1, 1_000_000),
+    sqliteStartCheck: oneOf(env, "SQLITE_START_CHECK", ["full", "quick"] as const, "full"),
   };
 }

@@ -10,6 +10,24 @@ export function parseDayMonthYear(text: string): string | null {
   return `${match[3]}-${match[2]}-${match[1]}`;
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** The zone furthest ahead of UTC: no phone's today is later than its. */
+const LATEST_ZONE_MS = 14 * 60 * 60 * 1000;
+
+/** The first day an upload may name, as "yyyy-MM-dd". */
+export const FIRST_UPLOAD_DAY = "1970-01-01";
+
+/** The last day an upload may name at `now`: tomorrow in the zone furthest ahead (a day for a clock running ahead). */
+export function lastUploadDay(now: Date): string {
+  return new Date(now.getTime() + LATEST_ZONE_MS + DAY_MS).toISOString().slice(0, 10);
+}
+
+/** A "yyyy-MM-dd" day as "dd-MM-yyyy", the form the app sends. */
+export function dayMonthYear(day: string): string {
+  const [year, month, date] = day.split("-");
+  return `${date}-${month}-${year}`;
+}
+
 /** A stored ISO timestamp in the form the app reads as the account's start: yyyy-MM-ddTHH:mm:ss.000000Z. */
 export function initialDate(iso: string): string {
   return `${iso.slice(0, 19)}.000000Z`;

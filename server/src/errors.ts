@@ -1,5 +1,5 @@
 import { STATUS_CODES } from "node:http";
-import type { FastifyError, FastifyInstance } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
 
 /** A refusal whose message is meant for the user. */
 export class ApiError extends Error {
@@ -10,6 +10,12 @@ export class ApiError extends Error {
     super(message);
     this.name = "ApiError";
   }
+}
+
+/** The refusal of a caller beyond a rate limit, saying when to try again. */
+export function tooManyAttempts(reply: FastifyReply, retryAfterSeconds: number): ApiError {
+  reply.header("retry-after", String(retryAfterSeconds));
+  return new ApiError(429, "Too Many Attempts.");
 }
 
 interface SchemaError {

@@ -139,6 +139,13 @@ describe.each(DIALECTS)("register and token on %s", (dialect) => {
         }),
       ],
       [
+        "half of a surrogate pair alone in the e-mail",
+        async (account, { devSigner }) => ({
+          email: "ann\ud83d@example.com",
+          idToken: await devSigner.signIdToken({ sub: account.sub, email: "ann\ud83d@example.com" }),
+        }),
+      ],
+      [
         "a right-to-left mark in the Google id",
         async (account, { devSigner }) => ({
           sub: `${account.sub}\u202e`,

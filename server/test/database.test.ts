@@ -1,10 +1,12 @@
 import fs from "node:fs/promises";
 import path from "node:path";
-import { Migrator } from "kysely";
-import { describe, expect, it } from "vitest";
+import { Migrator, sql } from "kysely";
+import { describe, expect, it, onTestFinished } from "vitest";
+import { connectDatabase } from "../src/db/connect.js";
 import * as createTables from "../src/db/migrations/2025_12_19_000001_create_tables.js";
-import { FIRST_MIGRATION, migrateToLatest } from "../src/db/migrate.js";
-import { DIALECTS, capturedLog, rowCounts, startServer, tempDir } from "./helpers.js";
+import { FIRST_MIGRATION, MIGRATIONS, migrateToLatest } from "../src/db/migrate.js";
+import { DIALECTS, capturedLog, registerBody, rowCounts, startServer, tempDir } from "./helpers.js";
+import { devAccountOver, listeningAddress, postJson, spawnMain } from "./process.js";
 
 describe("the SQLite file", () => {
   it("is made with only its owner allowed in: the folder 0700, the file 0600", async () => {
@@ -14,15 +16,13 @@ describe("the SQLite file", () => {
     expect((await fs.stat(path.join(dataDir, "kelvra.db"))).mode & 0o777).toBe(0o600);
   });
 
-  it("logs its path when a database is made, also in a 0-byte file, and not when it is opened again", async () => {
+  it("logs its path when a database is made, and not when it is opened again", async () => {
     const dataDir = await tempDir();
-    const file = path.join(dataDir, "kelvra.db");
-    await fs.writeFile(file, "");
     const log = capturedLog();
     const { restart } = await startServer("sqlite", { DATA_DIR: dataDir, LOG_LEVEL: "info" }, { logStream: log.stream });
     await restart().ready();
     const created = log.entries().filter((entry) => String(entry.msg).startsWith("Created a new database"));
-    expect(created).toEqual([expect.objectContaining({ level: 30, msg: `Created a new database at ${file}` })]);
+    expect(created).toEqual([expect.objectContaining({ level: 30, msg: `Created a new database at ${path.join(dataDir, "kelvra.db")}` })]);
   });
 });
 
@@ -51,5 +51,22 @@ describe.each(DIALECTS)("the e-mail migration on %s", (dialect) => {
     await db.deleteFrom("users").where("id", "=", "u1").execute();
     expect(await rowCounts(db)).toEqual({ users: 2, tokens: 1, mood_uploads: 1 });
     await expect(db.insertInto("tokens").values({ token_hash: "h-x", user_id: "nobody", created_at: at, last_used_at: at, expires_at: at }).execute()).rejects.toThrow();
+  });
+});
+
+describe("servers starting at once on one DATA_DIR", () => {
+  it("both start on one new SQLite file, migrated once, with one signing key between them", async () => {
+    const dataDir = await tempDir();
+    const env = { DATA_DIR: dataDir, DATABASE_URL: "", PORT: "0", DEV_IDENTITY: "1", LOG_LEVEL: "silent" };
+    const [first, second] = await Promise.all([listeningAddress(spawnMain(["serve"], env)), listeningAddress(spawnMain(["serve"], env))]);
+
+    // An ID token of one server's development sign-in is accepted by the other: they sign with one key.
+    const account = await devAccountOver(first, "ann@example.com");
+    expect((await postJson(new URL("/api/v1/register", second), registerBody(account))).status).toBe(200);
+
+    const db = connectDatabase({ kind: "sqlite", file: path.join(dataDir, "kelvra.db") });
+    onTestFinished(() => db.destroy());
+    const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(db);
+    expect(rows.map((row) => row.name)).toEqual(Object.keys(MIGRATIONS));
   });
 });

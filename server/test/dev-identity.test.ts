@@ -73,6 +73,8 @@ describe.each(DIALECTS)("development identity provider on %s", (dialect) => {
     ["\u202eann@example.com"],
     ["ann\u2066@example.com"],
     ["ann\u200f@example.com"],
+    ["ann\ud800@example.com"],
+    ["ann@example.com\udc00"],
   ])(
     "refuses the e-mail %j with a message",
     async (email) => {
@@ -126,13 +128,16 @@ describe.each(DIALECTS)("development identity provider on %s", (dialect) => {
     expect(error.message).toContain(path.join(config.dataDir, "dev-identity", file));
   });
 
-  it("starts on an address other machines reach only when told, and warns at every start", async () => {
+  it.each([
+    ["on an address other machines reach", { HOST: "0.0.0.0" }, /open to the network on 0\.0\.0\.0 \(UNSAFE_DEV_IDENTITY_ON_NETWORK\)/],
+    ["behind a proxy", { TRUST_PROXY: "1" }, /open to the network behind a proxy \(TRUST_PROXY\) on 127\.0\.0\.1 \(UNSAFE_DEV_IDENTITY_ON_NETWORK\)/],
+  ])("starts %s only when told, and warns at every start", async (_where, env, warning) => {
     const log = capturedLog();
-    const { restart } = await startServer(dialect, { HOST: "0.0.0.0", UNSAFE_DEV_IDENTITY_ON_NETWORK: "1", LOG_LEVEL: "info" }, { logStream: log.stream });
+    const { restart } = await startServer(dialect, { ...env, UNSAFE_DEV_IDENTITY_ON_NETWORK: "1", LOG_LEVEL: "info" }, { logStream: log.stream });
     await restart().ready();
     const warnings = log.entries().filter((entry) => entry.level === 40);
     expect(warnings).toHaveLength(2);
-    for (const warning of warnings) expect(warning.msg).toMatch(/open to the network on 0\.0\.0\.0 \(UNSAFE_DEV_IDENTITY_ON_NETWORK\)/);
+    for (const entry of warnings) expect(entry.msg).toMatch(warning);
   });
 
   it("says at info, not as a warning, why Google sign-in is refused beside it", async () => {

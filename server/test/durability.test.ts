@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { connectDatabase } from "../src/db/connect.js";
 import { loadConfig } from "../src/config.js";
 import { DIALECTS, freshPostgresDatabase, tempDir } from "./helpers.js";
-import { postJson, signUp, startServerProcess } from "./server-process.js";
+import { exited, listeningAddress, postJson, refusesConnections, signUp, spawnMain } from "./process.js";
 
 const ROUNDS = 3;
 const CONNECTIONS = 16;
@@ -19,19 +19,26 @@ function dayText(index: number): { text: string; stored: string } {
 describe.each(DIALECTS)("uploads under kill -9 on %s", (dialect) => {
   it(`keeps every acknowledged upload through ${ROUNDS} kills in the middle of a load`, { timeout: 60_000 }, async () => {
     const dataDir = await tempDir();
-    const env: Record<string, string> = { DATA_DIR: dataDir, DATABASE_URL: dialect === "postgres" ? await freshPostgresDatabase() : "" };
+    const env: Record<string, string> = {
+      DATA_DIR: dataDir,
+      DATABASE_URL: dialect === "postgres" ? await freshPostgresDatabase() : "",
+      // One account makes the whole load.
+      UPLOAD_RATE_LIMIT: "100000",
+    };
     const acknowledged: { userId: string; day: string; scale: number }[] = [];
     let nextDay = 0;
     for (let round = 0; round < ROUNDS; round++) {
-      const { base, child, exited } = await startServerProcess(env);
-      const { token, userId } = await signUp(base, `round${round}@example.com`);
+      const child = spawnMain(["serve"], { PORT: "0", DEV_IDENTITY: "1", LOG_LEVEL: "warn", ...env });
+      const address = await listeningAddress(child);
+      const { token, userId } = await signUp(address, `round${round}@example.com`);
+      const uploadUrl = new URL("/api/v1/mood-tracker", address);
       let killed = false;
       const upload = async () => {
         while (!killed) {
           const index = nextDay++;
           const scale = (index % 10) + 1;
           try {
-            const reply = await postJson(`${base}/api/v1/mood-tracker`, { feeling_scale: scale, date_at: dayText(index).text }, token);
+            const reply = await postJson(uploadUrl, { feeling_scale: scale, date_at: dayText(index).text }, token);
             if (reply.status === 200) acknowledged.push({ userId, day: dayText(index).stored, scale });
             if (acknowledged.length >= (round + 1) * ACKNOWLEDGED_BEFORE_KILL && !killed) {
               killed = true;
@@ -43,7 +50,10 @@ describe.each(DIALECTS)("uploads under kill -9 on %s", (dialect) => {
         }
       };
       await Promise.all(Array.from({ length: CONNECTIONS }, upload));
-      await exited;
+      await exited(child);
+      // The server itself is gone, not only a process in front of it: nothing answers on its port.
+      expect(child.signalCode).toBe("SIGKILL");
+      expect(await refusesConnections(address)).toBe(true);
     }
 
     const db = connectDatabase(loadConfig(env, dataDir).database);

@@ -2,7 +2,7 @@ import fs from "node:fs/promises";
 import net, { type AddressInfo } from "node:net";
 import path from "node:path";
 import zlib from "node:zlib";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { createLogger } from "../src/logging.js";
 import { DIALECTS, authorised, capturedLog, devSignIn, post, postText, registerBody, registeredUser, startServer, tempDir, tokenBody } from "./helpers.js";
 
@@ -201,5 +201,88 @@ describe("the request log", () => {
     });
     const withoutTime = (text: string) => text.replace(/"time":\d+/, '"time":0');
     expect(withoutTime(line)).toBe(withoutTime(expected));
+  });
+});
+
+/** A raw connection from `localAddress` (any of the loopback range), and what the server did with it. */
+function rawConnection(port: number, localAddress = "127.0.0.1") {
+  const socket = net.connect({ port, host: "127.0.0.1", localAddress });
+  let received = "";
+  socket.on("data", (chunk: Buffer) => (received += chunk.toString()));
+  socket.on("error", () => undefined);
+  const closed = new Promise<void>((resolve) => socket.once("close", () => resolve()));
+  const connected = new Promise<void>((resolve) => socket.once("connect", () => resolve()));
+  onTestFinished(() => {
+    socket.destroy();
+  });
+  return { socket, connected, closed, received: () => received };
+}
+
+/** An unfinished body: the length promises 1000 bytes, one arrives. */
+const UNFINISHED_BODY = "POST /api/v1/register HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{";
+
+async function listening(env: Record<string, string>): Promise<number> {
+  const { app } = await startServer("sqlite", env);
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  return (app.server.address() as AddressInfo).port;
+}
+
+/** A request whose reply has arrived whole (the server closes the connection after it). */
+async function served(port: number, localAddress: string): Promise<string> {
+  const client = rawConnection(port, localAddress);
+  await client.connected;
+  client.socket.write("GET /api/v1/screen-data HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n");
+  await client.closed;
+  return client.received().split("\r\n")[0] ?? "";
+}
+
+describe("slow and crowding clients", () => {
+  it.each([
+    ["an unfinished body", [UNFINISHED_BODY]],
+    ["unfinished headers", ["POST /api/v1/register HTTP/1.1\r\nHost: x\r\n"]],
+    ["a body sent a byte at a time", [UNFINISHED_BODY, ..."\"email\": \"ann@example.com\", ".split("")]],
+  ])("answers %s with 408 and closes it once the request time-out has passed", async (_name, parts) => {
+    const port = await listening({ REQUEST_TIMEOUT_MS: "500" });
+    const client = rawConnection(port);
+    await client.connected;
+    const started = Date.now();
+    // Each part keeps the connection busy, so that only a bound on the whole request ends it.
+    const sending = setInterval(() => {
+      const part = parts.shift();
+      if (part !== undefined && !client.socket.destroyed) client.socket.write(part);
+    }, 100);
+    onTestFinished(() => clearInterval(sending));
+    await client.closed;
+    expect(client.received()).toMatch(/^HTTP\/1\.1 408 /);
+    // Node's own bound on a body is its 60-second headers time-out, checked every 30 seconds.
+    expect(Date.now() - started).toBeLessThan(15_000);
+  });
+
+  it("drops connections from one address beyond the cap while serving other addresses and the same one once it holds fewer", async () => {
+    const port = await listening({ MAX_CONNECTIONS_PER_ADDRESS: "4" });
+    const held = Array.from({ length: 4 }, () => rawConnection(port));
+    for (const client of held) {
+      await client.connected;
+      client.socket.write(UNFINISHED_BODY);
+    }
+    const beyond = rawConnection(port);
+    await beyond.closed;
+    expect(beyond.received()).toBe("");
+    expect(await served(port, "127.0.0.2")).toMatch(/^HTTP\/1\.1 401 /);
+
+    held[0]!.socket.destroy();
+    await held[0]!.closed;
+    // The server sees the close a moment after this end: the address is served again once it has.
+    await expect.poll(() => served(port, "127.0.0.1")).toMatch(/^HTTP\/1\.1 401 /);
+  });
+
+  it("leaves the cap to the proxy when TRUST_PROXY is set, where every connection comes from it", async () => {
+    const port = await listening({ MAX_CONNECTIONS_PER_ADDRESS: "2", TRUST_PROXY: "127.0.0.1", DEV_IDENTITY: "0" });
+    const held = Array.from({ length: 2 }, () => rawConnection(port));
+    for (const client of held) {
+      await client.connected;
+      client.socket.write(UNFINISHED_BODY);
+    }
+    expect(await served(port, "127.0.0.1")).toMatch(/^HTTP\/1\.1 401 /);
   });
 });

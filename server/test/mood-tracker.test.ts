@@ -1,5 +1,6 @@
+import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
-import { DIALECTS, post, postText, registeredUser, startServer } from "./helpers.js";
+import { DIALECTS, authorised, capturedLog, post, postText, registeredUser, rowCounts, startServer, userIdOf } from "./helpers.js";
 
 describe.each(DIALECTS)("mood uploads on %s", (dialect) => {
   it("keeps one row per day with the latest scale", async () => {
@@ -61,5 +62,104 @@ describe.each(DIALECTS)("mood uploads on %s", (dialect) => {
     const noDay = await send({ feeling_scale: 5, date_at: "31-04-2024" });
     expect(noDay.statusCode).toBe(422);
     expect(noDay.json().message).toMatch(/date at/);
+  });
+
+  it("answers 401 to an upload whose account another replica deleted after this one read the token", async () => {
+    const clock = new Date("2025-03-01T10:00:00.000Z");
+    const { app, db } = await startServer(dialect, {}, { now: () => clock });
+    const { token, account } = await registeredUser(app);
+    // Read once, so that this process holds the owner for the next request.
+    expect((await app.inject({ url: "/api/v1/screen-data", headers: authorised(token) })).statusCode).toBe(200);
+    await db.deleteFrom("users").where("id", "=", await userIdOf(db, account.sub)).execute();
+
+    const reply = await post(app, "/api/v1/mood-tracker", { feeling_scale: 5, date_at: "01-03-2025" }, token);
+    expect([reply.statusCode, reply.json()]).toEqual([401, { message: "Unauthenticated." }]);
+    const again = await post(app, "/api/v1/mood-tracker", { feeling_scale: 5, date_at: "01-03-2025" }, token);
+    expect(again.statusCode).toBe(401);
+  });
+
+  it("answers uploads racing their account's deletion 200 or 401, never 500, while another user's all go through", async () => {
+    const log = capturedLog();
+    const { app } = await startServer(dialect, { LOG_LEVEL: "warn", UPLOAD_RATE_LIMIT: "1000" }, { logStream: log.stream });
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const upload = (token: string, day: number) =>
+      fetch(`${base}/api/v1/mood-tracker`, {
+        method: "POST",
+        headers: { ...authorised(token), "content-type": "application/json" },
+        body: JSON.stringify({ feeling_scale: 5, date_at: `${String((day % 28) + 1).padStart(2, "0")}-${String(Math.floor(day / 28) + 1).padStart(2, "0")}-2025` }),
+      }).then((reply) => reply.status);
+    const other = await registeredUser(app, "bob@example.com");
+    const statuses: number[] = [];
+    const othersStatuses: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      const { token } = await registeredUser(app, `ann${round}@example.com`);
+      let day = 0;
+      let deletion: Promise<unknown> | undefined;
+      // Eight connections upload for the account, two for another; the account is deleted in the middle.
+      const uploader = async (own: boolean) => {
+        while (day < 300) {
+          const status = await upload(own ? token : other.token, day++);
+          (own ? statuses : othersStatuses).push(status);
+          if (day >= 150) deletion ??= fetch(`${base}/api/v1/user-delete`, { method: "DELETE", headers: authorised(token) });
+        }
+      };
+      await Promise.all([...Array.from({ length: 8 }, () => uploader(true)), uploader(false), uploader(false)]);
+      await deletion;
+    }
+    expect(statuses.filter((status) => status !== 200 && status !== 401)).toEqual([]);
+    expect(statuses).toContain(401);
+    expect(othersStatuses.filter((status) => status !== 200)).toEqual([]);
+    expect(log.entries().filter((entry) => Number(entry.level) >= 50)).toEqual([]);
+  });
+
+  describe("the days an upload may name", () => {
+    // At 10:00 UTC it is already 2 March at UTC+14: the last day is the 3rd, tomorrow there.
+    const NOW = new Date("2025-03-01T10:00:00.000Z");
+    it.each([
+      ["01-01-0001", 422],
+      ["31-12-1969", 422],
+      ["01-01-1970", 200],
+      ["01-03-2025", 200],
+      ["03-03-2025", 200],
+      ["04-03-2025", 422],
+      ["31-12-9999", 422],
+    ])("%s: %i", async (date_at, status) => {
+      const { app, db } = await startServer(dialect, {}, { now: () => NOW });
+      const { token } = await registeredUser(app);
+      const reply = await post(app, "/api/v1/mood-tracker", { feeling_scale: 5, date_at }, token);
+      expect(reply.statusCode).toBe(status);
+      if (status === 422) {
+        expect(reply.json()).toEqual({ message: "The date at field must be a day from 01-01-1970 to 03-03-2025." });
+        expect(await db.selectFrom("mood_uploads").selectAll().execute()).toEqual([]);
+      }
+    });
+
+    it("moves the last day on with the clock, a day after it is that day at UTC+14", async () => {
+      let clock = new Date("2025-03-01T09:59:59.000Z");
+      const { app } = await startServer(dialect, {}, { now: () => clock });
+      const { token } = await registeredUser(app);
+      const send = () => post(app, "/api/v1/mood-tracker", { feeling_scale: 5, date_at: "03-03-2025" }, token);
+      expect((await send()).statusCode).toBe(422);
+      clock = new Date("2025-03-01T10:00:00.000Z");
+      expect((await send()).statusCode).toBe(200);
+    });
+  });
+
+  it("answers an account's uploads beyond UPLOAD_RATE_LIMIT in a minute 429 with when to try again, and no other account's", async () => {
+    let clock = new Date("2025-03-01T10:00:00.000Z");
+    const { app, db } = await startServer(dialect, { UPLOAD_RATE_LIMIT: "3" }, { now: () => clock });
+    const ann = await registeredUser(app, "ann@example.com");
+    const bob = await registeredUser(app, "bob@example.com");
+    const upload = (token: string, day: number) => post(app, "/api/v1/mood-tracker", { feeling_scale: 5, date_at: `0${day}-02-2025` }, token);
+    for (const day of [1, 2, 3]) expect((await upload(ann.token, day)).statusCode).toBe(200);
+    clock = new Date("2025-03-01T10:00:20.000Z");
+    const refused = await upload(ann.token, 4);
+    expect([refused.statusCode, refused.json(), refused.headers["retry-after"]]).toEqual([429, { message: "Too Many Attempts." }, "40"]);
+    expect((await upload(bob.token, 4)).statusCode).toBe(200);
+    expect(await rowCounts(db, await userIdOf(db, ann.account.sub))).toMatchObject({ mood_uploads: 3 });
+
+    clock = new Date("2025-03-01T10:01:00.000Z");
+    expect((await upload(ann.token, 4)).statusCode).toBe(200);
   });
 });

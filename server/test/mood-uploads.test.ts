@@ -1,7 +1,7 @@
 import { PostgresAdapter, sql, type KyselyPlugin } from "kysely";
 import { describe, expect, it } from "vitest";
 import type { Db } from "../src/db/connect.js";
-import { MoodUploadWriter, type MoodUpload } from "../src/db/mood-uploads.js";
+import { AccountGone, MoodUploadWriter, type MoodUpload } from "../src/db/mood-uploads.js";
 import { DIALECTS, startServer, type Dialect } from "./helpers.js";
 
 const AT = "2025-03-01T10:00:00.000Z";
@@ -64,6 +64,22 @@ describe.each(DIALECTS)("group commit of mood uploads on %s", (dialect) => {
     expect(outcomes.map((outcome) => outcome.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
     expect(String((outcomes[1] as PromiseRejectedResult).reason)).toContain("refused");
     expect(await db.selectFrom("mood_uploads").select("user_id").orderBy("user_id").execute()).toEqual([{ user_id: "a" }, { user_id: "c" }]);
+  });
+
+  it("refuses only the uploads of an account deleted while they waited, and writes the rest with one more statement", async () => {
+    const { db, counted, statements } = await setUp(dialect);
+    const writer = new MoodUploadWriter(counted);
+    const outcomes = await Promise.allSettled([
+      writer.write(upload("a", "2025-03-01", 4)),
+      writer.write(upload("gone", "2025-03-01", 6)),
+      writer.write(upload("b", "2025-03-01", 7)),
+      writer.write(upload("gone", "2025-03-02", 8)),
+    ]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(["fulfilled", "rejected", "fulfilled", "rejected"]);
+    expect((outcomes[1] as PromiseRejectedResult).reason).toBeInstanceOf(AccountGone);
+    // The batch that failed, the look-up of its accounts, and the batch without the deleted one.
+    expect(statements()).toBe(3);
+    expect(await db.selectFrom("mood_uploads").select("user_id").orderBy("user_id").execute()).toEqual([{ user_id: "a" }, { user_id: "b" }]);
   });
 
   it("writes what arrives during a commit in the next batch, in order", async () => {

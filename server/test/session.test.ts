@@ -60,7 +60,8 @@ describe.each(DIALECTS)("bearer tokens on %s", (dialect) => {
     const { token } = await registeredUser(app);
     clock = new Date("2025-03-02T09:59:59.000Z");
     expect((await app.inject({ url: "/api/v1/screen-data", headers: authorised(token) })).statusCode).toBe(200);
-    clock = new Date("2025-03-02T10:00:00.000Z");
+    // That use gave it one more day from then, and no use came in that day.
+    clock = new Date("2025-03-03T09:59:59.000Z");
     const reply = await app.inject({ url: "/api/v1/screen-data", headers: authorised(token) });
     expect(reply.statusCode).toBe(401);
     expect(reply.json()).toEqual({ message: "Unauthenticated." });
@@ -78,6 +79,21 @@ describe.each(DIALECTS)("bearer tokens on %s", (dialect) => {
     };
     for (let day = 1; day < 60; day++) expect(await status(start + day * DAY), `day ${day}`).toBe(200);
     expect(await status(start + 60 * DAY)).toBe(401);
+  });
+
+  it("keeps a token of a lifetime below a day alive while it is used, and lets it lapse unused", async () => {
+    const HOUR = 60 * 60 * 1000;
+    const start = Date.parse("2025-03-01T08:00:00.000Z");
+    let clock = new Date(start);
+    const { app } = await startServer(dialect, { TOKEN_TTL_DAYS: "0.25" }, { now: () => clock });
+    const { token } = await registeredUser(app);
+    const status = async (at: number) => {
+      clock = new Date(at);
+      return (await app.inject({ url: "/api/v1/screen-data", headers: authorised(token) })).statusCode;
+    };
+    // Used every five hours for two days: each use is within the six hours the last one gave.
+    for (let hours = 5; hours <= 48; hours += 5) expect(await status(start + hours * HOUR), `hour ${hours}`).toBe(200);
+    expect(await status(start + (45 + 6) * HOUR)).toBe(401);
   });
 
   it("moves the expiry on at most once a day, and lets an unused token lapse", async () => {

@@ -5,7 +5,7 @@ import type { Db } from "../src/db/connect.js";
 import { MAX_RECORDS_PER_BACKUP } from "../src/db/sync-store.js";
 import { MAX_CIPHERTEXT_BYTES, MAX_RECORDS_PER_PUSH } from "../src/routes/sync.js";
 import { DIALECTS, authorised, freshPostgresDatabase, post, postText, registeredUser, startServer, tempDir, userIdOf } from "./helpers.js";
-import { signUp, startServerProcess } from "./server-process.js";
+import { serveProcess, signUp } from "./process.js";
 
 interface WireRecord {
   record_id: string;
@@ -401,9 +401,9 @@ describe.runIf(DIALECTS.includes("postgres"))("change numbers across two server 
   it("never let a pull skip a record that commits late", { timeout: 90_000 }, async () => {
     const env = { DATABASE_URL: await freshPostgresDatabase(), DATA_DIR: await tempDir() };
     // One after the other: the first makes the schema and the development provider's key.
-    const first = await startServerProcess(env);
-    const second = await startServerProcess(env);
-    const bases = [first.base, second.base];
+    const first = await serveProcess(env);
+    const second = await serveProcess(env);
+    const bases = [first.base.origin, second.base.origin];
     const { token } = await signUp(first.base, "ann@example.com");
     const headers = { "content-type": "application/json", authorization: `Bearer ${token}` };
     const call = async <T>(base: string, path: string, init: RequestInit = {}): Promise<T> => {
@@ -411,7 +411,7 @@ describe.runIf(DIALECTS.includes("postgres"))("change numbers across two server 
       if (reply.status !== 200) throw new Error(`${path}: ${reply.status} ${await reply.text()}`);
       return (await reply.json()) as T;
     };
-    const { backup } = await call<{ backup: { backup_id: string } }>(first.base, "/api/v1/sync/backup", {
+    const { backup } = await call<{ backup: { backup_id: string } }>(bases[0]!, "/api/v1/sync/backup", {
       method: "POST",
       body: JSON.stringify({ key_check: keyCheck() }),
     });
@@ -448,7 +448,7 @@ describe.runIf(DIALECTS.includes("postgres"))("change numbers across two server 
     };
     const puller = async () => {
       for (let turn = 0; writing; turn++) await pullOnce(bases[turn % 2]!);
-      while (await pullOnce(first.base));
+      while (await pullOnce(bases[0]!));
     };
 
     const pulling = puller();
@@ -458,7 +458,7 @@ describe.runIf(DIALECTS.includes("postgres"))("change numbers across two server 
     const everything = new Map<string, number>();
     let from = 0;
     for (;;) {
-      const page = await call<PullReply>(second.base, `/api/v1/sync/records?backup_id=${backup.backup_id}&after=${from}`);
+      const page = await call<PullReply>(bases[1]!, `/api/v1/sync/records?backup_id=${backup.backup_id}&after=${from}`);
       for (const r of page.records) everything.set(r.record_id, r.revision);
       from = page.cursor;
       if (!page.more) break;

@@ -23,7 +23,8 @@ type Result<S extends FastifySchema> = Awaited<ReturnType<RouteHandlerMethod<Raw
 
 type Handled<S extends FastifySchema> = Result<S> | Promise<Result<S>>;
 
-function unauthenticated(): ApiError {
+/** The refusal of a caller without a live token, also of one whose account went while it was served. */
+export function unauthenticated(): ApiError {
   return new ApiError(401, "Unauthenticated.");
 }
 

@@ -37,12 +37,15 @@ interface CachedOwner {
 }
 
 /**
- * Bearer tokens, stored as hashes. A token lives `ttlDays` unused; a day of use moves its expiry on to
- * `ttlDays` from then (written at most once a day), never beyond `maxAgeDays` after its issue.
+ * Bearer tokens, stored as hashes. A token lives `ttlDays` unused; a use moves its expiry on to
+ * `ttlDays` from then, never beyond `maxAgeDays` after its issue. The move is written once it gains
+ * a thirtieth of the lifetime, and at most once a day, so that a busy token costs few writes.
  */
 export class TokenStore {
   private readonly ttlMs: number;
   private readonly maxAgeMs: number;
+  /** How far a use must move the expiry before the move is written. */
+  private readonly writeStepMs: number;
   private readonly cache = new Map<string, CachedOwner>();
   /** Counts revocations, so that a look-up that overlapped one is not cached. */
   private revocations = 0;
@@ -55,6 +58,7 @@ export class TokenStore {
   ) {
     this.ttlMs = ttlDays * DAY_MS;
     this.maxAgeMs = maxAgeDays * DAY_MS;
+    this.writeStepMs = Math.min(DAY_MS, this.ttlMs / 30);
   }
 
   /** Issues a fresh token for the user and drops the user's expired ones. */
@@ -131,12 +135,12 @@ export class TokenStore {
     this.forget((owner) => owner.userId === userId);
   }
 
-  /** The expiry a use at `nowMs` moves the token to, or null while the stored one is within a day of it. */
+  /** The expiry a use at `nowMs` moves the token to, or null while the stored one is within a write step of it. */
   private extendedExpiry(createdMs: number, expiresMs: number, nowMs: number): number | null {
     const cap = createdMs + this.maxAgeMs;
     const target = Math.min(nowMs + this.ttlMs, cap);
     if (target <= expiresMs) return null;
-    return target - expiresMs >= DAY_MS || target === cap ? target : null;
+    return target - expiresMs >= this.writeStepMs || target === cap ? target : null;
   }
 
   private remember(token: string, entry: CachedOwner): void {

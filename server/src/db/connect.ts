@@ -9,17 +9,20 @@ import type { Database } from "./schema.js";
 
 export type Db = Kysely<Database>;
 
+/** How a SQLite file is checked when it is opened: every index against its table, or only the pages. */
+export type SqliteCheck = "full" | "quick";
+
 /**
- * Opens the database named by the settings. A SQLite file is checked page by page first (PostgreSQL
- * checks its own), so a damaged one stops the start instead of failing requests later.
+ * Opens the database named by the settings. A SQLite file is checked first (PostgreSQL checks its
+ * own), so a damaged one stops the start instead of failing requests later or storing a day twice.
  */
-export function connectDatabase(config: DatabaseConfig): Db {
+export function connectDatabase(config: DatabaseConfig, check: SqliteCheck = "full"): Db {
   if (config.kind === "postgres") {
     return new Kysely<Database>({
       dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: config.url, max: 10 }) }),
     });
   }
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(openSqlite(config.file)) }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(openSqlite(config.file, check)) }) });
 }
 
 /** Where the database is, for the log: the file, or the PostgreSQL host and database without credentials. */
@@ -32,7 +35,7 @@ export function databaseLocation(config: DatabaseConfig): string {
 const SQLITE_DAMAGE = new Set(["SQLITE_CORRUPT", "SQLITE_NOTADB"]);
 
 function damaged(file: string, report: string): Error {
-  // quick_check reports one fault per line under a heading; the first fault is enough to tell.
+  // The checks report one fault per line under a heading; the first fault is enough to tell.
   const detail = report.split("\n").find((line) => line.trim() !== "" && !line.startsWith("***")) ?? report;
   return new Error(
     `The database file ${file} is damaged (${detail.trim()}): stop every server that uses it, ` +
@@ -40,19 +43,41 @@ function damaged(file: string, report: string): Error {
   );
 }
 
-function openSqlite(file: string): SQLite.Database {
+/**
+ * Makes a missing file with only its owner allowed in. An existing file that is empty is refused:
+ * SQLite would take it for a new database, and every account it held would be gone without a word.
+ */
+function createOrRefuseEmpty(file: string): void {
+  try {
+    fs.closeSync(fs.openSync(file, "wx", 0o600));
+    return;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+  }
+  if (fs.statSync(file).size === 0) {
+    throw new Error(
+      `The database file ${file} is empty (0 bytes), so whatever it held is gone: restore it from a backup, ` +
+        "or delete the file to start on purpose with a new, empty database.",
+    );
+  }
+}
+
+const CHECKS: Record<SqliteCheck, string> = { full: "integrity_check(1)", quick: "quick_check(1)" };
+
+function openSqlite(file: string, check: SqliteCheck): SQLite.Database {
   // The e-mails in it are personal data: only the server's own user may open the folder and the file.
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-  fs.closeSync(fs.openSync(file, "a", 0o600));
+  createOrRefuseEmpty(file);
   const sqlite = new SQLite(file);
   try {
+    // Also writes a new file's header at once, so that a file this start made is never left empty.
     sqlite.pragma("journal_mode = WAL");
     // FULL: an acknowledged upload survives a power cut, not only a crash of the process.
     sqlite.pragma("synchronous = FULL");
     sqlite.pragma("foreign_keys = ON");
     sqlite.pragma("busy_timeout = 5000");
-    const [first] = sqlite.pragma("quick_check(1)", { simple: false }) as { quick_check: string }[];
-    if (first?.quick_check !== "ok") throw damaged(file, first?.quick_check ?? "no answer to quick_check");
+    const report = String(sqlite.pragma(CHECKS[check], { simple: true }));
+    if (report !== "ok") throw damaged(file, report);
     return sqlite;
   } catch (error) {
     sqlite.close();

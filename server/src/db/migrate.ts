@@ -8,7 +8,7 @@ import * as createSyncTables from "./migrations/2026_12_21_000001_create_sync_ta
 export const FIRST_MIGRATION = "2025_12_19_000001_create_tables";
 
 // Listed here rather than read from the folder, so the migrations travel with any bundling of the code.
-const MIGRATIONS: Record<string, Migration> = {
+export const MIGRATIONS: Record<string, Migration> = {
   [FIRST_MIGRATION]: createTables,
   "2026_12_20_000001_email_is_no_key": emailIsNoKey,
   "2026_12_21_000001_create_sync_tables": createSyncTables,
@@ -18,7 +18,10 @@ const provider: MigrationProvider = {
   getMigrations: async () => MIGRATIONS,
 };
 
-/** Brings the schema up to date; safe to run from several processes at once (Kysely takes a lock). */
+/**
+ * Brings the schema up to date. Kysely locks the migrations on PostgreSQL, not on SQLite: there,
+ * open the database with `openDatabase`, which holds a file lock meanwhile.
+ */
 export async function migrateToLatest(db: Db): Promise<string[]> {
   // Kysely looks for its bookkeeping tables in every schema it can see; pin them to ours so that
   // another schema's migrations in the same database are never taken for this one's.

@@ -1,4 +1,5 @@
 import type { Db } from "./connect.js";
+import { existingUserIds, isForeignKeyViolation } from "./users.js";
 
 export interface MoodUpload {
   userId: string;
@@ -13,6 +14,14 @@ interface Pending {
   upload: MoodUpload;
   resolve: () => void;
   reject: (error: unknown) => void;
+}
+
+/** An upload of an account that was deleted while the upload waited for its batch. */
+export class AccountGone extends Error {
+  constructor(readonly userId: string) {
+    super("the account was deleted before its upload was written");
+    this.name = "AccountGone";
+  }
 }
 
 /** Rows of one statement at most, well below either database's limit of parameters. */
@@ -71,23 +80,45 @@ export class MoodUploadWriter {
 
   private async flush(): Promise<void> {
     this.flushing = true;
-    const batch = this.queue.splice(0, MAX_BATCH);
     try {
-      await upsert(this.db, batch.map((pending) => pending.upload));
-      for (const pending of batch) pending.resolve();
-    } catch {
-      // Nothing of the batch was written. Alone, each upload would have had its own outcome: give it that.
-      for (const pending of batch) {
-        try {
-          await upsert(this.db, [pending.upload]);
-          pending.resolve();
-        } catch (error) {
-          pending.reject(error);
-        }
-      }
+      await this.commit(this.queue.splice(0, MAX_BATCH));
     } finally {
       this.flushing = false;
       if (this.queue.length > 0) this.schedule();
+    }
+  }
+
+  /** Writes the uploads with one statement; when it fails, each gets the outcome it would have had alone. */
+  private async commit(batch: Pending[]): Promise<void> {
+    try {
+      await upsert(this.db, batch.map((pending) => pending.upload));
+      for (const pending of batch) pending.resolve();
+      return;
+    } catch (error) {
+      if (!isForeignKeyViolation(error)) return this.commitOneByOne(batch);
+    }
+    // An account deleted while its uploads waited: only its uploads are refused, the rest still go as one.
+    let live: Set<string>;
+    try {
+      live = await existingUserIds(this.db, [...new Set(batch.map((pending) => pending.upload.userId))]);
+    } catch (error) {
+      for (const pending of batch) pending.reject(error);
+      return;
+    }
+    const kept = batch.filter((pending) => live.has(pending.upload.userId));
+    for (const pending of batch) if (!live.has(pending.upload.userId)) pending.reject(new AccountGone(pending.upload.userId));
+    if (kept.length === batch.length) return this.commitOneByOne(batch);
+    if (kept.length > 0) await this.commit(kept);
+  }
+
+  private async commitOneByOne(batch: Pending[]): Promise<void> {
+    for (const pending of batch) {
+      try {
+        await upsert(this.db, [pending.upload]);
+        pending.resolve();
+      } catch (error) {
+        pending.reject(error);
+      }
     }
   }
 }

@@ -12,6 +12,7 @@ import {
   type KeyObject,
 } from "jose";
 import type { TrustedIssuer } from "../auth/id-token.js";
+import { withFileLock } from "../file-lock.js";
 import { isPlainText } from "../plain-text.js";
 
 const DEV_ISSUER = "kelvra-dev-identity";
@@ -92,7 +93,8 @@ export class DevIdentityProvider {
   static async open(dataDir: string, now: () => Date): Promise<DevIdentityProvider> {
     const dir = path.join(dataDir, "dev-identity");
     await fs.mkdir(dir, { recursive: true, mode: 0o700 });
-    const { privateKey, publicJwk } = await signingKey(path.join(dir, "signing-key.json"));
+    // Servers starting at once on one DATA_DIR make one key between them, and share it.
+    const { privateKey, publicJwk } = await withFileLock(lockFile(dir), () => signingKey(path.join(dir, "signing-key.json")));
     const provider = new DevIdentityProvider(dir, now, privateKey, publicJwk);
     provider.accounts = await provider.readAccounts();
     return provider;
@@ -151,17 +153,20 @@ export class DevIdentityProvider {
   private account(email: string, name: string): Promise<Account> {
     const known = this.accounts.get(email);
     if (known && known.name === name) return Promise.resolve(known);
-    // Another server on this DATA_DIR may have added accounts since: change the list as it is on disk.
-    const change = this.changing.then(async () => {
-      this.accounts = await this.readAccounts();
-      const existing = this.accounts.get(email);
-      if (existing && existing.name === name) return existing;
-      // A Google account id is a decimal number of 21 digits.
-      const account = { id: existing?.id ?? `1${Array.from({ length: 20 }, () => randomInt(10)).join("")}`, name };
-      this.accounts.set(email, account);
-      await writeAtomically(this.accountsFile, JSON.stringify(Object.fromEntries(this.accounts), null, 2));
-      return account;
-    });
+    // Another server on this DATA_DIR may change the list too: each change reads it from disk and
+    // writes it back while holding the lock, so that no change overwrites another.
+    const change = this.changing.then(() =>
+      withFileLock(lockFile(this.dir), async () => {
+        this.accounts = await this.readAccounts();
+        const existing = this.accounts.get(email);
+        if (existing && existing.name === name) return existing;
+        // A Google account id is a decimal number of 21 digits.
+        const account = { id: existing?.id ?? `1${Array.from({ length: 20 }, () => randomInt(10)).join("")}`, name };
+        this.accounts.set(email, account);
+        await writeAtomically(this.accountsFile, JSON.stringify(Object.fromEntries(this.accounts), null, 2));
+        return account;
+      }),
+    );
     // Later changes wait for this one but must not inherit its failure.
     this.changing = change.catch(() => undefined);
     return change;
@@ -189,6 +194,11 @@ export class DevIdentityProvider {
   private get accountsFile(): string {
     return path.join(this.dir, "accounts.json");
   }
+}
+
+/** The lock that the provider's files are made and changed under, in its folder. */
+function lockFile(dir: string): string {
+  return path.join(dir, "lock");
 }
 
 /** The key kept in the file, made and stored on first use. */

@@ -2,7 +2,7 @@ import fp from "fastify-plugin";
 import type { JWTVerifyGetKey } from "jose";
 import { googleIssuer, IdTokenVerifier, type TrustedIssuer } from "../auth/id-token.js";
 import { TokenStore } from "../auth/tokens.js";
-import { isLoopback } from "../config.js";
+import { devIdentityFacesNetwork } from "../config.js";
 import { DevIdentityProvider } from "../dev-identity/provider.js";
 
 declare module "fastify" {
@@ -22,9 +22,10 @@ export const auth = fp<{ idTokenKeys?: JWTVerifyGetKey }>(
     const devIdentity = config.devIdentity ? await DevIdentityProvider.open(config.dataDir, now) : null;
     if (devIdentity) {
       trusted.push(devIdentity.trustedIssuer());
-      if (!isLoopback(config.host)) {
+      if (devIdentityFacesNetwork(config)) {
+        const where = config.trustProxy === false ? `on ${config.host}` : `behind a proxy (TRUST_PROXY) on ${config.host}`;
         app.log.warn(
-          `The development sign-in is open to the network on ${config.host} (UNSAFE_DEV_IDENTITY_ON_NETWORK): ` +
+          `The development sign-in is open to the network ${where} (UNSAFE_DEV_IDENTITY_ON_NETWORK): ` +
             "anyone who reaches this server can sign in as any e-mail and change or delete that account",
         );
       }

@@ -1,6 +1,7 @@
 import fp from "fastify-plugin";
-import { connectDatabase, databaseLocation, type Db } from "../db/connect.js";
-import { FIRST_MIGRATION, migrateToLatest } from "../db/migrate.js";
+import { databaseLocation, type Db } from "../db/connect.js";
+import { FIRST_MIGRATION } from "../db/migrate.js";
+import { openDatabase } from "../db/open.js";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -8,16 +9,14 @@ declare module "fastify" {
   }
 }
 
-/** The database of the settings, brought up to date unless told otherwise; closed with the server. */
+/** The database of the settings, checked and brought up to date unless told otherwise; closed with the server. */
 export const database = fp<{ migrate: boolean }>(
   async (app, { migrate }) => {
-    const db = connectDatabase(app.config.database);
+    const { db, applied } = await openDatabase(app.config.database, { check: app.config.sqliteStartCheck, migrate });
     app.decorate("db", db);
     app.addHook("onClose", async () => {
       await db.destroy();
     });
-    if (!migrate) return;
-    const applied = await migrateToLatest(db);
     const where = databaseLocation(app.config.database);
     if (applied.includes(FIRST_MIGRATION)) app.log.info(`Created a new database at ${where}`);
     else if (applied.length > 0) app.log.info(`Migrated the database at ${where}: ${applied.join(", ")}`);

@@ -2,11 +2,11 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type, type Static } from "@sinclair/typebox";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { IdentityError, type IdTokenVerifier, type VerifiedIdentity } from "../auth/id-token.js";
-import { SignInFailures } from "../auth/sign-in-failures.js";
 import { initialDate } from "../dates.js";
 import { createUser, emailKey, findUserBySub, isUniqueViolation, updateEmail } from "../db/users.js";
 import type { UsersTable } from "../db/schema.js";
-import { ApiError } from "../errors.js";
+import { ApiError, tooManyAttempts } from "../errors.js";
+import { MinuteCounter } from "../minute-counter.js";
 import { errorReplies } from "../schemas.js";
 
 export const EMAIL_TAKEN = "The email has already been taken.";
@@ -59,17 +59,15 @@ async function provenIdentity(verifier: IdTokenVerifier, body: SignInBody): Prom
  */
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, tokens, verifier, config } = app;
-  const failures = new SignInFailures(config.authRateLimit, app.now);
+  // Only failures count, so that junk from an address many people share (a carrier's NAT) never keeps out a valid sign-in from it.
+  const failures = new MinuteCounter(config.authRateLimit, app.now);
 
   /** The identity the body proves; failures count against the caller's address, successes never. */
   async function verifiedIdentity(request: FastifyRequest<{ Body: SignInBody }>, reply: FastifyReply): Promise<VerifiedIdentity> {
     try {
       return await provenIdentity(verifier, request.body);
     } catch (error) {
-      if (error instanceof ApiError && failures.record(request.ip)) {
-        reply.header("retry-after", String(failures.retryAfterSeconds()));
-        throw new ApiError(429, "Too Many Attempts.");
-      }
+      if (error instanceof ApiError && failures.record(request.ip)) throw tooManyAttempts(reply, failures.retryAfterSeconds());
       throw error;
     }
   }

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
-import { authenticated } from "../auth/authenticated.js";
-import { parseDayMonthYear } from "../dates.js";
-import { MoodUploadWriter } from "../db/mood-uploads.js";
-import { ApiError } from "../errors.js";
+import { authenticated, unauthenticated } from "../auth/authenticated.js";
+import { dayMonthYear, FIRST_UPLOAD_DAY, lastUploadDay, parseDayMonthYear } from "../dates.js";
+import { AccountGone, MoodUploadWriter } from "../db/mood-uploads.js";
+import { ApiError, tooManyAttempts } from "../errors.js";
+import { MinuteCounter } from "../minute-counter.js";
 import { errorReplies } from "../schemas.js";
 
 const MoodBody = Type.Object(
@@ -21,16 +22,30 @@ const MoodReply = Type.Object({
 
 export const moodTrackerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const uploads = new MoodUploadWriter(app.db);
+  // Uploads per account and minute: with the range of days, what one account can store is bounded.
+  const uploadsPerUser = new MinuteCounter(app.config.uploadRateLimit, app.now);
 
   app.post(
     "/api/v1/mood-tracker",
     // Its replies are a few dozen bytes, below what is worth compressing.
-    authenticated({ compress: false, schema: { body: MoodBody, response: { 200: MoodReply, ...errorReplies } } }, async (owner, request) => {
+    authenticated({ compress: false, schema: { body: MoodBody, response: { 200: MoodReply, ...errorReplies } } }, async (owner, request, reply) => {
+      if (uploadsPerUser.record(owner.userId)) throw tooManyAttempts(reply, uploadsPerUser.retryAfterSeconds());
       const { feeling_scale, date_at } = request.body;
       const day = parseDayMonthYear(date_at);
       if (day === null) throw new ApiError(422, "The date at field is not a real date in the form dd-MM-yyyy.");
+      const lastDay = lastUploadDay(app.now());
+      if (day < FIRST_UPLOAD_DAY || day > lastDay) {
+        throw new ApiError(422, `The date at field must be a day from ${dayMonthYear(FIRST_UPLOAD_DAY)} to ${dayMonthYear(lastDay)}.`);
+      }
       // Answered only once the upload has committed.
-      await uploads.write({ userId: owner.userId, day, feelingScale: feeling_scale, at: app.now().toISOString() });
+      try {
+        await uploads.write({ userId: owner.userId, day, feelingScale: feeling_scale, at: app.now().toISOString() });
+      } catch (error) {
+        if (!(error instanceof AccountGone)) throw error;
+        // Deleted, perhaps by another replica, after this token was read: as for any token of a deleted account.
+        app.tokens.forgetUser(owner.userId);
+        throw unauthenticated();
+      }
       return { data: { feeling_scale, date_at } };
     }),
   );

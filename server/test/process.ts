@@ -1,0 +1,87 @@
+import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
+import net from "node:net";
+import path from "node:path";
+import { onTestFinished } from "vitest";
+import { SERVER_ROOT } from "../src/config.js";
+import { registerBody } from "./helpers.js";
+
+const REPO_ROOT = path.join(SERVER_ROOT, "..");
+const MAIN = path.join(SERVER_ROOT, "src", "main.ts");
+
+/** Whether the process has ended (its exit code or the signal that ended it is known). */
+function hasExited(child: ChildProcessWithoutNullStreams): boolean {
+  return child.exitCode !== null || child.signalCode !== null;
+}
+
+/** Resolves once the process has ended; at once when it already has. */
+export function exited(child: ChildProcessWithoutNullStreams): Promise<void> {
+  return hasExited(child) ? Promise.resolve() : new Promise((resolve) => child.once("exit", () => resolve()));
+}
+
+/**
+ * The server's command line as its own process: node itself runs main.ts (tsx is loaded as a module,
+ * not as a launcher that would stand between the test and the server), so a signal sent to the child
+ * reaches the server. The process is killed when the test ends, however it ends.
+ */
+export function spawnMain(args: string[], env: Record<string, string>): ChildProcessWithoutNullStreams {
+  const child = spawn(process.execPath, ["--import", "tsx", MAIN, ...args], { cwd: REPO_ROOT, env: { ...process.env, ...env } });
+  onTestFinished(async () => {
+    if (hasExited(child)) return;
+    child.kill("SIGKILL");
+    await exited(child);
+  });
+  return child;
+}
+
+/** The address of a `serve` process once it prints its ready line. */
+export function listeningAddress(child: ChildProcessWithoutNullStreams): Promise<URL> {
+  return new Promise((resolve, reject) => {
+    let stdout = "";
+    let stderr = "";
+    child.stdout.on("data", (chunk) => {
+      stdout += chunk;
+      const address = /listening on (http:\/\/\S+)/.exec(stdout)?.[1];
+      if (address) resolve(new URL(address));
+    });
+    child.stderr.on("data", (chunk) => (stderr += chunk));
+    child.once("exit", (code, signal) => reject(new Error(`the server ended (${signal ?? code}) before listening:\n${stderr}`)));
+  });
+}
+
+/** Whether a connection to the port is refused, as it is once nothing listens there. */
+export function refusesConnections(url: URL): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(url.port), url.hostname);
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once("error", (error: NodeJS.ErrnoException) => resolve(error.code === "ECONNREFUSED"));
+  });
+}
+
+/** Posts JSON to a server running as its own process. */
+export function postJson(url: URL, body: object, token = ""): Promise<Response> {
+  return fetch(url, { method: "POST", headers: { "content-type": "application/json", authorization: `Bearer ${token}` }, body: JSON.stringify(body) });
+}
+
+/** Signs in at the development provider of a server's process, as its chooser does: the account to register. */
+export async function devAccountOver(base: URL, email: string): Promise<{ sub: string; email: string; idToken: string }> {
+  const signIn = await postJson(new URL("/dev-identity/v1/sign-in", base), { email, name: "Process Test" });
+  const grant = (await signIn.json()) as { id_token: string; access_token: string };
+  const info = await fetch(new URL(`/oauth2/v1/userinfo?alt=json&access_token=${grant.access_token}`, base));
+  return { sub: ((await info.json()) as { id: string }).id, email, idToken: grant.id_token };
+}
+
+/** Registers a new account through the development sign-in, as the app does. */
+export async function signUp(base: URL, email: string): Promise<{ token: string; userId: string }> {
+  const reply = await postJson(new URL("/api/v1/register", base), registerBody(await devAccountOver(base, email)));
+  const { data } = (await reply.json()) as { data: { token: string; user: { id: string } } };
+  return { token: data.token, userId: data.user.id };
+}
+
+/** A `serve` process on a free port with the development sign-in, once it listens. */
+export async function serveProcess(env: Record<string, string>): Promise<{ base: URL; child: ChildProcessWithoutNullStreams }> {
+  const child = spawnMain(["serve"], { PORT: "0", HOST: "127.0.0.1", DEV_IDENTITY: "1", LOG_LEVEL: "warn", ...env });
+  return { base: await listeningAddress(child), child };
+}
