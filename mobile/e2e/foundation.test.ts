@@ -100,6 +100,8 @@ describe.skipIf(!haveBrowser)("first start and the screens opened by name", () =
       await expect.poll(() => starts).toBe(2);
       await page.getByRole("alert").getByText(NOT_LOADED).waitFor();
       expect(starts).toBe(2);
+      // The second failure asks the server's page again; that request may still be in the route.
+      await page.unrouteAll({ behavior: "wait" });
       await context.close();
     });
   });
