@@ -1,7 +1,7 @@
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { haveBrowser, phoneContext, screenshot, settle, signedInUserId, signInAs, signInWithStoredLists, storeMoodLists } from "./harness";
+import { enterPin, haveBrowser, homeLoaded, phoneContext, screenshot, settle, signedInUserId, signInAs, signInWithStoredLists, storeMoodLists } from "./harness";
 import { useAppUnderTest } from "./suite";
 
 const MIN_TARGET = 44;
@@ -313,6 +313,39 @@ describe.skipIf(!haveBrowser)("every screen is usable without sight and by a fin
     await chooser.setFiles({ name: "entries.csv", mimeType: "text/csv", buffer: Buffer.from("date,scale,mood\r\n2024-03-01,7,calm\r\n") });
     await page.getByRole("alert").getByText(/^Nothing was imported: row 2/).waitFor();
     findings.push(...(await audit(page, "your-entries-refused")));
+    expect(findings, findings.join("\n")).toEqual([]);
+  });
+
+  it("the app lock: its settings, choosing a PIN, the lock screen, its wait and its way out", async () => {
+    const page = await freshPage();
+    await page.clock.install();
+    await page.goto(app.server.url);
+    await signInAs(page, "ida@example.com", "Ida");
+    await homeLoaded(page);
+    await page.getByRole("tab", { name: "Profile" }).tap();
+    await page.getByRole("button", { name: "App lock" }).tap();
+    await page.getByRole("switch", { name: "Lock the app" }).waitFor();
+    const findings = await audit(page, "app-lock-off");
+
+    await page.getByRole("switch", { name: "Lock the app" }).tap();
+    await page.getByRole("heading", { name: "Choose a PIN" }).waitFor();
+    findings.push(...(await audit(page, "app-lock-choose")));
+    await enterPin(page, "2468", "Next");
+    await enterPin(page, "2468", "Save");
+    await page.getByRole("radio", { name: "Immediately" }).waitFor();
+    findings.push(...(await audit(page, "app-lock-on")));
+
+    await page.reload();
+    await page.getByRole("heading", { name: "Enter your PIN" }).waitFor();
+    findings.push(...(await audit(page, "lock")));
+    for (let miss = 0; miss < 5; miss++) await enterPin(page, "1111", "Unlock");
+    await page.getByText(/Try again in/).waitFor();
+    findings.push(...(await audit(page, "lock-wait")));
+    await page.getByRole("button", { name: "Forgot your PIN?" }).tap();
+    findings.push(...(await audit(page, "lock-forgot")));
+    await page.getByRole("button", { name: "Sign out and erase" }).tap();
+    await page.getByRole("button", { name: "Yes" }).waitFor();
+    findings.push(...(await audit(page, "lock-erase-confirmation")));
     expect(findings, findings.join("\n")).toEqual([]);
   });
 

@@ -155,6 +155,23 @@ export async function signInAs(page: Page, email: string, name: string): Promise
   await chooser.getByRole("button", { name: "Continue" }).tap();
 }
 
+/** Taps a PIN on the app lock's pad shown, then the button named (none: only the digits). */
+export async function enterPin(page: Page, pin: string, button?: string): Promise<void> {
+  const pad = page.locator(".pin-pad");
+  for (const digit of pin) await pad.getByRole("button", { name: digit, exact: true }).tap();
+  if (button !== undefined) await page.getByRole("button", { name: button, exact: true }).tap();
+}
+
+/** Turns the app lock on from the Profile tab with `pin`, as a signed-in user does. */
+export async function turnOnAppLock(page: Page, pin: string): Promise<void> {
+  await page.getByRole("tab", { name: "Profile" }).tap();
+  await page.getByRole("button", { name: "App lock" }).tap();
+  await page.getByRole("switch", { name: "Lock the app" }).tap();
+  await enterPin(page, pin, "Next");
+  await enterPin(page, pin, "Save");
+  await page.getByText("The app lock is on.").waitFor();
+}
+
 /** The greeting line of the server's content, which the home screen shows once its first download is in. */
 const CONTENT_GREETING = (JSON.parse(readFileSync(join(repoDir, "server", "content", "screen-data.json"), "utf8")) as { data: { greeting: string } }).data
   .greeting;

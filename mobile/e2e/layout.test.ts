@@ -157,6 +157,13 @@ describe.skipIf(!haveBrowser)("every screen is laid out, with sharp images, for 
     await tab("Profile").tap();
     await screen("profile").getByText(`ada.${viewport.name}@example.com`).waitFor();
     await look("profile");
+    await page.getByRole("button", { name: "App lock" }).tap();
+    await screen("app-lock").getByRole("switch", { name: "Lock the app" }).tap();
+    await screen("app-lock").getByRole("heading", { name: "Choose a PIN" }).waitFor();
+    await look("app-lock-choose");
+    await screen("app-lock").getByRole("button", { name: "Cancel" }).tap();
+    await look("app-lock");
+    await tab("Profile").tap();
     await page.getByRole("button", { name: "Your entries", exact: true }).tap();
     await screen("your-entries").getByRole("button", { name: "Wed 13 Mar 2024, scale 3, I Don\u2019t Know" }).tap();
     await look("your-entries");

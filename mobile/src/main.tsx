@@ -12,8 +12,10 @@ import { FetchHttpClient } from "./app/platform/http/fetch";
 import { setPlatform } from "./app/platform";
 import { isNativePlatform, nativePlatform, webPlatform } from "./app/platform/select";
 import { createSignIn } from "./app/platform/signin/select";
+import { AppLockGate } from "./app/modules/AppLock/views/app_lock_gate";
 import { devSignInChooser } from "./app/modules/Welcome/views/dev_sign_in_dialog";
 import { configureBuildSettings } from "./app/provider/BuildSettings";
+import { AppLock } from "./app/provider/lock/AppLock";
 import { startApp } from "./app/startup";
 import { StartupErrorPage } from "./StartupErrorPage";
 
@@ -38,7 +40,9 @@ async function main(): Promise<void> {
     await startApp({ initFirebase: () => signIn.initialize() });
     root.render(
       <StrictMode>
-        <RootNavigatorView navigation={nav} />
+        <AppLockGate lock={registry.find(AppLock)}>
+          <RootNavigatorView navigation={nav} />
+        </AppLockGate>
       </StrictMode>,
     );
     if (native) wireAndroidBack(nav);

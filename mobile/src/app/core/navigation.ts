@@ -70,6 +70,7 @@ export class Navigation {
   private readonly changeListeners = new Set<(change: NavChange) => void>();
   private readonly backHandlers = new Map<OwnerId, BackHandler>();
   private readonly popHandlers = new Map<OwnerId, () => void>();
+  private covered: () => boolean = () => false;
 
   /** `registry` holds the controllers; what a route registers belongs to it and closes with it. */
   constructor(private readonly registry: Registry) {
@@ -197,8 +198,18 @@ export class Navigation {
     };
   }
 
+  /**
+   * While `covered()` holds, a screen drawn above the root stack (the app lock) has the screen
+   * alone: no system back press reaches the stack, and the app does not consume it. Whoever covers
+   * calls `backStateChanged()` when the cover comes or goes.
+   */
+  coverWhile(covered: () => boolean): void {
+    this.covered = covered;
+  }
+
   /** Whether a system back press would be consumed by the app. */
   wouldConsumeBack(): boolean {
+    if (this.covered()) return false;
     const top = this.stack.at(-1);
     if (!top) return false;
     if (top.kind === "dialog") return true;
@@ -209,6 +220,7 @@ export class Navigation {
 
   /** The one system back event (browser back, Android back button). Returns whether it was consumed. */
   systemBack(): boolean {
+    if (this.covered()) return false;
     const top = this.stack.at(-1);
     if (!top) return false;
     const handler = top.kind === "route" ? this.backHandlers.get(top.id) : undefined;
@@ -256,6 +268,7 @@ export class Navigation {
     this.popHandlers.clear();
     this.listeners.clear();
     this.changeListeners.clear();
+    this.covered = () => false;
     this.registry.setOwnerSource(() => this.topRoute()?.id ?? -1);
   }
 

@@ -1,4 +1,5 @@
 import type { AppVersion } from "./app_version";
+import type { Biometrics } from "./biometrics";
 import type { BoxStore } from "./boxes";
 import type { ConnectivityMonitor } from "./connectivity";
 import type { CredentialStore } from "./credentials";
@@ -8,6 +9,7 @@ import type { AppLifecycle } from "./lifecycle";
 import type { LocalNotifications } from "./notifications";
 import type { OrientationLock } from "./orientation";
 import type { PreferenceStore } from "./preferences";
+import type { PrivacyScreen } from "./privacy_screen";
 import type { SignInPlatform } from "./signin";
 import type { UrlLauncher } from "./url_launcher";
 
@@ -23,6 +25,8 @@ export interface Platform {
   orientation: OrientationLock;
   lifecycle: AppLifecycle;
   appVersion: AppVersion;
+  biometrics: Biometrics;
+  privacyScreen: PrivacyScreen;
   http: HttpClient;
   signIn: SignInPlatform;
 }

@@ -1,4 +1,5 @@
 import { MemoryAppVersion } from "./app_version/memory";
+import { ScriptedBiometrics } from "./biometrics/memory";
 import { MemoryBoxStore } from "./boxes/memory";
 import { MemoryConnectivity } from "./connectivity/memory";
 import { MemoryCredentialStore } from "./credentials/memory";
@@ -9,6 +10,7 @@ import { MemoryAppLifecycle } from "./lifecycle/memory";
 import { RecordingNotifications } from "./notifications/memory";
 import { noOrientationLock } from "./orientation";
 import { MemoryPreferenceStore } from "./preferences/memory";
+import { RecordingPrivacyScreen } from "./privacy_screen/memory";
 import { ScriptedSignIn } from "./signin/memory";
 import { RecordingUrlLauncher } from "./url_launcher/memory";
 
@@ -22,6 +24,8 @@ export interface MemoryPlatform extends Platform {
   files: MemoryFileExchange;
   lifecycle: MemoryAppLifecycle;
   appVersion: MemoryAppVersion;
+  biometrics: ScriptedBiometrics;
+  privacyScreen: RecordingPrivacyScreen;
   signIn: ScriptedSignIn;
 }
 
@@ -44,6 +48,8 @@ export function useMemoryPlatform(overrides: Partial<Platform> = {}): MemoryPlat
     orientation: noOrientationLock,
     lifecycle: new MemoryAppLifecycle(),
     appVersion: new MemoryAppVersion(),
+    biometrics: new ScriptedBiometrics(),
+    privacyScreen: new RecordingPrivacyScreen(),
     http: noHttp,
     signIn: new ScriptedSignIn(),
     ...overrides,

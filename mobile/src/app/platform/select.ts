@@ -1,6 +1,8 @@
 import { Capacitor } from "@capacitor/core";
 import { NativeAppVersion } from "./app_version/native";
 import { WebAppVersion } from "./app_version/web";
+import { NativeBiometrics } from "./biometrics/native";
+import { WebBiometrics } from "./biometrics/web";
 import { NativeBoxStore } from "./boxes/native";
 import { IndexedDbBoxStore } from "./boxes/web";
 import { NativeConnectivity } from "./connectivity/native";
@@ -18,6 +20,8 @@ import { NativeOrientationLock } from "./orientation/native";
 import { WebOrientationLock } from "./orientation/web";
 import { NativePreferenceStore } from "./preferences/native";
 import { WebPreferenceStore } from "./preferences/web";
+import { NativePrivacyScreen } from "./privacy_screen/native";
+import { WebPrivacyScreen } from "./privacy_screen/web";
 import { NativeUrlLauncher } from "./url_launcher/native";
 import { WebUrlLauncher } from "./url_launcher/web";
 
@@ -40,6 +44,8 @@ export function webPlatform(): PlatformWithoutHttp {
     orientation: new WebOrientationLock(),
     lifecycle: new WebAppLifecycle(),
     appVersion: new WebAppVersion(),
+    biometrics: new WebBiometrics(),
+    privacyScreen: new WebPrivacyScreen(),
   };
 }
 
@@ -55,5 +61,7 @@ export function nativePlatform(): PlatformWithoutHttp {
     orientation: new NativeOrientationLock(),
     lifecycle: new NativeAppLifecycle(),
     appVersion: new NativeAppVersion(),
+    biometrics: new NativeBiometrics(),
+    privacyScreen: new NativePrivacyScreen(),
   };
 }

@@ -1,6 +1,8 @@
 import type { PreferenceValue } from "../platform/preferences";
 import type { DevAccount } from "../platform/signin/dev";
 import { formatTimeField, parseTimeField, type TimeOfDay } from "./clockTime";
+import { readLockRecord, type KeptLockRecord } from "./lock/lockRecord";
+import { isLockAfter, type LockAfter } from "./lock/lockSettings";
 import { keptUpload, type KeptUpload } from "./MoodUploadRecord";
 import { UserProfileData } from "./UserProfileData";
 
@@ -84,6 +86,19 @@ function devAccount(stored: string): DevAccount | null {
   }
 }
 
+/** The app lock's record; a text that is no record is kept as it is, and never opens the app. */
+const lockRecord: PreferenceCodec<KeptLockRecord, "text"> = { kind: "text", decode: readLockRecord, encode: (kept) => kept.text };
+
+/** One of the lock's "Lock after" choices, by its name. */
+const lockAfter: PreferenceCodec<LockAfter, "text"> = {
+  kind: "text",
+  decode(value) {
+    if (isLockAfter(value)) return value;
+    throw new PreferenceFormatError(value, "a setting");
+  },
+  encode: (value) => value,
+};
+
 /** The outbox's texts, each with the upload it holds. */
 const outbox: PreferenceCodec<readonly KeptUpload[], "list"> = {
   kind: "list",
@@ -116,6 +131,10 @@ export const PREFERENCE_KEYS = {
   MOOD_UPLOAD_OUTBOX: outbox,
   /** Set once a user has signed in with Google on this device. */
   initScreen: integer,
+  /** The app lock (`lock/`): the PIN's hash with the wrong tries, present while the lock is on; its two settings. */
+  appLock: lockRecord,
+  appLockAfter: lockAfter,
+  appLockBiometrics: onOff,
 } satisfies Record<string, AnyCodec>;
 
 type Keys = typeof PREFERENCE_KEYS;

@@ -271,6 +271,19 @@ export class SharedPref {
   }
 
   /**
+   * Removes every value the app keeps in the preference store, records set aside included, and the
+   * token: this device forgets its user. Resolves once the store holds none of them.
+   */
+  async eraseAll(): Promise<void> {
+    const stored = await current();
+    await change(
+      stored,
+      [...stored.keys()].map((key) => [key, undefined]),
+    );
+    await this.remove(TOKEN_KEY);
+  }
+
+  /**
    * Moves an unreadable record out of the app's way without losing it: to "<key>.unreadable-<time>"
    * (the moment as ISO text), where nothing reads or changes it, and leaves `key` absent. A record
    * that cannot even be decoded is kept as the text it was stored as. Gives the key it now lives

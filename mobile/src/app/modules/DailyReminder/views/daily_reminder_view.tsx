@@ -5,21 +5,10 @@ import { primaryDark } from "../../../../Widgets/Theme";
 import { Button } from "../../../../Widgets/Button";
 import { CoustomAppbar } from "../../../../Widgets/CoustomAppbar";
 import { LabelText } from "../../../../Widgets/LabelTextStyle";
+import { Switch } from "../../../../Widgets/Switch";
 import { useLeave } from "../../TrackYourMood/views/use_leave";
 import { DailyReminderController, formatTimeOfDay } from "../controllers/daily_reminder_controller";
 import "./daily_reminder_view.css";
-
-/** An on/off row: the whole row is the switch, named by its label. */
-function Switch({ label, on, onToggle }: { label: string; on: boolean; onToggle: (on: boolean) => void }) {
-  return (
-    <button type="button" role="switch" aria-checked={on} className="reminder-switch" onClick={() => onToggle(!on)}>
-      {LabelText.normalText(18, label, { maxLine: 2, textAlign: "left" })}
-      <span className="reminder-switch-track" aria-hidden="true">
-        <span className="reminder-switch-thumb" />
-      </span>
-    </button>
-  );
-}
 
 /** The daily reminder's settings, pushed on the Profile tab. */
 export function DailyReminderView() {

@@ -1,0 +1,15 @@
+import { LabelText } from "./LabelTextStyle";
+import "./kit";
+import "./switch.css";
+
+/** An on/off row: the whole row is the switch, named by its label. */
+export function Switch({ label, on, onToggle }: { label: string; on: boolean; onToggle: (on: boolean) => void }) {
+  return (
+    <button type="button" role="switch" aria-checked={on} className="kit-switch" onClick={() => onToggle(!on)}>
+      {LabelText.normalText(18, label, { maxLine: 2, textAlign: "left" })}
+      <span className="kit-switch-track" aria-hidden="true">
+        <span className="kit-switch-thumb" />
+      </span>
+    </button>
+  );
+}
