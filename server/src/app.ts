@@ -2,13 +2,16 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { JWTVerifyGetKey } from "jose";
 import type { DestinationStream } from "pino";
 import { checkSignInSettings, ConfigError, type Config } from "./config.js";
+import { LiveContent } from "./content/live.js";
 import { ContentError, loadContent, type ServedContent } from "./content/load.js";
 import { createLogger, logDestination, RequestLog } from "./logging.js";
+import { apiDescription } from "./plugins/api-description.js";
 import { appDirectory, appFiles } from "./plugins/app-files.js";
 import { auth } from "./plugins/auth.js";
 import { corsAndCompression } from "./plugins/cors-and-compression.js";
 import { database } from "./plugins/database.js";
 import { hardenedOptions, hardening } from "./plugins/hardening.js";
+import { metrics } from "./plugins/metrics.js";
 import { routes } from "./routes/index.js";
 
 declare module "fastify" {
@@ -16,8 +19,10 @@ declare module "fastify" {
     config: Config;
     /** The clock every route and service reads. */
     now: () => Date;
-    /** The screen content, prepared once. */
-    content: ServedContent;
+    /** The screen content, prepared once per version of its file. */
+    content: LiveContent;
+    /** Set `shuttingDown` once the process stops taking work: the health routes answer 503 from then on. */
+    lifecycle: { shuttingDown: boolean };
   }
 }
 
@@ -60,13 +65,22 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
   });
   app.decorate("config", config);
   app.decorate("now", options.now ?? (() => new Date()));
-  app.decorate("content", content);
+  const live = new LiveContent(config.contentFile, content, logger);
+  live.watch();
+  app.decorate("content", live);
+  app.addHook("onClose", (_instance, done) => {
+    live.close();
+    done();
+  });
+  app.decorate("lifecycle", { shuttingDown: false });
 
   // The order matters: each plugin may use what those before it decorate.
   app.register(hardening);
   app.register(corsAndCompression);
+  app.register(metrics);
   app.register(database, { migrate: options.migrate !== false });
   app.register(auth, { idTokenKeys: options.idTokenKeys });
+  app.register(apiDescription);
   app.register(routes);
   if (appDir) app.register(appFiles, { root: appDir });
   return app;

@@ -4,10 +4,11 @@ import { buildServer } from "./app.js";
 import { ConfigError, loadConfig, type Env } from "./config.js";
 import { readContentFile } from "./content/load.js";
 import { validateContent } from "./content/validate.js";
+import { BackupRefused, backupSqlite, restoreSqlite, type TableRows } from "./db/backup.js";
 import { openDatabase } from "./db/open.js";
 import { HeldLog, logDestination } from "./logging.js";
 
-const USAGE = "usage: main.ts serve | migrate | check-content FILE";
+const USAGE = "usage: main.ts serve | migrate | check-content FILE | backup FILE [--force] | restore FILE";
 
 interface Output {
   write(text: string): unknown;
@@ -21,13 +22,15 @@ export interface CommandIo {
   stderr: Output;
   /** Asked for once the server listens; it stops the server when the promise settles. */
   untilStopped: () => Promise<unknown>;
+  /** Handed, once the server listens, what to run whenever the operator asks for the content to be read again. */
+  onReloadRequest?: (reload: () => void) => void;
 }
 
 /** A failure whose message is the whole line to print. */
 class CommandFailure extends Error {}
 
 function failureLine(error: unknown): string {
-  if (error instanceof ConfigError || error instanceof CommandFailure) return error.message;
+  if (error instanceof ConfigError || error instanceof CommandFailure || error instanceof BackupRefused) return error.message;
   const message = error instanceof Error ? error.message : String(error);
   return `Kelvra server could not start: ${message.split("\n")[0]}`;
 }
@@ -51,6 +54,7 @@ async function serve(io: CommandIo): Promise<void> {
       const host = config.host.includes(":") ? `[${config.host}]` : config.host;
       // Listened for before the ready line, so that a stop asked for on reading it closes the server.
       stopped = io.untilStopped();
+      io.onReloadRequest?.(() => void app.content.reload());
       io.stdout.write(`Kelvra server listening on http://${host}:${port}\n`);
       if (config.devIdentity) io.stderr.write(DEV_IDENTITY_LINE);
     } finally {
@@ -71,9 +75,17 @@ async function migrate(io: CommandIo): Promise<void> {
   io.stdout.write(applied.length ? `Applied ${applied.join(", ")}\n` : "The database is up to date.\n");
 }
 
-function checkContent(file: string | undefined, io: CommandIo): void {
+/**
+ * A file named on the command line: from the folder it was typed in, which npm gives as INIT_CWD when
+ * it runs the command in the server's folder (`npm run backup -- FILE`).
+ */
+function namedFile(file: string | undefined, io: CommandIo): string {
   if (!file) throw new CommandFailure(USAGE);
-  const resolved = path.resolve(io.cwd, file);
+  return path.resolve(io.env.INIT_CWD ?? io.cwd, file);
+}
+
+function checkContent(file: string | undefined, io: CommandIo): void {
+  const resolved = namedFile(file, io);
   let problems: string[];
   try {
     problems = validateContent(readContentFile(resolved));
@@ -84,11 +96,42 @@ function checkContent(file: string | undefined, io: CommandIo): void {
   io.stdout.write(`${resolved}: the content is valid.\n`);
 }
 
+/** The SQLite file of the settings; PostgreSQL has its own tools. */
+function sqliteFile(io: CommandIo, command: string): string {
+  const { database } = loadConfig(io.env, io.cwd);
+  if (database.kind === "sqlite") return database.file;
+  const tool = command === "backup" ? "pg_dump" : "pg_restore or psql";
+  throw new CommandFailure(`The database is PostgreSQL (DATABASE_URL): ${command} it with ${tool}, as the README shows; this command copies a SQLite file.`);
+}
+
+const rowLines = (rows: TableRows[]) => rows.map(({ table, rows: count }) => `  ${table}: ${count} rows\n`).join("");
+
+async function backup(args: string[], io: CommandIo): Promise<void> {
+  const force = args.includes("--force");
+  const names = args.filter((arg) => arg !== "--force");
+  if (names.length !== 1) throw new CommandFailure(USAGE);
+  const target = namedFile(names[0], io);
+  const source = sqliteFile(io, "backup");
+  const rows = await backupSqlite(source, target, { force });
+  io.stdout.write(`Backed up ${source} to ${target}, which holds:\n${rowLines(rows)}`);
+}
+
+async function restore(args: string[], io: CommandIo): Promise<void> {
+  if (args.length !== 1) throw new CommandFailure(USAGE);
+  const copy = namedFile(args[0], io);
+  const live = sqliteFile(io, "restore");
+  const { rows, replaced } = await restoreSqlite(copy, live, new Date());
+  io.stdout.write(`Restored ${copy} to ${live}, which now holds:\n${rowLines(rows)}`);
+  io.stdout.write(replaced ? `The database it replaced is kept at ${replaced}.\n` : "There was no database to replace.\n");
+}
+
 async function dispatch(args: string[], io: CommandIo): Promise<void> {
   const [command, ...rest] = args;
   if (command === "serve") return serve(io);
   if (command === "migrate") return migrate(io);
   if (command === "check-content") return checkContent(rest[0], io);
+  if (command === "backup") return backup(rest, io);
+  if (command === "restore") return restore(rest, io);
   throw new CommandFailure(USAGE);
 }
 

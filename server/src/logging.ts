@@ -81,7 +81,8 @@ export class RequestLog extends LogController {
       reply.log.error({ req: request, statusCode: reply.statusCode, responseTime: reply.elapsedTime, err: error }, "request errored");
       return;
     }
-    if (!this.logger.isLevelEnabled("info")) return;
+    // The request's own logger, a child of `logger`: a route of its own level (the health routes are silent) keeps its line out.
+    if (!(reply.log as Logger).isLevelEnabled("info")) return;
     const id = JSON.stringify(request.id);
     const req = JSON.stringify({ id: request.id, method: request.method, url: redactUrl(request.url), host: request.host, remoteAddress: request.ip });
     this.stream.write(

@@ -49,6 +49,8 @@ export class TokenStore {
   private readonly cache = new Map<string, CachedOwner>();
   /** Counts revocations, so that a look-up that overlapped one is not cached. */
   private revocations = 0;
+  /** Tokens answered from the cache, and those looked up in the database (the metrics read them). */
+  readonly cacheLookups = { hits: 0, misses: 0 };
 
   constructor(
     private readonly db: Db,
@@ -84,7 +86,10 @@ export class TokenStore {
   cachedOwner(token: string): TokenOwner | undefined {
     const cached = this.cache.get(token);
     if (cached === undefined) return undefined;
-    if (this.now().getTime() < cached.usableUntil) return cached.owner;
+    if (this.now().getTime() < cached.usableUntil) {
+      this.cacheLookups.hits++;
+      return cached.owner;
+    }
     this.cache.delete(token);
     return undefined;
   }
@@ -94,6 +99,7 @@ export class TokenStore {
     const cached = this.cachedOwner(token);
     if (cached !== undefined) return cached;
 
+    this.cacheLookups.misses++;
     const hash = hashToken(token);
     const nowMs = this.now().getTime();
     const revocations = this.revocations;

@@ -32,6 +32,16 @@ export function databaseLocation(config: DatabaseConfig): string {
   return `PostgreSQL database ${url.pathname.slice(1)} on ${url.host}`;
 }
 
+/**
+ * Whether an error comes from the database: SQLite's, PostgreSQL's (with its SQLSTATE code), or the
+ * pool's connection to PostgreSQL failing or ending.
+ */
+export function isDatabaseError(error: unknown): boolean {
+  if (error instanceof SQLite.SqliteError || error instanceof pg.DatabaseError) return true;
+  const message = error instanceof Error ? error.message : "";
+  return /^Connection terminated|^timeout exceeded when trying to connect/.test(message) || (error as { syscall?: unknown } | null)?.syscall === "connect";
+}
+
 const SQLITE_DAMAGE = new Set(["SQLITE_CORRUPT", "SQLITE_NOTADB"]);
 
 function damaged(file: string, report: string): Error {

@@ -59,7 +59,11 @@ export class MoodUploadWriter {
   private scheduled = false;
   private flushing = false;
 
-  constructor(private readonly db: Db) {}
+  /** `committed` is told the size of each statement that committed (the metrics' batch sizes). */
+  constructor(
+    private readonly db: Db,
+    private readonly committed: (uploads: number) => void = () => {},
+  ) {}
 
   write(upload: MoodUpload): Promise<void> {
     return new Promise((resolve, reject) => {
@@ -92,6 +96,7 @@ export class MoodUploadWriter {
   private async commit(batch: Pending[]): Promise<void> {
     try {
       await upsert(this.db, batch.map((pending) => pending.upload));
+      this.committed(batch.length);
       for (const pending of batch) pending.resolve();
       return;
     } catch (error) {
@@ -115,6 +120,7 @@ export class MoodUploadWriter {
     for (const pending of batch) {
       try {
         await upsert(this.db, [pending.upload]);
+        this.committed(1);
         pending.resolve();
       } catch (error) {
         pending.reject(error);

@@ -3,6 +3,9 @@ import { withFileLock } from "../file-lock.js";
 import { connectDatabase, type Db, type SqliteCheck } from "./connect.js";
 import { migrateToLatest } from "./migrate.js";
 
+/** The lock that servers starting on one SQLite file, and a restore of it, take turns by. */
+export const startLockOf = (file: string) => `${file}.start-lock`;
+
 /**
  * The database of the settings, opened, checked and, when asked, brought up to date, with the
  * migrations that this applied. Servers starting at once on one SQLite file take turns: Kysely takes
@@ -19,5 +22,5 @@ export async function openDatabase(config: DatabaseConfig, options: { check: Sql
       throw error;
     }
   };
-  return config.kind === "sqlite" ? withFileLock(`${config.file}.start-lock`, open) : open();
+  return config.kind === "sqlite" ? withFileLock(startLockOf(config.file), open) : open();
 }

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from "fastify";
 import { devIdentityRoutes } from "../dev-identity/routes.js";
 import { accountRoutes } from "./account.js";
+import { apiDescriptionRoutes } from "./api-description.js";
 import { authRoutes } from "./auth.js";
+import { healthRoutes } from "./health.js";
 import { moodTrackerRoutes } from "./mood-tracker.js";
 import { screenDataRoutes } from "./screen-data.js";
 import { syncRoutes } from "./sync.js";
@@ -19,4 +21,6 @@ export const routes: FastifyPluginAsync = async (app) => {
   await app.register(moodTrackerRoutes);
   await app.register(accountRoutes);
   await app.register(syncRoutes);
+  await app.register(healthRoutes);
+  await app.register(apiDescriptionRoutes);
 };
