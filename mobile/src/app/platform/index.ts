@@ -1,3 +1,4 @@
+import type { AppVersion } from "./app_version";
 import type { Biometrics } from "./biometrics";
 import type { BoxStore } from "./boxes";
 import type { ConnectivityMonitor } from "./connectivity";
@@ -23,6 +24,7 @@ export interface Platform {
   files: FileExchange;
   orientation: OrientationLock;
   lifecycle: AppLifecycle;
+  appVersion: AppVersion;
   biometrics: Biometrics;
   privacyScreen: PrivacyScreen;
   http: HttpClient;

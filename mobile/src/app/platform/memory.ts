@@ -1,3 +1,4 @@
+import { MemoryAppVersion } from "./app_version/memory";
 import { ScriptedBiometrics } from "./biometrics/memory";
 import { MemoryBoxStore } from "./boxes/memory";
 import { MemoryConnectivity } from "./connectivity/memory";
@@ -22,6 +23,7 @@ export interface MemoryPlatform extends Platform {
   urlLauncher: RecordingUrlLauncher;
   files: MemoryFileExchange;
   lifecycle: MemoryAppLifecycle;
+  appVersion: MemoryAppVersion;
   biometrics: ScriptedBiometrics;
   privacyScreen: RecordingPrivacyScreen;
   signIn: ScriptedSignIn;
@@ -45,6 +47,7 @@ export function useMemoryPlatform(overrides: Partial<Platform> = {}): MemoryPlat
     files: new MemoryFileExchange(),
     orientation: noOrientationLock,
     lifecycle: new MemoryAppLifecycle(),
+    appVersion: new MemoryAppVersion(),
     biometrics: new ScriptedBiometrics(),
     privacyScreen: new RecordingPrivacyScreen(),
     http: noHttp,

@@ -1,4 +1,6 @@
 import { Capacitor } from "@capacitor/core";
+import { NativeAppVersion } from "./app_version/native";
+import { WebAppVersion } from "./app_version/web";
 import { NativeBiometrics } from "./biometrics/native";
 import { WebBiometrics } from "./biometrics/web";
 import { NativeBoxStore } from "./boxes/native";
@@ -41,6 +43,7 @@ export function webPlatform(): PlatformWithoutHttp {
     files: new WebFileExchange(),
     orientation: new WebOrientationLock(),
     lifecycle: new WebAppLifecycle(),
+    appVersion: new WebAppVersion(),
     biometrics: new WebBiometrics(),
     privacyScreen: new WebPrivacyScreen(),
   };
@@ -57,6 +60,7 @@ export function nativePlatform(): PlatformWithoutHttp {
     files: new NativeFileExchange(),
     orientation: new NativeOrientationLock(),
     lifecycle: new NativeAppLifecycle(),
+    appVersion: new NativeAppVersion(),
     biometrics: new NativeBiometrics(),
     privacyScreen: new NativePrivacyScreen(),
   };
