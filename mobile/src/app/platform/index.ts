@@ -1,4 +1,5 @@
 import type { AppearancePort } from "./appearance";
+import type { AppVersion } from "./app_version";
 import type { Biometrics } from "./biometrics";
 import type { BoxStore } from "./boxes";
 import type { ConnectivityMonitor } from "./connectivity";
@@ -25,6 +26,7 @@ export interface Platform {
   orientation: OrientationLock;
   lifecycle: AppLifecycle;
   appearance: AppearancePort;
+  appVersion: AppVersion;
   biometrics: Biometrics;
   privacyScreen: PrivacyScreen;
   http: HttpClient;

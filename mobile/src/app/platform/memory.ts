@@ -1,4 +1,5 @@
 import { MemoryAppearance } from "./appearance/memory";
+import { MemoryAppVersion } from "./app_version/memory";
 import { ScriptedBiometrics } from "./biometrics/memory";
 import { MemoryBoxStore } from "./boxes/memory";
 import { MemoryConnectivity } from "./connectivity/memory";
@@ -24,6 +25,7 @@ export interface MemoryPlatform extends Platform {
   files: MemoryFileExchange;
   lifecycle: MemoryAppLifecycle;
   appearance: MemoryAppearance;
+  appVersion: MemoryAppVersion;
   biometrics: ScriptedBiometrics;
   privacyScreen: RecordingPrivacyScreen;
   signIn: ScriptedSignIn;
@@ -48,6 +50,7 @@ export function useMemoryPlatform(overrides: Partial<Platform> = {}): MemoryPlat
     orientation: noOrientationLock,
     lifecycle: new MemoryAppLifecycle(),
     appearance: new MemoryAppearance(),
+    appVersion: new MemoryAppVersion(),
     biometrics: new ScriptedBiometrics(),
     privacyScreen: new RecordingPrivacyScreen(),
     http: noHttp,

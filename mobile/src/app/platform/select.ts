@@ -1,6 +1,8 @@
 import { Capacitor } from "@capacitor/core";
 import { NativeAppearance } from "./appearance/native";
 import { WebAppearance } from "./appearance/web";
+import { NativeAppVersion } from "./app_version/native";
+import { WebAppVersion } from "./app_version/web";
 import { NativeBiometrics } from "./biometrics/native";
 import { WebBiometrics } from "./biometrics/web";
 import { NativeBoxStore } from "./boxes/native";
@@ -44,6 +46,7 @@ export function webPlatform(): PlatformWithoutHttp {
     orientation: new WebOrientationLock(),
     lifecycle: new WebAppLifecycle(),
     appearance: new WebAppearance(),
+    appVersion: new WebAppVersion(),
     biometrics: new WebBiometrics(),
     privacyScreen: new WebPrivacyScreen(),
   };
@@ -61,6 +64,7 @@ export function nativePlatform(): PlatformWithoutHttp {
     orientation: new NativeOrientationLock(),
     lifecycle: new NativeAppLifecycle(),
     appearance: new NativeAppearance(),
+    appVersion: new NativeAppVersion(),
     biometrics: new NativeBiometrics(),
     privacyScreen: new NativePrivacyScreen(),
   };
