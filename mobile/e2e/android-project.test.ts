@@ -49,6 +49,37 @@ describe("the Android project", () => {
     }
   });
 
+  it("asks for exact alarms, which the notification plugin checks and falls back from", () => {
+    const manifest = readFileSync(join(main, "AndroidManifest.xml"), "utf8");
+    expect(manifest).toContain('<uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM" />');
+    // The plugin's library declares none of its own: without the app's line no reminder could ring on time.
+    const plugin = join(mobileDir, "..", "node_modules", "@capacitor", "local-notifications", "android", "src", "main");
+    expect(readFileSync(join(plugin, "AndroidManifest.xml"), "utf8")).not.toContain("SCHEDULE_EXACT_ALARM");
+    // What the app's exact-alarm check calls: the plugin's own method, which asks AlarmManager.
+    const java = readFileSync(join(plugin, "java", "com", "capacitorjs", "plugins", "localnotifications", "LocalNotificationsPlugin.java"), "utf8");
+    expect(java).toMatch(/public void checkExactNotificationSetting\(PluginCall call\)/);
+    expect(java).toContain("canScheduleExactAlarms");
+  });
+
+  it("draws the splash and the system bars in the page's colour of the phone's look, light and dark", () => {
+    const colour = (folder: string) => /<color name="kelvra_page">(#[0-9A-F]{6})<\/color>/i.exec(readFileSync(join(main, "res", folder, "colors.xml"), "utf8"))?.[1];
+    expect([colour("values"), colour("values-night")]).toEqual(["#F8F4E4", "#0E1C1D"]);
+    const lightBars = (folder: string) => /<bool name="kelvra_light_bars">(\w+)<\/bool>/.exec(readFileSync(join(main, "res", folder, "bools.xml"), "utf8"))?.[1];
+    expect([lightBars("values"), lightBars("values-night")]).toEqual(["true", "false"]);
+    const styles = readFileSync(join(main, "res", "values", "styles.xml"), "utf8");
+    const style = (name: string) => new RegExp(`<style name="${name.replace(".", "\\.")}"[^>]*>[\\s\\S]*?</style>`).exec(styles)?.[0] ?? "";
+    expect(style("AppTheme.NoActionBar")).toContain('parent="Theme.AppCompat.DayNight.NoActionBar"');
+    for (const item of ["android:statusBarColor\">@color/kelvra_page", "android:navigationBarColor\">@color/kelvra_page", "android:windowLightStatusBar\">@bool/kelvra_light_bars"]) {
+      expect(style("AppTheme.NoActionBar")).toContain(item);
+    }
+    expect(style("AppTheme.NoActionBarLaunch")).toContain('<item name="windowSplashScreenBackground">@color/kelvra_page</item>');
+    expect(style("AppTheme.NoActionBarLaunch")).toContain('<item name="android:background">@color/kelvra_page</item>');
+    // The page itself, before any script: the same two colours.
+    const page = readFileSync(join(main, "assets", "public", "index.html"), "utf8").toLowerCase();
+    expect(page).toContain("#f8f4e4");
+    expect(page).toContain("#0e1c1d");
+  });
+
   it("brings the reminders back after a reboot: the app depends on the notification plugin, whose manifest holds its boot receiver", () => {
     // The build's manifest merger adds the manifest of every library the app depends on to the app's own.
     const dependencies = readFileSync(join(mobileDir, "android", "app", "capacitor.build.gradle"), "utf8");

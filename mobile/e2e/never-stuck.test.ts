@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { haveBrowser, launchBrowser, phoneContext, serverRows, signInAs } from "./harness";
+import { haveBrowser, launchBrowser, phoneContext, restartApp, serverRows, signInAs } from "./harness";
 import { useAppUnderTest } from "./suite";
 
 // A Wednesday noon in Berlin: the test never depends on the day it runs.
@@ -193,7 +193,7 @@ describe.skipIf(!haveBrowser)("a failing server or network never leaves the user
       for (const [i, [day, scale, word]] of days.entries()) {
         if (i > 0) {
           await page.clock.setSystemTime(berlinNoon(day));
-          await page.reload();
+          await restartApp(page);
           await home(page).getByText(GREETING).waitFor();
         }
         await logMood(page, scale, word, { offline: true });

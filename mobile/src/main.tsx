@@ -36,7 +36,7 @@ async function main(): Promise<void> {
     setPlatform({ ...(native ? nativePlatform() : webPlatform()), http, signIn });
     // Ready steps run once the frame that follows registration has been drawn.
     registry.setFrameScheduler((callback) => requestAnimationFrame(() => setTimeout(callback, 0)));
-    const typedRoute = pendingHashRoute(window);
+    const typedAddress = native ? null : pendingHashRoute(window);
     await startApp({ initFirebase: () => signIn.initialize() });
     root.render(
       <StrictMode>
@@ -47,12 +47,12 @@ async function main(): Promise<void> {
     );
     if (native) wireAndroidBack(nav);
     else {
-      mirrorBrowserHistory(nav, window);
+      mirrorBrowserHistory(nav, window, localStorage);
       registerServiceWorker();
     }
-    // A route typed into the address bar opens on top of what the gate chose, when its guards allow.
-    const target = typedRoute === null ? null : nav.routeForAddress(typedRoute);
-    if (target !== null) nav.toNamed(target);
+    // An address typed into the address bar (or reloaded) opens on top of what the gate chose, when
+    // its guards allow, and goes back to the place within it that it names.
+    if (typedAddress !== null) nav.openAddress(typedAddress);
   } catch (error) {
     reportError(`Start-up failed: ${show(error)}`, error);
     root.render(<StartupErrorPage error={error} />);

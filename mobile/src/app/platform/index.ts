@@ -1,3 +1,4 @@
+import type { AppearancePort } from "./appearance";
 import type { AppVersion } from "./app_version";
 import type { Biometrics } from "./biometrics";
 import type { BoxStore } from "./boxes";
@@ -24,6 +25,7 @@ export interface Platform {
   files: FileExchange;
   orientation: OrientationLock;
   lifecycle: AppLifecycle;
+  appearance: AppearancePort;
   appVersion: AppVersion;
   biometrics: Biometrics;
   privacyScreen: PrivacyScreen;

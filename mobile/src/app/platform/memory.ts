@@ -1,3 +1,4 @@
+import { MemoryAppearance } from "./appearance/memory";
 import { MemoryAppVersion } from "./app_version/memory";
 import { ScriptedBiometrics } from "./biometrics/memory";
 import { MemoryBoxStore } from "./boxes/memory";
@@ -23,6 +24,7 @@ export interface MemoryPlatform extends Platform {
   urlLauncher: RecordingUrlLauncher;
   files: MemoryFileExchange;
   lifecycle: MemoryAppLifecycle;
+  appearance: MemoryAppearance;
   appVersion: MemoryAppVersion;
   biometrics: ScriptedBiometrics;
   privacyScreen: RecordingPrivacyScreen;
@@ -47,6 +49,7 @@ export function useMemoryPlatform(overrides: Partial<Platform> = {}): MemoryPlat
     files: new MemoryFileExchange(),
     orientation: noOrientationLock,
     lifecycle: new MemoryAppLifecycle(),
+    appearance: new MemoryAppearance(),
     appVersion: new MemoryAppVersion(),
     biometrics: new ScriptedBiometrics(),
     privacyScreen: new RecordingPrivacyScreen(),

@@ -1,4 +1,6 @@
 import { Capacitor } from "@capacitor/core";
+import { NativeAppearance } from "./appearance/native";
+import { WebAppearance } from "./appearance/web";
 import { NativeAppVersion } from "./app_version/native";
 import { WebAppVersion } from "./app_version/web";
 import { NativeBiometrics } from "./biometrics/native";
@@ -43,6 +45,7 @@ export function webPlatform(): PlatformWithoutHttp {
     files: new WebFileExchange(),
     orientation: new WebOrientationLock(),
     lifecycle: new WebAppLifecycle(),
+    appearance: new WebAppearance(),
     appVersion: new WebAppVersion(),
     biometrics: new WebBiometrics(),
     privacyScreen: new WebPrivacyScreen(),
@@ -60,6 +63,7 @@ export function nativePlatform(): PlatformWithoutHttp {
     files: new NativeFileExchange(),
     orientation: new NativeOrientationLock(),
     lifecycle: new NativeAppLifecycle(),
+    appearance: new NativeAppearance(),
     appVersion: new NativeAppVersion(),
     biometrics: new NativeBiometrics(),
     privacyScreen: new NativePrivacyScreen(),

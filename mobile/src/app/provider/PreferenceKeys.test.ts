@@ -30,6 +30,11 @@ const STORED: { [K in PreferenceKey]: PreferenceValue[] } = {
   DAILY_MOODS_DATA: [{ kind: "list", value: ['{"feeling_scale":"7","type_of_mood":"Calm","date_at":"11-03-2024","user_id":"me"}', "not json"] }],
   WEEKLY_MOODS_DATA: [{ kind: "list", value: [] }],
   MONTH_WEEKS: [{ kind: "list", value: ['{"week":"Week 1","good":0,"sad":0,"userId":"","dates":["2024-03-10 09:30:00.000","2024-03-16 09:30:00.000"]}'] }],
+  appearance: [
+    { kind: "text", value: "system" },
+    { kind: "text", value: "light" },
+    { kind: "text", value: "dark" },
+  ],
   devSignInAccounts: [{ kind: "list", value: ['{"email":"ada@example.com","name":"Ada"}'] }],
   MOOD_UPLOAD_OUTBOX: [{ kind: "list", value: ['{"user_id":"me","date_at":"11-03-2024","feeling_scale":7.5}', "{not json", '{"user_id":"me"}'] }],
   initScreen: [{ kind: "int", value: 1 }],

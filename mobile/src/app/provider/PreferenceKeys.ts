@@ -69,6 +69,18 @@ const timeField: PreferenceCodec<TimeOfDay, "text"> = {
   encode: formatTimeField,
 };
 
+/** The look Profile → "Appearance" chose: the phone's own setting, or always light or dark. */
+export type AppearanceChoice = "system" | "light" | "dark";
+
+const appearance: PreferenceCodec<AppearanceChoice, "text"> = {
+  kind: "text",
+  decode(value) {
+    if (value === "system" || value === "light" || value === "dark") return value;
+    throw new PreferenceFormatError(value, "an appearance");
+  },
+  encode: (value) => value,
+};
+
 /** The development accounts, latest first; an entry that cannot be read is left out. */
 const devAccounts: PreferenceCodec<readonly DevAccount[], "list"> = {
   kind: "list",
@@ -127,6 +139,8 @@ export const PREFERENCE_KEYS = {
   /** The weekly chart's window of four weeks, decoded record by record by its controller. */
   MONTH_WEEKS: texts,
   devSignInAccounts: devAccounts,
+  /** The look of the app on this device (`Appearance.ts`); absent: the phone's own setting. */
+  appearance,
   /** The mood uploads the server has not acknowledged yet (`UploadOutbox.ts`). */
   MOOD_UPLOAD_OUTBOX: outbox,
   /** Set once a user has signed in with Google on this device. */
