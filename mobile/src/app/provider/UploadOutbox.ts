@@ -55,6 +55,17 @@ export class UploadOutbox extends Controller {
     await this.send(upload, onAnswer);
   }
 
+  /**
+   * Keeps the upload and sends it with the user's others, quietly, as a flush does: offline, or when
+   * no server answers, it waits for the next chance. For uploads nobody waits on (a day's edit).
+   */
+  async enqueue(upload: MoodUpload): Promise<void> {
+    await this.keep(upload);
+    // A flush under way may have read the outbox before this upload was in it.
+    await this.flushing?.catch(() => undefined);
+    await this.flush();
+  }
+
   /** Sends the signed-in user's kept uploads, oldest day first; a flush already running is shared. */
   flush(): Promise<void> {
     this.flushing ??= this.sendKept().finally(() => (this.flushing = undefined));

@@ -8,7 +8,7 @@ import { DailyReminder } from "../../../provider/DailyReminder";
 import { PreferenceWriteError, SharedPref } from "../../../provider/SharedPref";
 import { decodedMoodList } from "../../../provider/MoodLogCache";
 import { readUserProfile } from "../../../provider/UserProfileData";
-import { recomputeStatistics } from "../../Stats/controllers/statistics";
+import { recomputeStatistics } from "../../../controller/Statistics";
 import { EntryFileRefusal, exportFile, fitsFile, IMPORT_KINDS, readPickedFile, type FileKind } from "./entry_files";
 import { EMPTY_HISTORY, historyOf, readableHistoryOf, type DayEntry, type EntryHistory } from "./entry_history";
 import { monthOf, monthPage, shiftMonth, type MonthPage, type YearMonth } from "./month_calendar";
