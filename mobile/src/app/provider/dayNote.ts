@@ -22,20 +22,40 @@ export function noteLength(note: string): number {
 }
 
 /** "U+0007": how a message names a character. */
-function codePointName(char: string): string {
+export function codePointName(char: string): string {
   return `U+${(char.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, "0")}`;
 }
 
-/** What is wrong with a note, as the field says it; none for a note that may be kept. */
-export function noteProblem(note: string): string | undefined {
+/** Why a note cannot be kept. */
+export type NoteFault = { kind: "control"; char: string } | { kind: "broken" } | { kind: "long"; length: number };
+
+/** What keeps a note from being kept; none for a note that may be. */
+export function noteFault(note: string): NoteFault | undefined {
   const control = CONTROL.exec(note)?.[0];
-  if (control !== undefined) {
-    const name = control === "\r" ? "a carriage return" : `the control character ${codePointName(control)}`;
-    return `A note cannot hold ${name}; line breaks and tabs are fine.`;
+  if (control !== undefined) return { kind: "control", char: control };
+  if (LONE_SURROGATE.test(note)) return { kind: "broken" };
+  const length = noteLength(note);
+  return length > NOTE_MAX_CHARS ? { kind: "long", length } : undefined;
+}
+
+/** A control character as a message names it: "a carriage return", "the control character U+0007". */
+export function controlName(char: string): string {
+  return char === "\r" ? "a carriage return" : `the control character ${codePointName(char)}`;
+}
+
+/** What is wrong with a note, as its field says it; none for a note that may be kept. */
+export function noteProblem(note: string): string | undefined {
+  const fault = noteFault(note);
+  switch (fault?.kind) {
+    case undefined:
+      return undefined;
+    case "control":
+      return `A note cannot hold ${controlName(fault.char)}; line breaks and tabs are fine.`;
+    case "broken":
+      return "A note cannot hold half of a character (a broken emoji or symbol).";
+    case "long":
+      return `A note holds at most ${NOTE_MAX_CHARS.toLocaleString("en-US")} characters; this one has ${fault.length.toLocaleString("en-US")}.`;
   }
-  if (LONE_SURROGATE.test(note)) return "A note cannot hold half of a character (a broken emoji or symbol).";
-  if (noteLength(note) > NOTE_MAX_CHARS) return `A note holds at most ${NOTE_MAX_CHARS.toLocaleString("en-US")} characters.`;
-  return undefined;
 }
 
 /** The note as it is kept: an empty note (or one of spaces and line breaks alone) is no note. */
