@@ -1,4 +1,4 @@
-import { SerialQueue } from "../../core/async";
+import { SerialQueue, yieldToPage } from "../../core/async";
 import { Controller } from "../../core/controller";
 import { reportError } from "../../core/errors";
 import { show } from "../../core/log";
@@ -42,6 +42,11 @@ export type BackupStatus =
 
 const OFF: BackupStatus = { kind: "off" };
 
+/** How many records a pull merges before it applies them and keeps its cursor. */
+const PULL_FLUSH_RECORDS = 5_000;
+/** How many records are opened at once. */
+const OPEN_BATCH = 100;
+
 /** How often a push goes round again with the records the server refused, merged. */
 const PUSH_ROUNDS = 3;
 
@@ -71,10 +76,10 @@ class TurnedOffMeanwhile extends Error {
   }
 }
 
-/** What one look at records of the backup decided, day by day. */
-interface Merged {
+/** What a look at records of the backup decided, day by day. */
+interface Merge {
   /** The backup's versions that are later than the device's: they replace them here. */
-  take: DayRecord[];
+  take: Map<string, DayRecord>;
   /** Days whose version here is later: the backup should get them. */
   deviceLater: Set<string>;
   /** Days on which the device and the backup now agree. */
@@ -276,43 +281,69 @@ export class BackupSync extends Controller {
     return state;
   }
 
-  /** Pulls every page after the cursor, merging and applying each before the next. */
+  /**
+   * Pulls every page after the cursor, merging each record with the day here as it comes. The
+   * backup's winners are applied and the state kept in one step at the end (or every few thousand
+   * records of a long pull): the mood lists are rewritten once, not once a page.
+   */
   private async pull(userId: string, user: UserProfileData, keys: SyncKeys, state: SyncState, generation: number): Promise<SyncState> {
+    const onDevice = await this.deviceVersions(user);
+    let merged = emptyMerge();
+    let revisions = new Map<string, number>();
+    let cursor = state.cursor;
+    let next = SyncApi.pull(state.backup_id, cursor);
     for (;;) {
-      const page = await SyncApi.pull(state.backup_id, state.cursor);
-      // A revision this device wrote or read already holds nothing new.
-      const fresh = page.records.filter((record) => state.revisions[record.record_id] !== record.revision);
-      const merged = await this.merge(userId, user, keys, fresh);
-      const revisions = new Map(page.records.map((record) => [record.record_id, record.revision]));
-      // A day changed here meanwhile is merged again at the next sync, from the revision known before.
-      for (const date of this.dirtied) {
-        const id = merged.recordOf.get(date);
-        if (id !== undefined && state.revisions[id] !== undefined) revisions.set(id, state.revisions[id]);
-        else if (id !== undefined) revisions.delete(id);
+      const page = await next;
+      // The next page travels while this one is opened; a failure of it is met where it is awaited.
+      if (page.more) {
+        next = SyncApi.pull(state.backup_id, page.cursor);
+        next.catch(() => undefined);
       }
-      await this.take(user, merged, generation);
-      state = await this.changeState(generation, (latest) => ({
-        ...settled(latest, merged, this.dirtied),
-        cursor: page.cursor,
-        revisions: { ...latest.revisions, ...Object.fromEntries(revisions) },
-      }));
-      this.showState(state, true);
+      // A revision this device wrote or read already holds nothing new.
+      const fresh = page.records.filter((record) => (revisions.get(record.record_id) ?? state.revisions[record.record_id]) !== record.revision);
+      await this.merge(merged, userId, keys, fresh, onDevice);
+      for (const record of page.records) revisions.set(record.record_id, record.revision);
+      cursor = page.cursor;
+      if (page.more && revisions.size < PULL_FLUSH_RECORDS) continue;
+      state = await this.keepPulled(user, merged, revisions, cursor, state, generation);
       if (!page.more) return state;
+      merged = emptyMerge();
+      revisions = new Map();
     }
+  }
+
+  /** Applies what a pull merged and keeps its cursor and revisions. */
+  private async keepPulled(user: UserProfileData, merged: Merge, revisions: Map<string, number>, cursor: number, state: SyncState, generation: number): Promise<SyncState> {
+    // A day changed here meanwhile is merged again at the next sync, from the revision known before.
+    for (const date of this.dirtied) {
+      const id = merged.recordOf.get(date);
+      if (id === undefined) continue;
+      if (state.revisions[id] === undefined) revisions.delete(id);
+      else revisions.set(id, state.revisions[id]);
+    }
+    await this.take(user, merged, generation);
+    // The mood lists were rewritten in one task; the state is written in the next.
+    await yieldToPage();
+    const next = await this.changeState(generation, (latest) => ({
+      ...settled(latest, merged, this.dirtied),
+      cursor,
+      revisions: { ...latest.revisions, ...Object.fromEntries(revisions) },
+    }));
+    this.showState(next, true);
+    return next;
   }
 
   /** Pushes the waiting days, sealed; the refused ones are merged with the server's and pushed again. */
   private async push(userId: string, user: UserProfileData, keys: SyncKeys, state: SyncState, generation: number): Promise<SyncState> {
     if (state.waiting.length === 0) return state;
-    const device = await deviceId();
-    const onDevice = new Map((await DayEdits.days(user)).map((day) => [day.date_at, day]));
+    const onDevice = await this.deviceVersions(user);
     const dirtied = new Set(this.dirtied);
     const gone = state.waiting.filter((date) => !onDevice.has(date));
     // A day with no entry and no record here has nothing to tell the backup.
     if (gone.length > 0) state = await this.changeState(generation, (latest) => ({ ...latest, waiting: latest.waiting.filter((date) => !gone.includes(date) || this.dirtied.has(date)) }));
     let days = state.waiting.flatMap((date) => {
       const day = onDevice.get(date);
-      return day && !dirtied.has(date) ? [versionOf(day, device)] : [];
+      return day && !dirtied.has(date) ? [day] : [];
     });
     for (let round = 0; round < PUSH_ROUNDS && days.length > 0; round++) {
       const again: DayRecord[] = [];
@@ -333,7 +364,8 @@ export class BackupSync extends Controller {
           if (current === null) again.push(day);
           return current === null ? [] : [current];
         });
-        const merged = await this.merge(userId, user, keys, current);
+        const merged = emptyMerge();
+        await this.merge(merged, userId, keys, current, onDevice);
         // A refused record that cannot be opened is written over: the day here is the one readable version.
         for (const id of merged.unreadable) again.push(byId.get(id)!);
         for (const date of merged.deviceLater) again.push(byDate.get(date)!);
@@ -371,45 +403,64 @@ export class BackupSync extends Controller {
     return { pushed, tooLarge };
   }
 
-  /** Opens the records and merges each with the day here. */
-  private async merge(userId: string, user: UserProfileData, keys: SyncKeys, records: readonly StoredRecord[]): Promise<Merged> {
-    const merged: Merged = { take: [], deviceLater: new Set(), agreed: new Set(), readable: new Set(), unreadable: new Set(), recordOf: new Map() };
-    if (records.length === 0) return merged;
-    const opened = await Promise.all(
-      records.map((record) =>
-        openDay(keys, userId, record).catch((error: unknown) => {
-          if (error instanceof UnreadableError) return undefined;
-          throw error;
-        }),
-      ),
-    );
+  /** Every day here as the backup would hold it, by date. */
+  private async deviceVersions(user: UserProfileData): Promise<Map<string, DayRecord>> {
     const device = await deviceId();
-    const onDevice = new Map((await DayEdits.days(user)).map((day) => [day.date_at, day]));
-    records.forEach((record, i) => {
-      const day = opened[i];
-      if (!day) {
-        merged.unreadable.add(record.record_id);
-        return;
-      }
-      merged.readable.add(record.record_id);
-      merged.recordOf.set(day.date_at, record.record_id);
-      observeStamp(day.updated_at);
-      if (this.dirtied.has(day.date_at)) return;
-      const here = onDevice.get(day.date_at);
-      const { winner } = mergeDay(here && versionOf(here, device), day);
-      if (winner === "device") merged.deviceLater.add(day.date_at);
-      else merged.agreed.add(day.date_at);
-      if (winner === "backup") merged.take.push(day);
-    });
-    return merged;
+    return new Map((await DayEdits.days(user)).map((day) => [day.date_at, versionOf(day, device)]));
+  }
+
+  /**
+   * Opens the records and merges each with the day here (`onDevice`, which takes the backup's
+   * winners as they are found). Opened a few at a time: each batch's WebCrypto calls are made in
+   * one go on the page's thread, and a small batch keeps that short.
+   */
+  private async merge(merged: Merge, userId: string, keys: SyncKeys, records: readonly StoredRecord[], onDevice: Map<string, DayRecord>): Promise<void> {
+    for (let at = 0; at < records.length; at += OPEN_BATCH) {
+      // A tap or a frame gets its turn between batches: a restore of years keeps the screen responsive.
+      if (at > 0) await yieldToPage();
+      const batch = records.slice(at, at + OPEN_BATCH);
+      const opened = await Promise.all(
+        batch.map((record) =>
+          openDay(keys, userId, record).catch((error: unknown) => {
+            if (error instanceof UnreadableError) return undefined;
+            throw error;
+          }),
+        ),
+      );
+      batch.forEach((record, i) => {
+        const day = opened[i];
+        if (!day) {
+          merged.readable.delete(record.record_id);
+          merged.unreadable.add(record.record_id);
+          return;
+        }
+        merged.unreadable.delete(record.record_id);
+        merged.readable.add(record.record_id);
+        merged.recordOf.set(day.date_at, record.record_id);
+        observeStamp(day.updated_at);
+        if (this.dirtied.has(day.date_at)) return;
+        const { winner } = mergeDay(onDevice.get(day.date_at), day);
+        if (winner === "device") {
+          merged.deviceLater.add(day.date_at);
+          merged.agreed.delete(day.date_at);
+          return;
+        }
+        merged.deviceLater.delete(day.date_at);
+        merged.agreed.add(day.date_at);
+        if (winner === "backup") {
+          merged.take.set(day.date_at, day);
+          onDevice.set(day.date_at, day);
+        }
+      });
+    }
   }
 
   /**
    * Applies the backup's winners to the days here, all at once. A state no day may have (a note the
    * notes field would refuse, from a faulty device) fails alone: its record counts as unreadable.
    */
-  private async take(user: UserProfileData, merged: Merged, generation: number): Promise<void> {
-    const days = merged.take.filter((day) => !this.dirtied.has(day.date_at));
+  private async take(user: UserProfileData, merged: Merge, generation: number): Promise<void> {
+    const days = [...merged.take.values()].filter((day) => !this.dirtied.has(day.date_at));
     if (days.length === 0) return;
     // Erased or turned off meanwhile: nothing of the backup comes back.
     if (generation !== this.generation) throw new TurnedOffMeanwhile();
@@ -491,10 +542,14 @@ export class BackupSync extends Controller {
 }
 
 /** The state once the merged records are settled: the days agreed on leave the waiting list, the later ones here join it. */
-function settled(state: SyncState, merged: Merged, dirtied: ReadonlySet<string>): SyncState {
+function settled(state: SyncState, merged: Merge, dirtied: ReadonlySet<string>): SyncState {
   const waiting = state.waiting.filter((date) => !merged.agreed.has(date) || dirtied.has(date));
   const unreadable = state.unreadable.filter((id) => !merged.readable.has(id));
   return { ...state, waiting: sortedDates([...waiting, ...merged.deviceLater]), unreadable: [...unreadable, ...[...merged.unreadable].filter((id) => !unreadable.includes(id))] };
+}
+
+function emptyMerge(): Merge {
+  return { take: new Map(), deviceLater: new Set(), agreed: new Set(), readable: new Set(), unreadable: new Set(), recordOf: new Map() };
 }
 
 function requireId(user: UserProfileData): string {
