@@ -143,7 +143,7 @@ async function afterDaysChanged(user: UserProfileData, dates: readonly string[],
  * For each day, the average the tracker uploads for its Monday-to-Sunday week, from the user's
  * weekly entries as they now stand, keyed by the day; a week left without entries sends nothing.
  */
-export async function weekTrendsOf(user: UserProfileData, dates: readonly string[]): Promise<Map<string, number>> {
+async function weekTrendsOf(user: UserProfileData, dates: readonly string[]): Promise<Map<string, number>> {
   const weekly = await decodedMoodList(WEEKLY_MOODS_DATA);
   const entries = weekly.userEntries(user);
   const days = weekly.userDays(user);

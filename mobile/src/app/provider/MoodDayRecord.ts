@@ -43,7 +43,7 @@ function fault(text: string, problem: string): never {
   throw new MoodDayFormatError(`A record of "MOOD_DAYS" ${problem}: ${text}`);
 }
 
-export function encodeMoodDay(record: MoodDayRecord): string {
+function encodeMoodDay(record: MoodDayRecord): string {
   const { user_id, date_at, note, updated_at, device, deleted } = record;
   return JSON.stringify({ user_id, date_at, ...(note === undefined || deleted ? {} : { note }), updated_at, device, ...(deleted ? { deleted } : {}) });
 }

@@ -301,10 +301,14 @@ function putRecordsIn(kept: readonly KeptMoodDay[], userId: string | null, recor
       texts.push(each);
       continue;
     }
-    changed.add(record.date_at);
-    if (placed.has(record.date_at)) continue;
+    if (placed.has(record.date_at)) {
+      changed.add(record.date_at);
+      continue;
+    }
     placed.add(record.date_at);
-    texts.push(keptMoodDayOf(records.get(record.date_at)!));
+    const next = keptMoodDayOf(records.get(record.date_at)!);
+    if (next.text !== each.text) changed.add(record.date_at);
+    texts.push(next);
   }
   for (const [dateAt, record] of records) {
     if (placed.has(dateAt)) continue;

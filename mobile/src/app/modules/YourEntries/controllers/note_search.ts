@@ -10,12 +10,12 @@ export interface NoteMatch {
  * A text as the search compares it: lower case, compatibility forms unfolded ("ﬁ" as "fi"), accents
  * and other marks taken off ("Café" as "cafe"). Line breaks stay where they were.
  */
-export function foldForSearch(text: string): string {
+function foldForSearch(text: string): string {
   return text.toLowerCase().normalize("NFKD").replace(/\p{M}+/gu, "");
 }
 
 /** The words of a search, folded; none for a search of spaces alone. */
-export function searchWords(query: string): string[] {
+function searchWords(query: string): string[] {
   return foldForSearch(query)
     .split(/\s+/)
     .filter((word) => word !== "");
