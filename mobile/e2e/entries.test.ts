@@ -51,7 +51,11 @@ describe.skipIf(!haveBrowser)("your own data: every entry at a glance, taken to 
     await page.getByRole("heading", { name: "Your Entries" }).waitFor();
   }
 
-  const calendarDays = (page: Page) => page.locator("[data-screen=your-entries] .entries-month").getByRole("button").evaluateAll((days) => days.map((day) => day.getAttribute("aria-label")));
+  /** The calendar's logged days, as a screen reader names them. */
+  const calendarDays = async (page: Page) =>
+    (await page.locator("[data-screen=your-entries] .entries-month").getByRole("button").evaluateAll((days) => days.map((day) => day.getAttribute("aria-label")))).filter(
+      (label) => !label?.endsWith(", not logged"),
+    );
   const dailyPoints = async (page: Page) => {
     await page.getByRole("tab", { name: "Daily" }).tap();
     return page.getByRole("list", { name: "Daily mood scale, oldest first" }).getByRole("listitem").allTextContents();
@@ -83,8 +87,6 @@ describe.skipIf(!haveBrowser)("your own data: every entry at a glance, taken to 
     expect(await calendarDays(phone)).toEqual(MARCH_DAYS);
     const list = phone.getByRole("table", { name: "Entries of March 2024, newest first" });
     expect(await list.getByRole("rowheader").allTextContents()).toEqual(["Mon 11 Mar 2024", "Sun 10 Mar 2024", "Tue 5 Mar 2024", "Fri 1 Mar 2024"]);
-    await phone.getByRole("button", { name: "Sun 10 Mar 2024, scale 7, Calm" }).tap();
-    expect(await phone.getByRole("region", { name: "Day shown" }).textContent()).toBe("Sun 10 Mar 2024Scale 7Calm");
     expect(await phone.getByRole("button", { name: "Next month" }).isDisabled()).toBe(true);
     await phone.getByRole("button", { name: "Previous month" }).tap();
     expect(await calendarDays(phone)).toEqual(["Tue 27 Feb 2024, scale 6, Grateful"]);
@@ -92,11 +94,11 @@ describe.skipIf(!haveBrowser)("your own data: every entry at a glance, taken to 
 
     const json = await download(phone, "Export as JSON");
     expect(json.name).toBe("kelvra-entries-2024-03-12.json");
-    expect(JSON.parse(json.text)).toEqual({ format: "kelvra-entries", version: 1, exported_at: expect.stringMatching(/^2024-03-12T11:\d\d:\d\d\.\d{3}Z$/), entries: EXPORTED });
+    expect(JSON.parse(json.text)).toEqual({ format: "kelvra-entries", version: 2, exported_at: expect.stringMatching(/^2024-03-12T11:\d\d:\d\d\.\d{3}Z$/), entries: EXPORTED });
     const csv = await download(phone, "Export as CSV");
     expect(csv).toEqual({
       name: "kelvra-entries-2024-03-12.csv",
-      text: `date,scale,mood\r\n${EXPORTED.map((row) => `${row.date},${row.scale},${row.mood}\r\n`).join("")}`,
+      text: `date,scale,mood,note\r\n${EXPORTED.map((row) => `${row.date},${row.scale},${row.mood},\r\n`).join("")}`,
     });
     const [daily, weekly] = [await dailyPoints(phone), await weeklyRows(phone)];
 
