@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { haveBrowser, phoneContext, screenshot, signedInUserId, signInAs, storedMoodLists, storeMoodLists } from "./harness";
+import { haveBrowser, phoneContext, restartApp, screenshot, signedInUserId, signInAs, storedMoodLists, storeMoodLists } from "./harness";
 import { useAppUnderTest } from "./suite";
 
 // Tuesday 12 March 2024, noon in Berlin.
@@ -144,7 +144,7 @@ describe.skipIf(!haveBrowser)("your own data: every entry at a glance, taken to 
       await openEntries(page);
       await importFile(page, "ten-thousand.csv", fullFile());
       await page.getByRole("status").getByText("Imported 10000 entries; 0 days were already logged.").waitFor();
-      await page.reload();
+      await restartApp(page);
       await page.getByRole("button", { name: "Track your mood" }).waitFor();
       const [daily, weekly] = (await storedMoodLists(page)).map((text) => (JSON.parse(text ?? "{}") as { value?: string[] }).value?.length);
       expect([daily, weekly]).toEqual([10_000, 10_000]);
@@ -163,7 +163,7 @@ describe.skipIf(!haveBrowser)("your own data: every entry at a glance, taken to 
       await importFile(page, "ten-thousand.csv", fullFile());
       await page.getByRole("alert").getByText("Nothing was imported: this device could not store the entries.").waitFor();
       expect(await storedMoodLists(page)).toEqual(before);
-      await page.reload();
+      await restartApp(page);
       await page.getByRole("button", { name: "Track your mood" }).waitFor();
       expect(await storedMoodLists(page)).toEqual(before);
       await openEntries(page);
