@@ -115,7 +115,7 @@ function NoteSearchField({ controller, onOpen }: { controller: YourEntriesContro
   const fieldId = useId();
   return (
     <section className="entries-search" role="search">
-      <label htmlFor={fieldId}>{LabelText.normalText(18, "Search notes")}</label>
+      <label htmlFor={fieldId}>{LabelText.normalText(18, "Search notes", { textAlign: "left" })}</label>
       <input id={fieldId} type="search" className="entries-search-field" value={query} autoComplete="off" onChange={(event) => controller.search(event.target.value)} />
       {found && (
         <>
