@@ -11,7 +11,7 @@ import { decodedMoodList } from "./MoodLogCache";
 import { decodedMoodDays, deviceId, stampNow } from "./MoodDays";
 import type { MoodDayRecord } from "./MoodDayRecord";
 import type { DayRecord, DeletedDay, LoggedDay } from "./sync/dayRecord";
-import { UploadOutbox } from "./UploadOutbox";
+import { UploadQueue } from "./UploadQueue";
 import type { UserProfileData } from "./UserProfileData";
 import { calculateWeeklyMoodTrends, mondayOf } from "./weeklyTrend";
 
@@ -161,7 +161,7 @@ async function weekTrendsOf(user: UserProfileData, dates: readonly string[]): Pr
 }
 
 async function uploadWeeks(user: UserProfileData, dates: readonly string[]): Promise<void> {
-  const outbox = registry.maybeFind(UploadOutbox);
+  const outbox = registry.findLive(UploadQueue);
   if (!outbox) return;
   for (const [date, average] of await weekTrendsOf(user, dates)) {
     await outbox.enqueue({ user_id: user.id, date_at: listDateOf(date), feeling_scale: average });
