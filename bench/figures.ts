@@ -3,7 +3,7 @@ import { performance } from "node:perf_hooks";
 /** Shared by the benchmarks: order statistics of timings and the aligned tables they print. */
 
 /** The value at `fraction` of the way through the sorted values (0.5 gives the median); fails on no values. */
-export function quantile(values: readonly number[], fraction: number): number {
+function quantile(values: readonly number[], fraction: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   const value = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))];
   if (value === undefined) throw new Error("no values to take a quantile of");

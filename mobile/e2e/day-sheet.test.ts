@@ -1,7 +1,6 @@
-import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { haveBrowser, homeLoaded, phoneContext, screenshot, serverRows, signedInUserId, signInAs, storeMoodLists } from "./harness";
+import { downloadOf as download, haveBrowser, homeLoaded, loggedOnCalendar, phoneSignedInAt, screenshot, serverRows, signedInUserId, storeMoodLists } from "./harness";
 import { useAppUnderTest } from "./suite";
 
 // Tuesday 12 March 2024, noon in Berlin. The weekly chart's first week is Sunday 10 to Saturday 16.
@@ -23,14 +22,7 @@ const NOTE = 'Rain all day, "so" it goes.\nStayed in; read. =1+1 \u{1F327}\uFE0F
 describe.skipIf(!haveBrowser)("a note for each day, and days to fix", () => {
   const app = useAppUnderTest();
 
-  async function signedIn(): Promise<Page> {
-    const page = await (await phoneContext(app.browser)).newPage();
-    await page.clock.install({ time: TODAY });
-    await page.goto(app.server.url);
-    await signInAs(page, EMAIL, "Noor");
-    await page.getByRole("button", { name: "Track your mood" }).waitFor();
-    return page;
-  }
+  const signedIn = () => phoneSignedInAt(app.browser, app.server.url, TODAY, EMAIL, "Noor");
 
   const entries = (page: Page) => page.locator("[data-screen=your-entries]");
   const sheet = (page: Page) => page.locator("[data-screen=day-sheet]");
@@ -42,11 +34,6 @@ describe.skipIf(!haveBrowser)("a note for each day, and days to fix", () => {
     await entries(page).getByRole("heading", { name: "March 2024" }).waitFor();
   }
 
-  /** The calendar's logged days, as a screen reader names them. */
-  const loggedOnCalendar = async (page: Page) =>
-    (await entries(page).locator(".entries-month").getByRole("button").evaluateAll((days) => days.map((day) => day.getAttribute("aria-label")))).filter(
-      (label) => !label?.endsWith(", not logged"),
-    );
   const listRows = (page: Page) => entries(page).getByRole("table", { name: "Entries of March 2024, newest first" }).locator("tbody tr").allTextContents();
   const dailyPoints = async (page: Page) => {
     await page.getByRole("tab", { name: "Daily" }).tap();
@@ -60,11 +47,6 @@ describe.skipIf(!haveBrowser)("a note for each day, and days to fix", () => {
   /** What the server keeps for the user's days, as its database holds it. */
   const serverDays = () =>
     serverRows(app.server, "SELECT m.date_at, m.feeling_scale FROM mood_uploads m JOIN users u ON u.id = m.user_id WHERE u.email = ? ORDER BY m.date_at", EMAIL);
-
-  async function download(page: Page, button: string): Promise<{ name: string; text: string }> {
-    const [file] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: button }).tap()]);
-    return { name: file.suggestedFilename(), text: readFileSync((await file.path()) ?? "", "utf8") };
-  }
 
   it("fixes a past day's scale and word with a note, adds a forgotten day, deletes one, finds a note, and takes it all to a fresh phone", async () => {
     const phone = await signedIn();

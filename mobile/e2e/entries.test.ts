@@ -1,7 +1,6 @@
-import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { haveBrowser, phoneContext, restartApp, screenshot, signedInUserId, signInAs, storedMoodLists, storeMoodLists } from "./harness";
+import { downloadOf as download, haveBrowser, loggedOnCalendar as calendarDays, phoneSignedInAt, restartApp, screenshot, signedInUserId, storedMoodLists, storeMoodLists } from "./harness";
 import { useAppUnderTest } from "./suite";
 
 // Tuesday 12 March 2024, noon in Berlin.
@@ -36,14 +35,7 @@ const MARCH_DAYS = ["Fri 1 Mar 2024, scale 8, Happy", "Tue 5 Mar 2024, scale 5, 
 describe.skipIf(!haveBrowser)("your own data: every entry at a glance, taken to a new phone", () => {
   const app = useAppUnderTest();
 
-  async function signedIn(): Promise<Page> {
-    const page = await (await phoneContext(app.browser)).newPage();
-    await page.clock.install({ time: TODAY });
-    await page.goto(app.server.url);
-    await signInAs(page, EMAIL, "Iris");
-    await page.getByRole("button", { name: "Track your mood" }).waitFor();
-    return page;
-  }
+  const signedIn = () => phoneSignedInAt(app.browser, app.server.url, TODAY, EMAIL, "Iris");
 
   async function openEntries(page: Page): Promise<void> {
     await page.getByRole("tab", { name: "Profile" }).tap();
@@ -51,11 +43,6 @@ describe.skipIf(!haveBrowser)("your own data: every entry at a glance, taken to 
     await page.getByRole("heading", { name: "Your Entries" }).waitFor();
   }
 
-  /** The calendar's logged days, as a screen reader names them. */
-  const calendarDays = async (page: Page) =>
-    (await page.locator("[data-screen=your-entries] .entries-month").getByRole("button").evaluateAll((days) => days.map((day) => day.getAttribute("aria-label")))).filter(
-      (label) => !label?.endsWith(", not logged"),
-    );
   const dailyPoints = async (page: Page) => {
     await page.getByRole("tab", { name: "Daily" }).tap();
     return page.getByRole("list", { name: "Daily mood scale, oldest first" }).getByRole("listitem").allTextContents();
@@ -64,11 +51,6 @@ describe.skipIf(!haveBrowser)("your own data: every entry at a glance, taken to 
     await page.getByRole("tab", { name: "Weekly" }).tap();
     return page.getByRole("table", { name: "Days you felt good and down, per week" }).getByRole("row").allTextContents();
   };
-
-  async function download(page: Page, button: string): Promise<{ name: string; text: string }> {
-    const [file] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: button }).tap()]);
-    return { name: file.suggestedFilename(), text: readFileSync((await file.path()) ?? "", "utf8") };
-  }
 
   async function importFile(page: Page, name: string, text: string): Promise<void> {
     const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByRole("button", { name: "Import from file" }).tap()]);

@@ -55,7 +55,7 @@ function NoteField({ controller }: { controller: DaySheetController }) {
       <label htmlFor={fieldId}>{LabelText.normalText(18, "Note", { textAlign: "left" })}</label>
       <textarea
         id={fieldId}
-        className="day-note-field"
+        className="kit-field day-note-field"
         rows={5}
         value={note}
         aria-invalid={problem !== undefined}

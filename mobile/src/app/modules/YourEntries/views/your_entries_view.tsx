@@ -116,7 +116,7 @@ function NoteSearchField({ controller, onOpen }: { controller: YourEntriesContro
   return (
     <section className="entries-search" role="search">
       <label htmlFor={fieldId}>{LabelText.normalText(18, "Search notes", { textAlign: "left" })}</label>
-      <input id={fieldId} type="search" className="entries-search-field" value={query} autoComplete="off" onChange={(event) => controller.search(event.target.value)} />
+      <input id={fieldId} type="search" className="kit-field" value={query} autoComplete="off" onChange={(event) => controller.search(event.target.value)} />
       {found && (
         <>
           <p className="entries-search-count" aria-live="polite">
