@@ -67,9 +67,7 @@ export const DayEdits = {
 
   /** Logs or rewrites a day as the day sheet saves it: with its note, stamped now by this install. */
   async save(user: UserProfileData | undefined, day: DayInput): Promise<string[]> {
-    const { note, ...rest } = day;
-    const stamped = { ...rest, ...(note === undefined ? {} : { note }), updated_at: await stampNow(), device: await deviceId() };
-    return DayEdits.apply(user, [stamped]);
+    return DayEdits.apply(user, [{ ...day, updated_at: await stampNow(), device: await deviceId() }]);
   },
 
   /** Deletes the day's entry, and its note with it. */
@@ -97,7 +95,8 @@ export const DayEdits = {
       const date = isoDateOf(record.date_at);
       if (!logged.has(date)) deleted.push({ date_at: date, updated_at: record.updated_at, device: record.device, deleted: true });
     }
-    return [...logged.values(), ...deleted].sort((a, b) => (a.date_at < b.date_at ? -1 : a.date_at > b.date_at ? 1 : 0));
+    // "yyyy-MM-dd" texts sort as their days do.
+    return [...logged.values(), ...deleted].sort((a, b) => (a.date_at < b.date_at ? -1 : 1));
   },
 
   /** The user's logged day of the date ("yyyy-MM-dd"), as `days` gives it; none when it is not logged. */
