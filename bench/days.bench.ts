@@ -115,8 +115,10 @@ async function main(): Promise<void> {
     await preferencesFlushed();
   });
 
-  const entries = new YourEntriesController();
+  let entries = new YourEntriesController();
+  // Your Entries opened afresh: its first search folds every note.
   const opened = async () => {
+    entries = new YourEntriesController();
     await entries.load();
   };
   const words = ["walk", "lena rain", "работа", "散歩", "mum better", "nothing here"];
