@@ -11,7 +11,7 @@ import { decodedMoodList } from "./MoodLogCache";
 import { decodedMoodDays, deviceId, stampNow } from "./MoodDays";
 import type { MoodDayRecord } from "./MoodDayRecord";
 import type { DayRecord, DeletedDay, LoggedDay } from "./sync/dayRecord";
-import { UploadOutbox } from "./UploadOutbox";
+import { UploadQueue } from "./UploadQueue";
 import type { UserProfileData } from "./UserProfileData";
 import { calculateWeeklyMoodTrends, mondayOf } from "./weeklyTrend";
 
@@ -67,9 +67,7 @@ export const DayEdits = {
 
   /** Logs or rewrites a day as the day sheet saves it: with its note, stamped now by this install. */
   async save(user: UserProfileData | undefined, day: DayInput): Promise<string[]> {
-    const { note, ...rest } = day;
-    const stamped = { ...rest, ...(note === undefined ? {} : { note }), updated_at: await stampNow(), device: await deviceId() };
-    return DayEdits.apply(user, [stamped]);
+    return DayEdits.apply(user, [{ ...day, updated_at: await stampNow(), device: await deviceId() }]);
   },
 
   /** Deletes the day's entry, and its note with it. */
@@ -97,7 +95,8 @@ export const DayEdits = {
       const date = isoDateOf(record.date_at);
       if (!logged.has(date)) deleted.push({ date_at: date, updated_at: record.updated_at, device: record.device, deleted: true });
     }
-    return [...logged.values(), ...deleted].sort((a, b) => (a.date_at < b.date_at ? -1 : a.date_at > b.date_at ? 1 : 0));
+    // "yyyy-MM-dd" texts sort as their days do.
+    return [...logged.values(), ...deleted].sort((a, b) => (a.date_at < b.date_at ? -1 : 1));
   },
 
   /** The user's logged day of the date ("yyyy-MM-dd"), as `days` gives it; none when it is not logged. */
@@ -143,7 +142,7 @@ async function afterDaysChanged(user: UserProfileData, dates: readonly string[],
  * For each day, the average the tracker uploads for its Monday-to-Sunday week, from the user's
  * weekly entries as they now stand, keyed by the day; a week left without entries sends nothing.
  */
-export async function weekTrendsOf(user: UserProfileData, dates: readonly string[]): Promise<Map<string, number>> {
+async function weekTrendsOf(user: UserProfileData, dates: readonly string[]): Promise<Map<string, number>> {
   const weekly = await decodedMoodList(WEEKLY_MOODS_DATA);
   const entries = weekly.userEntries(user);
   const days = weekly.userDays(user);
@@ -161,7 +160,7 @@ export async function weekTrendsOf(user: UserProfileData, dates: readonly string
 }
 
 async function uploadWeeks(user: UserProfileData, dates: readonly string[]): Promise<void> {
-  const outbox = registry.maybeFind(UploadOutbox);
+  const outbox = registry.findLive(UploadQueue);
   if (!outbox) return;
   for (const [date, average] of await weekTrendsOf(user, dates)) {
     await outbox.enqueue({ user_id: user.id, date_at: listDateOf(date), feeling_scale: average });

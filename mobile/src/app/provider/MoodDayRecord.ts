@@ -1,5 +1,6 @@
 import { isJsonObject } from "../core/json";
 import { parseDdMmYyyyDay } from "./dates";
+import { keptNote } from "./dayNote";
 import { isStamp } from "./sync/hybridClock";
 
 /**
@@ -39,11 +40,19 @@ export class MoodDayFormatError extends Error {
   }
 }
 
-function fault(text: string, problem: string): never {
-  throw new MoodDayFormatError(`A record of "MOOD_DAYS" ${problem}: ${text}`);
+/** The message names what is wrong, never the text: a note is the user's own writing. */
+function fault(problem: string): never {
+  throw new MoodDayFormatError(`A record of "MOOD_DAYS" ${problem}`);
 }
 
-export function encodeMoodDay(record: MoodDayRecord): string {
+/** A day's record as the app writes it: a deleted day's without a note, an empty note as none. */
+export function moodDayRecord(user_id: string | null, date_at: string, { note, updated_at, device, deleted }: Omit<MoodDayRecord, "user_id" | "date_at">): MoodDayRecord {
+  if (deleted) return { user_id, date_at, updated_at, device, deleted };
+  const kept = keptNote(note);
+  return { user_id, date_at, ...(kept === undefined ? {} : { note: kept }), updated_at, device };
+}
+
+function encodeMoodDay(record: MoodDayRecord): string {
   const { user_id, date_at, note, updated_at, device, deleted } = record;
   return JSON.stringify({ user_id, date_at, ...(note === undefined || deleted ? {} : { note }), updated_at, device, ...(deleted ? { deleted } : {}) });
 }
@@ -54,16 +63,16 @@ export function decodeMoodDay(text: string): MoodDayRecord {
   try {
     value = JSON.parse(text);
   } catch {
-    fault(text, "is not JSON");
+    fault("is not JSON");
   }
-  if (!isJsonObject(value)) fault(text, "is not a JSON object");
+  if (!isJsonObject(value)) fault("is not a JSON object");
   const { user_id = null, date_at, note, updated_at, device, deleted } = value;
-  if (user_id !== null && typeof user_id !== "string") fault(text, "has a user_id that is no text");
-  if (typeof date_at !== "string" || !isDayText(date_at)) fault(text, "has no date_at of the form dd-MM-yyyy");
-  if (typeof updated_at !== "string" || !isStamp(updated_at)) fault(text, "has no updated_at stamp");
-  if (typeof device !== "string" || device === "") fault(text, "names no device");
-  if (deleted !== undefined && deleted !== true) fault(text, "has a deleted member that is not true");
-  if (note !== undefined && typeof note !== "string") fault(text, "has a note that is no text");
+  if (user_id !== null && typeof user_id !== "string") fault("has a user_id that is no text");
+  if (typeof date_at !== "string" || !isDayText(date_at)) fault("has no date_at of the form dd-MM-yyyy");
+  if (typeof updated_at !== "string" || !isStamp(updated_at)) fault("has no updated_at stamp");
+  if (typeof device !== "string" || device === "") fault("names no device");
+  if (deleted !== undefined && deleted !== true) fault("has a deleted member that is not true");
+  if (note !== undefined && typeof note !== "string") fault("has a note that is no text");
   if (deleted) return { user_id, date_at, updated_at, device, deleted };
   return { user_id, date_at, ...(note === undefined ? {} : { note }), updated_at, device };
 }

@@ -41,6 +41,11 @@ export class DecodedMoodDays {
     }
   }
 
+  /** Each stored text with what it holds. */
+  byText(): ReadonlyMap<string, KeptMoodDay> {
+    return new Map(this.kept.map((kept) => [kept.text, kept]));
+  }
+
   /** The user's records by "date_at" ("dd-MM-yyyy"); texts that cannot be read are passed over. */
   ofUser(userId: string | null): ReadonlyMap<string, MoodDayRecord> {
     return this.users.get(userId) ?? NONE;
@@ -59,21 +64,20 @@ const NONE: ReadonlyMap<string, MoodDayRecord> = new Map();
 const prefs = new SharedPref();
 let decoded: { version: number; days: DecodedMoodDays } | undefined;
 
-/** The stored records, decoded, the same object while the list stays unchanged. */
+/**
+ * The stored records, decoded, the same object while the list stays unchanged; a text the list held
+ * before its change is not decoded again (an edit changes one record of a long list).
+ */
 export async function decodedMoodDays(): Promise<DecodedMoodDays> {
   const version = prefs.version(MOOD_DAYS);
   if (decoded?.version === version) return decoded.days;
-  const kept = (await prefs.read(MOOD_DAYS)) ?? [];
-  const days = new DecodedMoodDays(kept);
+  const texts = (await prefs.readList(MOOD_DAYS)) ?? [];
+  const known = decoded?.days.byText();
+  const days = new DecodedMoodDays(texts.map((text) => known?.get(text) ?? keptMoodDay(text)));
   const latest = days.latestStamp();
   if (latest !== undefined) clock.observe(latest);
   decoded = { version, days };
   return days;
-}
-
-/** A new list of texts as the store keeps it, each with what it holds. */
-export function keptMoodDays(texts: readonly string[]): KeptMoodDay[] {
-  return texts.map(keptMoodDay);
 }
 
 // ---- this install, and its clock ----

@@ -4,7 +4,7 @@ import { isJsonObject } from "../core/json";
 import { log, show } from "../core/log";
 import { formatDdMmYyyy, formatYyyyMmDd, parseDdMmYyyy, parseDdMmYyyyDay, parseYyyyMmDdPrefix } from "./dates";
 import { keptNote, noteProblem } from "./dayNote";
-import { keptMoodDayOf, type KeptMoodDay, type MoodDayRecord } from "./MoodDayRecord";
+import { keptMoodDayOf, moodDayRecord, type KeptMoodDay, type MoodDayRecord } from "./MoodDayRecord";
 import { announceDaysChanged, decodedMoodDays, deviceId, MOOD_DAYS, observeStamp, stampNow, type DayChangeCause } from "./MoodDays";
 import { I_DONT_KNOW, isMoodScale, isMoodWord } from "./moods";
 import { SharedPref } from "./SharedPref";
@@ -301,10 +301,14 @@ function putRecordsIn(kept: readonly KeptMoodDay[], userId: string | null, recor
       texts.push(each);
       continue;
     }
-    changed.add(record.date_at);
-    if (placed.has(record.date_at)) continue;
+    if (placed.has(record.date_at)) {
+      changed.add(record.date_at);
+      continue;
+    }
     placed.add(record.date_at);
-    texts.push(keptMoodDayOf(records.get(record.date_at)!));
+    const next = keptMoodDayOf(records.get(record.date_at)!);
+    if (next.text !== each.text) changed.add(record.date_at);
+    texts.push(next);
   }
   for (const [dateAt, record] of records) {
     if (placed.has(dateAt)) continue;
@@ -316,10 +320,7 @@ function putRecordsIn(kept: readonly KeptMoodDay[], userId: string | null, recor
 
 /** The record of a day logged now, or changed after its logging, by this install at `stamp`. */
 async function recordOf(userId: string | null, dateAt: string, stamp: string, rest: { note?: string; deleted?: true } = {}): Promise<MoodDayRecord> {
-  const note = keptNote(rest.note);
-  const base = { user_id: userId, date_at: dateAt, updated_at: stamp, device: await deviceId() };
-  if (rest.deleted) return { ...base, deleted: true };
-  return note === undefined ? base : { user_id: userId, date_at: dateAt, note, updated_at: stamp, device: base.device };
+  return moodDayRecord(userId, dateAt, { ...rest, updated_at: stamp, device: await deviceId() });
 }
 
 function announce(userId: string | null, dates: Iterable<string>, cause: DayChangeCause): void {
@@ -393,11 +394,12 @@ export class MoodLog {
       }
 
       // A day changed or deleted before keeps its record, now of this logging; its note stays.
-      const previous = (await decodedMoodDays()).ofUser(entry.user_id).get(entry.date_at);
+      const days = await decodedMoodDays();
+      const previous = days.ofUser(entry.user_id).get(entry.date_at);
       let records: KeptMoodDay[] | undefined;
       if (previous) {
         const record = await recordOf(entry.user_id, entry.date_at, await stampNow(), { note: previous.deleted ? undefined : previous.note });
-        records = putRecordsIn((await decodedMoodDays()).kept, entry.user_id, new Map([[entry.date_at, record]])).kept;
+        records = putRecordsIn(days.kept, entry.user_id, new Map([[entry.date_at, record]])).kept;
       }
       const text = encodeEntry(entry);
       await saveBoth([...daily, text], [...weekly, text], records);
@@ -446,15 +448,9 @@ export class MoodLog {
       const records = new Map<string, MoodDayRecord>();
       for (const day of days) {
         const dateAt = listDateOf(day.date_at);
-        const { updated_at, device } = day;
-        if (isDeletedDay(day)) {
-          entries.set(dateAt, null);
-          records.set(dateAt, { user_id: userId, date_at: dateAt, updated_at, device, deleted: true });
-          continue;
-        }
-        entries.set(dateAt, encodeEntry({ feeling_scale: String(day.scale), type_of_mood: day.mood, date_at: dateAt, user_id: userId }));
-        const note = keptNote(day.note);
-        records.set(dateAt, { user_id: userId, date_at: dateAt, ...(note === undefined ? {} : { note }), updated_at, device });
+        const deleted = isDeletedDay(day);
+        entries.set(dateAt, deleted ? null : encodeEntry({ feeling_scale: String(day.scale), type_of_mood: day.mood, date_at: dateAt, user_id: userId }));
+        records.set(dateAt, moodDayRecord(userId, dateAt, deleted ? day : { note: day.note, updated_at: day.updated_at, device: day.device }));
       }
       const weekly = putDaysIn(decodedWithTexts(await readStored(WEEKLY_MOODS_DATA), WEEKLY_MOODS_DATA), userId, entries, () => true);
       const daily = putDaysIn(decodedWithTexts(await readStored(DAILY_MOODS_DATA), DAILY_MOODS_DATA), userId, entries, (dateAt) => !weekly.held.has(dateAt));

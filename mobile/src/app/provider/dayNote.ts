@@ -22,7 +22,7 @@ export function noteLength(note: string): number {
 }
 
 /** "U+0007": how a message names a character. */
-export function codePointName(char: string): string {
+function codePointName(char: string): string {
   return `U+${(char.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, "0")}`;
 }
 

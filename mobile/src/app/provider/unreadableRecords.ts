@@ -78,7 +78,7 @@ async function checkMoodDays(prefs: SharedPref): Promise<Finding | undefined> {
   if ("finding" in read) return read.finding;
   const positions = (read.value ?? []).flatMap((kept, i) => (kept.record ? [] : [i]));
   if (positions.length === 0) return undefined;
-  return { error: new MoodDayFormatError(`not a record of a day: ${read.value?.[positions[0]!]?.text ?? ""}`), positions };
+  return { error: new MoodDayFormatError(`${positions.length} of its texts are no record of a day`), positions };
 }
 
 async function checkRecord(read: () => Promise<unknown>): Promise<Finding | undefined> {

@@ -11,7 +11,7 @@ import { dayLabel } from "./month_calendar";
 
 /** What the sheet says when the device would not store the change; nothing of it was kept. */
 export const DAY_NOT_SAVED_MESSAGE = "This day could not be saved on this device.";
-export const DAY_NOT_DELETED_MESSAGE = "This day's entry could not be deleted on this device.";
+const DAY_NOT_DELETED_MESSAGE = "This day's entry could not be deleted on this device.";
 const DAY_NOT_READ_MESSAGE = "This day could not be read.";
 
 /** "1,843 / 2,000" once the note is long enough to need it; none before. */

@@ -10,12 +10,20 @@ export interface NoteMatch {
  * A text as the search compares it: lower case, compatibility forms unfolded ("ﬁ" as "fi"), accents
  * and other marks taken off ("Café" as "cafe"). Line breaks stay where they were.
  */
-export function foldForSearch(text: string): string {
-  return text.toLowerCase().normalize("NFKD").replace(/\p{M}+/gu, "");
+function foldForSearch(text: string): string {
+  const lower = text.toLowerCase();
+  // Most notes are plain ASCII, which has nothing to unfold; a long history is folded at its first search.
+  if (!NOT_ASCII.test(lower)) return lower;
+  const unfolded = lower.normalize("NFKD");
+  return unfolded === lower ? lower : unfolded.replace(MARKS, "");
 }
 
+// eslint-disable-next-line no-control-regex -- any character past ASCII
+const NOT_ASCII = /[^\u0000-\u007f]/;
+const MARKS = /\p{M}+/gu;
+
 /** The words of a search, folded; none for a search of spaces alone. */
-export function searchWords(query: string): string[] {
+function searchWords(query: string): string[] {
   return foldForSearch(query)
     .split(/\s+/)
     .filter((word) => word !== "");
@@ -35,7 +43,10 @@ export class NoteSearch {
   private readonly notes: readonly FoldedNote[];
   private readonly byNote: ReadonlyMap<string, string>;
 
-  constructor(history: EntryHistory, previous?: NoteSearch) {
+  constructor(
+    readonly history: EntryHistory,
+    previous?: NoteSearch,
+  ) {
     const known = previous?.byNote;
     const notes: FoldedNote[] = [];
     const byNote = new Map<string, string>();

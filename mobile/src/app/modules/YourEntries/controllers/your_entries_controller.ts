@@ -71,7 +71,6 @@ export class YourEntriesController extends Controller {
   async load(): Promise<void> {
     try {
       this.history = await this.readStoredHistory();
-      this.notes = undefined;
       this.redraw();
       this.search(this.query.value);
     } catch (error) {
@@ -87,7 +86,8 @@ export class YourEntriesController extends Controller {
       this.found.value = undefined;
       return;
     }
-    this.notes = new NoteSearch(this.history, this.notes);
+    // Folded once per history read, and then only the notes that changed.
+    if (this.notes?.history !== this.history) this.notes = new NoteSearch(this.history, this.notes);
     this.found.value = this.notes.find(query);
   }
 

@@ -20,7 +20,7 @@ function ScaleChoice({ controller }: { controller: DaySheetController }) {
       <div className="day-scale" role="group" aria-label="Feeling scale, 1 sad to 10 happy">
         {SCALE.map((n) => (
           <button key={n} type="button" className={scale === n ? "day-number selected" : "day-number"} aria-pressed={scale === n} onClick={() => controller.chooseScale(n)}>
-            {n}
+            <span className="day-number-mark">{n}</span>
           </button>
         ))}
       </div>
@@ -52,10 +52,10 @@ function NoteField({ controller }: { controller: DaySheetController }) {
   const counter = noteCounter(note);
   return (
     <div className="day-note">
-      <label htmlFor={fieldId}>{LabelText.normalText(18, "Note")}</label>
+      <label htmlFor={fieldId}>{LabelText.normalText(18, "Note", { textAlign: "left" })}</label>
       <textarea
         id={fieldId}
-        className="day-note-field"
+        className="kit-field day-note-field"
         rows={5}
         value={note}
         aria-invalid={problem !== undefined}

@@ -96,7 +96,7 @@ describe("Your Entries", () => {
     expect(screen.getByText("1 day")).toBeTruthy();
     fireEvent.click(within(screen.getByRole("list", { name: "Days found, newest first" })).getByRole("button"));
     await act(() => vi.advanceTimersByTimeAsync(0));
-    expect((screen.getByLabelText("Note") as HTMLTextAreaElement).value).toBe("Tea with Lena.\nA quiet evening.");
+    expect(screen.getByLabelText<HTMLTextAreaElement>("Note").value).toBe("Tea with Lena.\nA quiet evening.");
   });
 
   it("says so in a sentence for a month without entries", async () => {

@@ -115,8 +115,8 @@ function NoteSearchField({ controller, onOpen }: { controller: YourEntriesContro
   const fieldId = useId();
   return (
     <section className="entries-search" role="search">
-      <label htmlFor={fieldId}>{LabelText.normalText(18, "Search notes")}</label>
-      <input id={fieldId} type="search" className="entries-search-field" value={query} autoComplete="off" onChange={(event) => controller.search(event.target.value)} />
+      <label htmlFor={fieldId}>{LabelText.normalText(18, "Search notes", { textAlign: "left" })}</label>
+      <input id={fieldId} type="search" className="kit-field" value={query} autoComplete="off" onChange={(event) => controller.search(event.target.value)} />
       {found && (
         <>
           <p className="entries-search-count" aria-live="polite">
