@@ -197,7 +197,7 @@ describe.skipIf(!haveBrowser).each(stores)("backup and sync across two phones, t
     const mistyped = code.slice(0, 5) + (code[5] === "A" ? "B" : "A") + code.slice(6);
     await field.fill(mistyped);
     await b.getByRole("button", { name: "Restore" }).tap();
-    await b.getByText(/That recovery code is mistyped/).waitFor();
+    await b.getByText(/does not open this backup\. It is mistyped/).waitFor();
     await screenshot(b, "backup-exists");
     expect(await loggedDays(b)).toEqual([]);
 

@@ -6,6 +6,7 @@ import { registry } from "../../core/registry";
 import type { ScriptedReply } from "../../platform/http/scripted";
 import { DayEdits } from "../DayEdits";
 import { localDateTime } from "../dates";
+import { MoodLog } from "../MoodLog";
 import { preferencesFlushed, SharedPref } from "../SharedPref";
 import { UserProfileData } from "../UserProfileData";
 import { BackupKeyStore } from "./backupKey";
@@ -184,6 +185,16 @@ describe("keeping in step", () => {
     await sync.sync();
     expect(await daysHere()).toContain("2026-12-18 7 Calm");
     expect(pushes()).toEqual([1, 1]);
+  });
+
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    ["a logging", () => MoodLog.append({ feelingScale: 8, mood: "Happy", at: TODAY, user: ME }), ["2026-12-19 4 Sad", "2026-12-20 8 Happy"]],
+    ["a take-back", () => MoodLog.takeBack(), ["2026-12-19 deleted"]],
+    ["an import", () => MoodLog.addPast([{ feelingScale: 3, mood: "Calm", at: localDateTime(2026, 12, 1, 9, 0), note: "Filed" }], ME), ["2026-12-01 3 Calm Filed", "2026-12-19 4 Sad"]],
+  ])("pushes after %s, as after an edit", async (_case, change, expected) => {
+    await change();
+    await vi.waitFor(async () => expect((await daysInBackup()).map((day) => ("deleted" in day ? `${day.date_at} deleted` : [day.date_at, day.scale, day.mood, day.note].filter((each) => each !== undefined).join(" ")))).toEqual(expected));
+    expect(sync.status.value).toMatchObject({ waiting: 0 });
   });
 
   const minutes = (n: number) => new Date(TODAY.getTime() + n * 60_000).toISOString();

@@ -18,7 +18,7 @@ const SYNC_REQUEST_TIMEOUT_MS = 30_000;
 
 /** The most records a push takes, and a page holds. */
 export const MAX_RECORDS_PER_PUSH = 500;
-export const PULL_PAGE = 500;
+const PULL_PAGE = 500;
 
 export type SyncFailureKind =
   /** No network, no server reached, or no answer in time. */

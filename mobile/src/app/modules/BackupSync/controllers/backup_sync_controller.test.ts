@@ -13,7 +13,19 @@ import { sealDay, sealKeyCheck } from "../../../provider/sync/sealedDays";
 import { FakeSyncServer } from "../../../provider/sync/syncServer.fixture";
 import { deriveSyncKeys, newSyncKey } from "../../../provider/sync/syncKeys";
 import { UserProfileData } from "../../../provider/UserProfileData";
-import { BACKUP_DELETED, BackupSyncController, COPIED, lastSyncedText, MISTYPED_CODE, NO_SERVER, SHORT_CODE, WRONG_CODE } from "./backup_sync_controller";
+import {
+  BACKUP_DELETED,
+  BackupSyncController,
+  COPIED,
+  lastSyncedText,
+  MISTYPED_CODE,
+  NO_BACKUP_NOW,
+  NO_SERVER,
+  NOT_COPIED,
+  SHORT_CODE,
+  SIGNED_OUT,
+  WRONG_CODE,
+} from "./backup_sync_controller";
 
 const TODAY = localDateTime(2026, 12, 20, 19, 0);
 const ME = new UserProfileData("Ada", "", "", "me", "");
@@ -68,6 +80,14 @@ describe("turning backup on", () => {
     expect(controller.sync.status.value).toMatchObject({ kind: "on", syncedAt: expect.any(String), waiting: 0, unreadable: 0 });
   });
 
+  it("says so when the phone refuses the copy: the code stays on the screen", async () => {
+    const controller = await opened();
+    await controller.turnOn();
+    env.platform.clipboard.refusing = true;
+    await controller.copyCode();
+    expect([controller.step.value.kind, controller.note.value]).toEqual(["newCode", NOT_COPIED]);
+  });
+
   it("stays on the code when the server cannot be reached, and keeps nothing", async () => {
     const controller = await opened();
     await controller.turnOn();
@@ -116,6 +136,18 @@ describe("restoring on another phone", () => {
     expect([controller.step.value.kind, controller.note.value]).toEqual(["exists", WRONG_CODE]);
     expect(await kept()).toEqual([undefined, undefined]);
     expect((await DayEdits.days(ME)).length).toBe(1);
+  });
+
+  it.each<[string, () => void, string, string]>([
+    ["an expired sign-in (401)", () => (server.override = () => ({ status: 401, body: { message: "Unauthenticated." } })), "exists", SIGNED_OUT],
+    ["a backup deleted by another phone meanwhile", () => server.deleteBackup(), "off", NO_BACKUP_NOW],
+  ])("restoring meets %s: told under the buttons, nothing kept, no dialog", async (_case, meanwhile, step, note) => {
+    const controller = await opened();
+    meanwhile();
+    await controller.restore(code);
+    expect([controller.step.value.kind, controller.note.value]).toEqual([step, note]);
+    expect(await kept()).toEqual([undefined, undefined]);
+    expect(env.dialogs).toEqual([]);
   });
 
   it("deletes a backup whose code is lost: the server keeps nothing, the days here stay", async () => {

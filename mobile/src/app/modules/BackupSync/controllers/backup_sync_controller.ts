@@ -25,8 +25,9 @@ export type BackupStep =
   | { readonly kind: "exists" };
 
 export const WRONG_CODE = "That recovery code does not open this backup.";
-export const MISTYPED_CODE = "That recovery code is mistyped: a group does not match its check. Look at each group again.";
-export const SHORT_CODE = "That recovery code is mistyped: it has 14 groups of four letters and digits.";
+/** A code whose check group does not match: mistyped, told before the server is asked. */
+export const MISTYPED_CODE = `${WRONG_CODE} It is mistyped: look at each group of four again.`;
+export const SHORT_CODE = `${WRONG_CODE} It is mistyped: a recovery code has 14 groups of four letters and digits.`;
 export const NO_SERVER = "Kelvra could not reach the server. Try again when the phone is online.";
 export const SIGNED_OUT = "Your sign-in has expired. Sign in again to use the backup.";
 export const COPIED = "Copied.";
