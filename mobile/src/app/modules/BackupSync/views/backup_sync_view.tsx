@@ -48,6 +48,16 @@ function RecoveryCode({ code }: { code: string }) {
   );
 }
 
+/** "Delete the backup", after its confirmation: offered while on, and when the code of a backup is lost. */
+function DeleteBackupButton({ controller }: { controller: BackupSyncController }) {
+  return Button.primaryElevatedButton({
+    onTap: () => LoadingDialog.delete("Delete the backup? Your entries stay on this phone.", () => void controller.deleteBackup()),
+    height: 45,
+    text: "Delete the backup",
+    borderColor: primaryDark,
+  });
+}
+
 function Off({ controller }: { controller: BackupSyncController }) {
   return (
     <>
@@ -86,12 +96,7 @@ function On({ controller }: { controller: BackupSyncController }) {
       {Button.primaryElevatedButton({ onTap: () => void controller.syncNow(), height: 45, text: "Sync now", disabled: status.syncing })}
       {Button.primaryElevatedButton({ onTap: () => confirmWithPin(context, () => void controller.showCode()), height: 45, text: "Show the recovery code" })}
       {Button.primaryElevatedButton({ onTap: () => void controller.turnOffHere(), height: 45, text: "Turn off backup on this phone", borderColor: primaryDark })}
-      {Button.primaryElevatedButton({
-        onTap: () => LoadingDialog.delete("Delete the backup? Your entries stay on this phone.", () => void controller.deleteBackup()),
-        height: 45,
-        text: "Delete the backup",
-        borderColor: primaryDark,
-      })}
+      <DeleteBackupButton controller={controller} />
     </>
   );
 }
@@ -135,12 +140,7 @@ function Exists({ controller }: { controller: BackupSyncController }) {
         {Button.primaryElevatedButton({ onTap: () => void controller.restore(typed), height: 45, text: "Restore", disabled: busy })}
       </form>
       {text("Lost the code? Deleting the backup lets you turn it on again with a new one.", 15)}
-      {Button.primaryElevatedButton({
-        onTap: () => LoadingDialog.delete("Delete the backup? Your entries stay on this phone.", () => void controller.deleteBackup()),
-        height: 45,
-        text: "Delete the backup",
-        borderColor: primaryDark,
-      })}
+      <DeleteBackupButton controller={controller} />
     </>
   );
 }
