@@ -10,7 +10,7 @@ import { useScreenController } from "../../AppLock/views/use_screen_controller";
 import { BackupSyncController, countText, lastSyncedText, type BackupStep } from "../controllers/backup_sync_controller";
 import "./backup_sync.css";
 
-const text = (value: string, size = 16) => LabelText.normalText(size, value, { maxLine: 6, textAlign: "left" });
+const text = (value: string, size = 16) => LabelText.normalText(size, value, { maxLine: 20, textAlign: "left" });
 
 /** What the server can see, on every step of the screen. */
 function PrivacyNote() {
