@@ -13,7 +13,7 @@ import type { AppVisibility } from "../../platform/lifecycle";
 import { ApiFactory } from "../ApiFactory";
 import { DailyReminder } from "../DailyReminder";
 import { now } from "../dates";
-import { backupSync } from "../sync/BackupSync";
+import { forgetBackupHere } from "../sync/BackupSync";
 import { PreferenceFormatError, type Preference } from "../PreferenceKeys";
 import { SharedPref, WrongPreferenceKindError } from "../SharedPref";
 import { keptLockRecord, type LockRecord } from "./lockRecord";
@@ -180,7 +180,7 @@ export class AppLock extends Controller {
    */
   eraseDevice(): Promise<void> {
     return this.queue.run(async () => {
-      await backupSync()?.turnOffHere().catch((error: unknown) => reportError(`The backup's key could not be forgotten: ${show(error)}`, error));
+      await forgetBackupHere().catch((error: unknown) => reportError(`The backup's key could not be forgotten: ${show(error)}`, error));
       liveHomeTab()?.stopTimer();
       runInBackground(DailyReminder.cancelAll(), lockFailure);
       runInBackground(new GoogleSignInServiceFirebase().signOut(), lockFailure);

@@ -561,3 +561,14 @@ function requireId(user: UserProfileData): string {
 export function backupSync(): BackupSync | undefined {
   return registry.maybeFind(BackupSync);
 }
+
+/**
+ * Forgets the backup's key and sync state on this device (log-out, account deletion, the app lock's
+ * erase), through the service when it runs, so that a sync under way writes nothing after it.
+ */
+export async function forgetBackupHere(): Promise<void> {
+  const live = backupSync();
+  if (live) return live.turnOffHere();
+  await BackupKeyStore.forget();
+  await new SharedPref().remove(BACKUP_SYNC);
+}

@@ -11,7 +11,7 @@ import { ApiFactory } from "../../../provider/ApiFactory";
 import { DailyReminder } from "../../../provider/DailyReminder";
 import { DAILY_MOODS_DATA, MoodLog, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
 import { PreferenceWriteError, SharedPref } from "../../../provider/SharedPref";
-import { backupSync } from "../../../provider/sync/BackupSync";
+import { forgetBackupHere } from "../../../provider/sync/BackupSync";
 import { UploadOutbox } from "../../../provider/UploadOutbox";
 import { readUserProfile, type UserProfileData } from "../../../provider/UserProfileData";
 import { isSuccessAnswer } from "./account_answer";
@@ -131,7 +131,7 @@ export class ProfileController extends Controller {
   /** The backup's key and sync state leave this phone; a store that would not forget them is reported, the flow goes on. */
   private async forgetBackupKey(): Promise<void> {
     try {
-      await backupSync()?.turnOffHere();
+      await forgetBackupHere();
     } catch (error) {
       reportError(report(error), error);
     }
