@@ -66,8 +66,8 @@ export class ProfileController extends Controller {
     LoadingDialog.close();
     log("Logout Response====>>>  " + show(answer));
     if (!isSuccessAnswer(answer)) return;
-    // Only the signed-in flag goes: the profile, the token, the mood log and the reminder stay. The
-    // backup's key goes too: a phone signed out cannot open the backup, the recovery code opens it again.
+    // Of the sign-in only its flag goes: the profile, the token, the mood log and the reminder stay.
+    // The backup's key goes: a phone signed out cannot open the backup; the recovery code opens it again.
     await this.forget("isLogin");
     await this.forgetBackupKey();
     this.background(new GoogleSignInServiceFirebase().signOut(), report);

@@ -98,8 +98,8 @@ export function ProfileView() {
           {Utils.line()}
           {Button.primaryElevatedButton({ onTap: () => context.push(<DailyReminderView />), height: 45, width: 250, text: "Daily reminder" })}
           {Button.primaryElevatedButton({ onTap: () => context.push(<AppLockSettingsView />), height: 45, width: 250, text: "App lock" })}
-          {Button.primaryElevatedButton({ onTap: () => context.push(<YourEntriesView />), height: 45, width: 250, text: "Your entries" })}
           {Button.primaryElevatedButton({ onTap: () => context.push(<BackupSyncView />), height: 45, width: 250, text: "Backup and sync" })}
+          {Button.primaryElevatedButton({ onTap: () => context.push(<YourEntriesView />), height: 45, width: 250, text: "Your entries" })}
           <AppearancePicker />
           {Button.primaryElevatedButton({
             onTap: () => LoadingDialog.delete("Are you sure you want to log out?", () => void controller.logOutAccount()),
