@@ -363,6 +363,36 @@ describe.skipIf(!haveBrowser).each(COLOR_SCHEMES)("every screen is usable withou
     expect(findings, findings.join("\n")).toEqual([]);
   });
 
+  it("Backup and sync: off, the new key's recovery code, on, and a backup found with a refused code", async () => {
+    const page = await freshPage();
+    await page.goto(app.server.url);
+    await signInAs(page, `bea.${scheme}@example.com`, "Bea");
+    await homeLoaded(page);
+    await page.getByRole("tab", { name: "Profile" }).tap();
+    await page.getByRole("button", { name: "Backup and sync" }).tap();
+    await page.getByRole("button", { name: "Turn on backup" }).waitFor();
+    const findings = await audit(page, scheme + "-backup-off");
+    await page.getByRole("button", { name: "Turn on backup" }).tap();
+    await page.getByRole("heading", { name: "Your recovery code" }).waitFor();
+    findings.push(...(await audit(page, scheme + "-backup-code")));
+    await page.getByRole("button", { name: "I have saved it" }).tap();
+    await page.getByText(/^Last synced/).waitFor();
+    findings.push(...(await audit(page, scheme + "-backup-on")));
+
+    // Another phone of the account finds the backup.
+    const other = await freshPage();
+    await other.goto(app.server.url);
+    await signInAs(other, `bea.${scheme}@example.com`, "Bea");
+    await homeLoaded(other);
+    await other.getByRole("tab", { name: "Profile" }).tap();
+    await other.getByRole("button", { name: "Backup and sync" }).tap();
+    await other.getByLabel("Recovery code").fill("not a code");
+    await other.getByRole("button", { name: "Restore" }).tap();
+    await other.getByText(/^That recovery code does not open this backup\./).waitFor();
+    findings.push(...(await audit(other, scheme + "-backup-exists")));
+    expect(findings, findings.join("\n")).toEqual([]);
+  });
+
   it.each([
     ["survey", "#/survey", "What Did You do to Feel Better?"],
     ["submission", "#/submission", "Your Response Has Been Saved!"],

@@ -58,6 +58,7 @@ describe.skipIf(!haveBrowser)("the address names the place in the app", () => {
     for (const [button, name] of [
       ["Daily reminder", "daily-reminder"],
       ["Your entries", "your-entries"],
+      ["Backup and sync", "backup-and-sync"],
     ] as const) {
       await screen(page, "profile").getByRole("button", { name: button, exact: true }).tap();
       await expect.poll(() => hash(page)).toBe(`#/dashboard?tab=profile&screen=${name}`);

@@ -113,4 +113,31 @@ describe("the Android project", () => {
     const privacy = readFileSync(join(libraryDir("capacitor-privacy-screen"), "src", "main", "java", "com", "capacitorjs", "plugins", "privacyscreen", "PrivacyScreenPlugin.kt"), "utf8");
     expect(privacy).toContain("window.addFlags(WindowManager.LayoutParams.FLAG_SECURE)");
   });
+
+  it("keeps the backup's key where the token is: the secure-storage plugin, which seals each value with an AES-GCM key of the Android Keystore", () => {
+    const registered = JSON.parse(readFileSync(join(main, "assets", "capacitor.plugins.json"), "utf8")) as { pkg: string; classpath: string }[];
+    expect(registered).toContainEqual({ pkg: "@aparajita/capacitor-secure-storage", classpath: "com.aparajita.capacitor.securestorage.SecureStorage" });
+    const dependencies = readFileSync(join(mobileDir, "android", "app", "capacitor.build.gradle"), "utf8");
+    expect(dependencies).toContain("implementation project(':aparajita-capacitor-secure-storage')");
+    // The plugin's own code: a key made in and kept by the Keystore, AES-GCM, one per stored name.
+    const plugin = readFileSync(join(libraryDir("aparajita-capacitor-secure-storage"), "src", "main", "java", "com", "aparajita", "capacitor", "securestorage", "SecureStorage.java"), "utf8");
+    expect(plugin).toContain('ANDROID_KEY_STORE = "AndroidKeyStore"');
+    expect(plugin).toMatch(/KeyGenerator\.getInstance\(\s*"AES",\s*ANDROID_KEY_STORE\s*\)/);
+    expect(plugin).toContain('CIPHER_TRANSFORMATION = "AES/GCM/NoPadding"');
+    expect(plugin).toMatch(/new KeyGenParameterSpec\.Builder\(\s*prefixedKey,/);
+    // The app's native credential store is that plugin, and the backup's key goes nowhere else.
+    const app = join(mobileDir, "src", "app");
+    expect(readFileSync(join(app, "platform", "credentials", "native.ts"), "utf8")).toContain('import { SecureStorage } from "@aparajita/capacitor-secure-storage"');
+    const backupKey = readFileSync(join(app, "provider", "sync", "backupKey.ts"), "utf8");
+    expect(backupKey).toContain("platform().credentials");
+    expect(backupKey).not.toMatch(/platform\(\)\.preferences|SharedPref/);
+    // Android's own backup leaves the sealed values out: the Keystore's key never leaves the phone.
+    const manifest = readFileSync(join(main, "AndroidManifest.xml"), "utf8");
+    expect(manifest).toContain('android:fullBackupContent="@xml/backup_rules"');
+    expect(manifest).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    const excluded = '<exclude domain="sharedpref" path="WSSecureStorageSharedPreferences.xml" />';
+    expect(readFileSync(join(main, "res", "xml", "backup_rules.xml"), "utf8")).toContain(excluded);
+    expect(readFileSync(join(main, "res", "xml", "data_extraction_rules.xml"), "utf8").split(excluded)).toHaveLength(3);
+    expect(plugin).toContain('SHARED_PREFERENCES =\n    "WSSecureStorageSharedPreferences"');
+  });
 });

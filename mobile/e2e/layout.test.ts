@@ -180,6 +180,13 @@ describe.skipIf(!haveBrowser)("every screen is laid out, with sharp images, for 
     await screen("day-sheet").getByLabel("Note").fill(`${"Overwhelmed".repeat(12)}\nThe second line.`);
     await look("day-sheet");
     await tab("Profile").tap();
+    await page.getByRole("button", { name: "Backup and sync" }).tap();
+    await screen("backup-and-sync").getByRole("button", { name: "Turn on backup" }).waitFor();
+    await look("backup-off");
+    await screen("backup-and-sync").getByRole("button", { name: "Turn on backup" }).tap();
+    await screen("backup-and-sync").getByRole("heading", { name: "Your recovery code" }).waitFor();
+    await look("backup-code");
+    await tab("Profile").tap();
     await page.getByRole("button", { name: "Log out" }).tap();
     await page.getByRole("dialog").getByRole("button", { name: "No" }).waitFor();
     await look("log-out-confirmation");

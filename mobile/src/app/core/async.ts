@@ -57,3 +57,19 @@ export function runInBackground(work: Promise<unknown>, describe: (error: unknow
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+/**
+ * Lets the page's other work (input, drawing) run before the caller goes on: resolves in a task of
+ * its own, through a message channel rather than a timer, so that it waits for no clock (a fake one
+ * in tests included).
+ */
+export function yieldToPage(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}

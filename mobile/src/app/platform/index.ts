@@ -2,6 +2,7 @@ import type { AppearancePort } from "./appearance";
 import type { AppVersion } from "./app_version";
 import type { Biometrics } from "./biometrics";
 import type { BoxStore } from "./boxes";
+import type { Clipboard } from "./clipboard";
 import type { ConnectivityMonitor } from "./connectivity";
 import type { CredentialStore } from "./credentials";
 import type { FileExchange } from "./files";
@@ -29,6 +30,7 @@ export interface Platform {
   appVersion: AppVersion;
   biometrics: Biometrics;
   privacyScreen: PrivacyScreen;
+  clipboard: Clipboard;
   http: HttpClient;
   signIn: SignInPlatform;
 }

@@ -2,6 +2,7 @@ import { MemoryAppearance } from "./appearance/memory";
 import { MemoryAppVersion } from "./app_version/memory";
 import { ScriptedBiometrics } from "./biometrics/memory";
 import { MemoryBoxStore } from "./boxes/memory";
+import { MemoryClipboard } from "./clipboard/memory";
 import { MemoryConnectivity } from "./connectivity/memory";
 import { MemoryCredentialStore } from "./credentials/memory";
 import { MemoryFileExchange } from "./files/memory";
@@ -28,6 +29,7 @@ export interface MemoryPlatform extends Platform {
   appVersion: MemoryAppVersion;
   biometrics: ScriptedBiometrics;
   privacyScreen: RecordingPrivacyScreen;
+  clipboard: MemoryClipboard;
   signIn: ScriptedSignIn;
 }
 
@@ -53,6 +55,7 @@ export function useMemoryPlatform(overrides: Partial<Platform> = {}): MemoryPlat
     appVersion: new MemoryAppVersion(),
     biometrics: new ScriptedBiometrics(),
     privacyScreen: new RecordingPrivacyScreen(),
+    clipboard: new MemoryClipboard(),
     http: noHttp,
     signIn: new ScriptedSignIn(),
     ...overrides,

@@ -7,6 +7,8 @@ import { NativeBiometrics } from "./biometrics/native";
 import { WebBiometrics } from "./biometrics/web";
 import { NativeBoxStore } from "./boxes/native";
 import { IndexedDbBoxStore } from "./boxes/web";
+import { NativeClipboard } from "./clipboard/native";
+import { WebClipboard } from "./clipboard/web";
 import { NativeConnectivity } from "./connectivity/native";
 import { WebConnectivity } from "./connectivity/web";
 import { NativeCredentialStore } from "./credentials/native";
@@ -49,6 +51,7 @@ export function webPlatform(): PlatformWithoutHttp {
     appVersion: new WebAppVersion(),
     biometrics: new WebBiometrics(),
     privacyScreen: new WebPrivacyScreen(),
+    clipboard: new WebClipboard(),
   };
 }
 
@@ -67,5 +70,6 @@ export function nativePlatform(): PlatformWithoutHttp {
     appVersion: new NativeAppVersion(),
     biometrics: new NativeBiometrics(),
     privacyScreen: new NativePrivacyScreen(),
+    clipboard: new NativeClipboard(),
   };
 }

@@ -22,6 +22,14 @@ export const ApiFactory = {
   get USER_DELETE(): string {
     return backend("/api/v1/user-delete");
   },
+  /** The account's encrypted backup: its key check (GET, POST), or all of it (DELETE). */
+  get SYNC_BACKUP(): string {
+    return backend("/api/v1/sync/backup");
+  },
+  /** The backup's sealed records: a push (POST), a page after a change number (GET with its query). */
+  get SYNC_RECORDS(): string {
+    return backend("/api/v1/sync/records");
+  },
   /** Google's profile of the account; the access token goes into the address as it is. */
   USER_INFO(accessToken: string): string {
     return buildSettings().googleApiHost + "/oauth2/v1/userinfo?alt=json&access_token=" + accessToken;

@@ -167,6 +167,15 @@ describe("a day put into the mood lists", () => {
     expect(await stored()).toEqual(before);
   });
 
+  it("refuses a bad state far into a long batch (a restore of years), saving nothing", async () => {
+    const before = await stored();
+    const start = Date.UTC(2020, 0, 1);
+    const many = Array.from({ length: 1_200 }, (_, i) => logged(new Date(start + i * 86_400_000).toISOString().slice(0, 10), (i % 10) + 1, "Calm"));
+    many[1_100] = logged("2023-02-30", 5, "Calm");
+    await expect(DayEdits.apply(ME, many)).rejects.toThrow(DayStateError);
+    expect(await stored()).toEqual(before);
+  });
+
   it("takes a note of exactly 2,000 characters, emoji counted as one each, tabs and line breaks kept", async () => {
     const note = "\t🌧\n".repeat(666) + "ab";
     await DayEdits.apply(ME, [logged("2024-03-11", 5, "Calm", { note })]);

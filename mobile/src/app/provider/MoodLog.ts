@@ -1,4 +1,4 @@
-import { SerialQueue } from "../core/async";
+import { SerialQueue, yieldToPage } from "../core/async";
 import { parseInteger } from "../core/integer";
 import { isJsonObject } from "../core/json";
 import { log, show } from "../core/log";
@@ -70,6 +70,9 @@ export interface AppendResult {
   /** The user's weekly entries left after the same-day replacement (mood words only; none for "I Don’t Know"). */
   remainingWeekly: WeeklyMoodPoint[];
 }
+
+/** From how many days at once `putDays` lets the page run between its steps, and how many it checks in one. */
+const MANY_DAYS = 500;
 
 /** A stored entry that cannot be read. */
 export class MoodLogFormatError extends Error {
@@ -442,26 +445,34 @@ export class MoodLog {
   static putDays(user: UserProfileData | undefined, days: readonly DayRecord[], cause: DayChangeCause): Promise<string[]> {
     return writes.run(async () => {
       if (!user) throw new NoUserRecordError();
-      days.forEach(checkDayState);
+      // Years of days (a restore) are worked through in a few tasks, so that the page keeps answering
+      // taps; the stored lists change only at the save, and other writers wait in the queue meanwhile.
+      const breathe = days.length >= MANY_DAYS ? yieldToPage : async () => {};
       const userId = user.id;
       const entries = new Map<string, string | null>();
       const records = new Map<string, MoodDayRecord>();
-      for (const day of days) {
+      for (const [at, day] of days.entries()) {
+        if (at > 0 && at % MANY_DAYS === 0) await breathe();
+        checkDayState(day);
         const dateAt = listDateOf(day.date_at);
         const deleted = isDeletedDay(day);
         entries.set(dateAt, deleted ? null : encodeEntry({ feeling_scale: String(day.scale), type_of_mood: day.mood, date_at: dateAt, user_id: userId }));
         records.set(dateAt, moodDayRecord(userId, dateAt, deleted ? day : { note: day.note, updated_at: day.updated_at, device: day.device }));
       }
+      await breathe();
       const weekly = putDaysIn(decodedWithTexts(await readStored(WEEKLY_MOODS_DATA), WEEKLY_MOODS_DATA), userId, entries, () => true);
+      await breathe();
       const daily = putDaysIn(decodedWithTexts(await readStored(DAILY_MOODS_DATA), DAILY_MOODS_DATA), userId, entries, (dateAt) => !weekly.held.has(dateAt));
       const kept = putRecordsIn((await decodedMoodDays()).kept, userId, records);
       const changed = new Set([...daily.changed, ...weekly.changed, ...kept.changed]);
       if (changed.size === 0) return [];
+      await breathe();
       await prefs.saveLists([
         ...(daily.changed.size > 0 ? [[DAILY_MOODS_DATA, daily.texts] as const] : []),
         ...(weekly.changed.size > 0 ? [[WEEKLY_MOODS_DATA, weekly.texts] as const] : []),
         ...(kept.changed.size > 0 ? [[MOOD_DAYS, kept.kept.map((each) => each.text)] as const] : []),
       ]);
+      await breathe();
       for (const day of days) observeStamp(day.updated_at);
       announce(userId, changed, cause);
       return [...changed].map(isoDateOf).sort();

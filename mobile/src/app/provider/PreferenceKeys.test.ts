@@ -58,6 +58,13 @@ const STORED: { [K in PreferenceKey]: PreferenceValue[] } = {
   ],
   appLockAfter: [{ kind: "text", value: "after5Minutes" }],
   appLockBiometrics: [{ kind: "text", value: "true" }],
+  backupSync: [
+    {
+      kind: "text",
+      value:
+        '{"v":1,"user_id":"me","backup_id":"0f5e7c2a-4d1b-4c8e-9a3f-2b6d8e1c7a90","cursor":12,"revisions":{"n3Wq9m1kCkz0aOZ5D3q8rYyJx2lT6vBf0HcGpA7sEuQ":2},"waiting":["2024-03-11"],"synced_at":"2024-03-11T09:30:00.000Z","unreadable":[]}',
+    },
+  ],
 };
 
 describe("the table of keys", () => {

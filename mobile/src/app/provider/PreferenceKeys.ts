@@ -5,6 +5,7 @@ import { readLockRecord, type KeptLockRecord } from "./lock/lockRecord";
 import { isLockAfter, type LockAfter } from "./lock/lockSettings";
 import { keptMoodDay, type KeptMoodDay } from "./MoodDayRecord";
 import { keptUpload, type KeptUpload } from "./MoodUploadRecord";
+import { decodeSyncState, encodeSyncState, type SyncState } from "./sync/syncState";
 import { UserProfileData } from "./UserProfileData";
 
 /** The kinds of value the preference store holds. */
@@ -126,6 +127,9 @@ const moodDays: PreferenceCodec<readonly KeptMoodDay[], "list"> = {
   encode: (kept) => kept.map((entry) => entry.text),
 };
 
+/** Where this device stands with the encrypted backup (`sync/syncState.ts`); fails on a text that is no state. */
+const syncState: PreferenceCodec<SyncState, "text"> = { kind: "text", decode: decodeSyncState, encode: encodeSyncState };
+
 /**
  * Every key the app stores, with its record's codec: the one place a stored value is decoded and
  * encoded. A new record is one line here; `SharedPref.read` and `write` then give and take its
@@ -161,6 +165,8 @@ export const PREFERENCE_KEYS = {
   appLock: lockRecord,
   appLockAfter: lockAfter,
   appLockBiometrics: onOff,
+  /** The encrypted backup's sync state, present while backup is on here; its key is in the credential store. */
+  backupSync: syncState,
 } satisfies Record<string, AnyCodec>;
 
 type Keys = typeof PREFERENCE_KEYS;

@@ -333,13 +333,14 @@ describe("the way out of a forgotten PIN", () => {
       ...{ id: 0, title: "Kelvra", body: "Check in", payload: "", channelId: "channelId", channelName: "Kelvra", importance: 5, priority: 1 },
       ...{ hour: 20, minute: 0, second: 0 },
     });
+    await app.platform.credentials.set("backupKey", '{"user_id":"me","key":"a key"}');
     await missTimes(lock, 5);
 
     await lock.eraseDevice();
     await preferencesFlushed();
     expect(http.sentTo("POST", "https://app.test/api/v1/logout").map((request) => request.headers.Authorization)).toEqual(["Bearer token-1"]);
     expect([...app.platform.preferences.data.keys()]).toEqual([]);
-    expect(await app.platform.credentials.get("userToken")).toBeUndefined();
+    expect([await app.platform.credentials.get("userToken"), await app.platform.credentials.get("backupKey")]).toEqual([undefined, undefined]);
     await vi.waitFor(() => expect(app.platform.notifications.scheduled.size).toBe(0));
     expect(app.platform.signIn.calls).toEqual(expect.arrayContaining(["signOutFirebase", "signOutGoogle"]));
     expect(nav.entries.map((entry) => entry.name)).toEqual(["/welcome"]);

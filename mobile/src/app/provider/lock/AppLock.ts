@@ -13,6 +13,7 @@ import type { AppVisibility } from "../../platform/lifecycle";
 import { ApiFactory } from "../ApiFactory";
 import { DailyReminder } from "../DailyReminder";
 import { now } from "../dates";
+import { forgetBackupHere } from "../sync/BackupSync";
 import { PreferenceFormatError, type Preference } from "../PreferenceKeys";
 import { SharedPref, WrongPreferenceKindError } from "../SharedPref";
 import { keptLockRecord, type LockRecord } from "./lockRecord";
@@ -174,10 +175,12 @@ export class AppLock extends Controller {
   /**
    * The way out for a forgotten PIN or a record that cannot be read: signs out and erases every value
    * this device keeps (the mood log, the profile, the token, the settings, the lock), cancels the
-   * reminders and shows the welcome screen. A backup kept on the server is not touched.
+   * reminders and shows the welcome screen. The backup's key and sync state go too; the backup kept
+   * on the server is not touched, and the recovery code restores it.
    */
   eraseDevice(): Promise<void> {
     return this.queue.run(async () => {
+      await forgetBackupHere().catch((error: unknown) => reportError(`The backup's key could not be forgotten: ${show(error)}`, error));
       liveHomeTab()?.stopTimer();
       runInBackground(DailyReminder.cancelAll(), lockFailure);
       runInBackground(new GoogleSignInServiceFirebase().signOut(), lockFailure);

@@ -39,7 +39,6 @@ export class DayRecordFormatError extends Error {
   }
 }
 
-/** @public Used by the sync loop when it applies a pulled day. */
 export function isDeletedDay(day: DayRecord): day is DeletedDay {
   return "deleted" in day;
 }

@@ -6,6 +6,7 @@ import { HomeView } from "../../home/views/home_view";
 import { ProfileView } from "../../Profile/views/profile_view";
 import { StatsView } from "../../Stats/views/stats_view";
 import { WeeklyView } from "../../Weekly/views/weekly_view";
+import { BackupSyncView } from "../../BackupSync/views/backup_sync_view";
 import { DailyReminderView } from "../../DailyReminder/views/daily_reminder_view";
 import { DontKnowView } from "../../DontKnow/views/dont_know_view";
 import { MoodsView } from "../../Moods/views/moods_view";
@@ -41,6 +42,7 @@ const NAMED_SCREENS: readonly (readonly [string, ComponentType, () => ReactNode]
   ],
   ["daily-reminder", DailyReminderView, () => <DailyReminderView />],
   ["your-entries", YourEntriesView, () => <YourEntriesView />],
+  ["backup-and-sync", BackupSyncView, () => <BackupSyncView />],
 ];
 
 /** A day's sheet is named by its date: "day-2026-12-20". */

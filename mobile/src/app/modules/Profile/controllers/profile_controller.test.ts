@@ -8,6 +8,10 @@ import { ScriptedSignIn } from "../../../platform/signin/memory";
 import { DailyReminder } from "../../../provider/DailyReminder";
 import { HiveHelper } from "../../../provider/HiveHelpper";
 import { SharedPref } from "../../../provider/SharedPref";
+import { BackupKeyStore } from "../../../provider/sync/backupKey";
+import { BACKUP_SYNC } from "../../../provider/sync/BackupSync";
+import { newSyncKey } from "../../../provider/sync/syncKeys";
+import { newSyncState } from "../../../provider/sync/syncState";
 import { HomeController } from "../../home/controllers/home_controller";
 import { dateFormate, ENTRIES_NOT_REMOVED_MESSAGE, isSuccessAnswer, ProfileController } from "./profile_controller";
 
@@ -229,6 +233,31 @@ describe("the daily reminder", () => {
     registry.put(new HomeController());
     await vi.advanceTimersByTimeAsync(100);
     expect(fx.platform.notifications.scheduled.get(0)).toMatchObject({ body: "Check in", hour: 20 });
+  });
+});
+
+describe("the backup's key", () => {
+  it.each([
+    ["a log-out", LOGOUT, "POST" as const, (profile: ProfileController) => profile.logOutAccount()],
+    ["an account deletion", USER_DELETE, "DELETE" as const, (profile: ProfileController) => profile.deleteSpecficUserData()],
+  ])("leaves the phone with %s, with the sync state; the entries stay as the flow keeps them", async (_row, url, method, act) => {
+    await signedIn({ daily: [entry(1, ME)], weekly: [entry(1, ME)] });
+    await BackupKeyStore.keep({ userId: ME, key: newSyncKey() });
+    await prefs.write(BACKUP_SYNC, newSyncState(ME, "backup-1", []));
+    fx.http.on(method, url, { status: 200, body: { status: "success" } });
+    await act(await readyProfile());
+    await vi.advanceTimersByTimeAsync(0);
+    expect([await BackupKeyStore.read(), await prefs.read(BACKUP_SYNC)]).toEqual([undefined, undefined]);
+  });
+
+  it("stays when the log-out fails: the phone is still signed in", async () => {
+    await signedIn();
+    const key = { userId: ME, key: newSyncKey() };
+    await BackupKeyStore.keep(key);
+    fx.http.on("POST", LOGOUT, { status: 400, body: { status: "error", message: "No session" } });
+    await (await readyProfile()).logOutAccount();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await BackupKeyStore.read()).toEqual(key);
   });
 });
 

@@ -11,6 +11,7 @@ import { ApiFactory } from "../../../provider/ApiFactory";
 import { DailyReminder } from "../../../provider/DailyReminder";
 import { DAILY_MOODS_DATA, MoodLog, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
 import { PreferenceWriteError, SharedPref } from "../../../provider/SharedPref";
+import { forgetBackupHere } from "../../../provider/sync/BackupSync";
 import { UploadOutbox } from "../../../provider/UploadOutbox";
 import { readUserProfile, type UserProfileData } from "../../../provider/UserProfileData";
 import { isSuccessAnswer } from "./account_answer";
@@ -65,8 +66,10 @@ export class ProfileController extends Controller {
     LoadingDialog.close();
     log("Logout Response====>>>  " + show(answer));
     if (!isSuccessAnswer(answer)) return;
-    // Only the signed-in flag goes: the profile, the token, the mood log and the reminder stay.
+    // Of the sign-in only its flag goes: the profile, the token, the mood log and the reminder stay.
+    // The backup's key goes: a phone signed out cannot open the backup; the recovery code opens it again.
     await this.forget("isLogin");
+    await this.forgetBackupKey();
     this.background(new GoogleSignInServiceFirebase().signOut(), report);
     nav.offAllNamed("/welcome");
   }
@@ -101,6 +104,8 @@ export class ProfileController extends Controller {
     if (!isSuccessAnswer(answer)) return;
     await this.forget("isLogin");
     await this.forget("USERDATA");
+    // The server deleted the backup with the account; its key here opens nothing now.
+    await this.forgetBackupKey();
     // The account is gone: its reminders and the mood uploads that still wait for the server go
     // with it. Neither may keep the user on this screen, so both run beside the last steps.
     this.background(DailyReminder.cancelAll(), report);
@@ -118,6 +123,15 @@ export class ProfileController extends Controller {
   private async forget(key: "isLogin" | "USERDATA"): Promise<void> {
     try {
       await this.sharedPref.remove(key);
+    } catch (error) {
+      reportError(report(error), error);
+    }
+  }
+
+  /** The backup's key and sync state leave this phone; a store that would not forget them is reported, the flow goes on. */
+  private async forgetBackupKey(): Promise<void> {
+    try {
+      await forgetBackupHere();
     } catch (error) {
       reportError(report(error), error);
     }

@@ -7,6 +7,7 @@ import { CoustomAppbar } from "../../../../Widgets/CoustomAppbar";
 import { LabelText } from "../../../../Widgets/LabelTextStyle";
 import { LoadingDialog } from "../../../../Widgets/LoadingDialog";
 import { AppLockSettingsView } from "../../AppLock/views/app_lock_settings_view";
+import { BackupSyncView } from "../../BackupSync/views/backup_sync_view";
 import { DailyReminderView } from "../../DailyReminder/views/daily_reminder_view";
 import { YourEntriesView } from "../../YourEntries/views/your_entries_view";
 import { ProfileController } from "../controllers/profile_controller";
@@ -97,6 +98,7 @@ export function ProfileView() {
           {Utils.line()}
           {Button.primaryElevatedButton({ onTap: () => context.push(<DailyReminderView />), height: 45, width: 250, text: "Daily reminder" })}
           {Button.primaryElevatedButton({ onTap: () => context.push(<AppLockSettingsView />), height: 45, width: 250, text: "App lock" })}
+          {Button.primaryElevatedButton({ onTap: () => context.push(<BackupSyncView />), height: 45, width: 250, text: "Backup and sync" })}
           {Button.primaryElevatedButton({ onTap: () => context.push(<YourEntriesView />), height: 45, width: 250, text: "Your entries" })}
           <AppearancePicker />
           {Button.primaryElevatedButton({

@@ -11,6 +11,7 @@ import { HiveHelper } from "../../../provider/HiveHelpper";
 import { I_DONT_KNOW } from "../../../provider/moods";
 import { saveReminderSettings } from "../../../provider/ReminderSettings";
 import { SharedPref } from "../../../provider/SharedPref";
+import { BackupSync } from "../../../provider/sync/BackupSync";
 import { UploadOutbox } from "../../../provider/UploadOutbox";
 import { ProfileController } from "../../Profile/controllers/profile_controller";
 import { StatsController } from "../../Stats/controllers/stats_controller";
@@ -345,6 +346,16 @@ describe("10-second refresh", () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(fx.http.sentTo("POST", upload)).toHaveLength(2);
     expect(await registry.find(UploadOutbox).kept()).toEqual([]);
+  });
+
+  it("a successful download syncs the backup too", async () => {
+    await saveUser("Ada");
+    await prefs.save2("isLogin", "true");
+    const sync = vi.spyOn(registry.find(BackupSync), "sync");
+    registry.put(new HomeController());
+    await vi.advanceTimersByTimeAsync(100);
+    expect(fx.http.sentTo("GET", SCREEN_DATA).length).toBeGreaterThan(0);
+    expect(sync).toHaveBeenCalled();
   });
 
   it("after another tab logged today, offers the logged mood at the next refresh", async () => {

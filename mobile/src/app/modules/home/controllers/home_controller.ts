@@ -21,6 +21,7 @@ import { I_DONT_KNOW } from "../../../provider/moods";
 import { parseTimeAt } from "../../../provider/clockTime";
 import { NotificationService } from "../../../provider/NotificationService";
 import { SharedPref } from "../../../provider/SharedPref";
+import { backupSync } from "../../../provider/sync/BackupSync";
 import { UploadOutbox } from "../../../provider/UploadOutbox";
 import type { UserProfileData } from "../../../provider/UserProfileData";
 import { ProfileController } from "../../Profile/controllers/profile_controller";
@@ -296,10 +297,12 @@ export class HomeController extends HomeTab {
     if (failed) await this.getOfflineMoodsData1();
   }
 
-  /** A working connection: uploads the server has not acknowledged go out again. */
+  /** A working connection: uploads the server has not acknowledged go out again, and the backup syncs. */
   private afterContentFetched(): void {
     const outbox = registry.maybeFind(UploadOutbox);
     if (outbox) this.background(outbox.flush());
+    const sync = backupSync();
+    if (sync) this.background(sync.sync());
   }
 
   private async offlineLoad(firstLoad: boolean): Promise<void> {
