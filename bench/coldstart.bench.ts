@@ -162,16 +162,22 @@ async function paintedAt(cdp: CDPSession): Promise<number> {
   return result.value;
 }
 
+/** The page's root element with what it holds, up to the element that follows it in the body. */
+const ROOT = /<div id="root">[\s\S]*?<\/div>(?=\s*(?:<link|<script|<\/body>))/;
+
 /** The app's page with the scripts' text in one inert script, made exactly `size` bytes long. */
 function referencePage(indexHtml: string, scripts: string[], size: number): string {
-  // An inert script ends at the first "</script": keep the text's length, not that sequence.
-  let text = scripts.join("\n").replaceAll("</script", "<-script");
+  // An inert script ends at the first "</script" in any case, and "<!--" in it changes how the
+  // parser looks for its end: keep the text's length, not those sequences.
+  let text = scripts.join("\n").replace(/<\/script/gi, "<-script").replaceAll("<!--", "<!-_");
   const head = indexHtml.replace(/<script type="module"[^>]*><\/script>/, "");
+  if (head === indexHtml || !ROOT.test(head)) throw new Error("the page holds no entry script or no root element to stand in for");
   const open = '<script type="text/plain" id="inert">';
+  // Replaced by functions: the scripts' text holds "$" sequences that a replacement string would expand.
   const page = (padding: number) =>
     head
-      .replace("</head>", `<!--${" ".repeat(padding)}-->${open}${text}</script></head>`)
-      .replace('<div id="root"></div>', "<h1>Kelvra</h1>");
+      .replace("</head>", () => `<!--${" ".repeat(padding)}-->${open}${text}</script></head>`)
+      .replace(ROOT, () => '<div id="root"><h1>Kelvra</h1></div>');
   // The scaffold (heading, comment, script tags) costs a few dozen bytes: trim as many off the inert text.
   while (Buffer.byteLength(page(0)) > size) text = text.slice(0, text.length - (Buffer.byteLength(page(0)) - size));
   return page(size - Buffer.byteLength(page(0)));
