@@ -114,5 +114,8 @@ export default defineConfig({
     emptyOutDir: true,
     // One stylesheet for every screen (a few kB): a screen loaded later then waits for its script only.
     cssCodeSplit: false,
+    // Every browser the app runs in (Chromium's WebView, Safari 17, current desktop browsers) knows
+    // modulepreload: the polyfill would only add to the first script.
+    modulePreload: { polyfill: false },
   },
 });

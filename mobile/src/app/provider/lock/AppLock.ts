@@ -5,15 +5,14 @@ import { reportError } from "../../core/errors";
 import { show } from "../../core/log";
 import { nav } from "../../core/navigation";
 import { registry } from "../../core/registry";
-import { GoogleSignInServiceFirebase } from "../../data/FirebaseGoogleSignIn";
 import { platform } from "../../platform";
 import type { BiometricOutcome } from "../../platform/biometrics";
 import { UnreadableError } from "../../platform/errors";
 import type { AppVisibility } from "../../platform/lifecycle";
 import { ApiFactory } from "../ApiFactory";
-import { DailyReminder } from "../DailyReminder";
 import { now } from "../dates";
 import { PreferenceFormatError, type Preference } from "../PreferenceKeys";
+import { dailyReminder } from "../reminderCode";
 import { SharedPref, WrongPreferenceKindError } from "../SharedPref";
 import { keptLockRecord, type LockRecord } from "./lockRecord";
 import { DEFAULT_LOCK_SETTINGS, LOCK_AFTER_MS, type LockAfter, type LockSettings } from "./lockSettings";
@@ -179,8 +178,12 @@ export class AppLock extends Controller {
   eraseDevice(): Promise<void> {
     return this.queue.run(async () => {
       liveHomeTab()?.stopTimer();
-      runInBackground(DailyReminder.cancelAll(), lockFailure);
-      runInBackground(new GoogleSignInServiceFirebase().signOut(), lockFailure);
+      // Loaded here, not with the lock: a start needs neither the reminder's nor the sign-in's code.
+      runInBackground(dailyReminder().then((reminder) => reminder.cancelAll()), lockFailure);
+      runInBackground(
+        import("../../data/FirebaseGoogleSignIn").then(({ GoogleSignInServiceFirebase }) => new GoogleSignInServiceFirebase().signOut()),
+        lockFailure,
+      );
       const token = await this.prefs.read1("userToken");
       if (token) runInBackground(revokeToken(token), lockFailure);
       await this.prefs.eraseAll();

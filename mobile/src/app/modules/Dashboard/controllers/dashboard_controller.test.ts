@@ -8,9 +8,9 @@ import { HomeView } from "../../home/views/home_view";
 import { ProfileController } from "../../Profile/controllers/profile_controller";
 import { StatsController } from "../../Stats/controllers/stats_controller";
 import { WeeklyController } from "../../Weekly/controllers/weekly_controller";
-import { ProfileView } from "../../Profile/views/profile_view";
-import { StatsView } from "../../Stats/views/stats_view";
-import { WeeklyView } from "../../Weekly/views/weekly_view";
+import { ProfileScreen } from "../../Profile/views/profile_screen";
+import { StatsScreen } from "../../Stats/views/stats_screen";
+import { WeeklyScreen } from "../../Weekly/views/weekly_screen";
 import { buildScreens } from "../views/dashboard_view";
 import { DashboardController, type PushedScreens } from "./dashboard_controller";
 
@@ -130,7 +130,7 @@ it("has the four tabs in order, each with its root screen", () => {
     { title: "Weekly", icon: "assets/icons/status.png" },
     { title: "Profile", icon: "assets/icons/profile.png" },
   ]);
-  expect(buildScreens().map((element) => element.type)).toEqual([HomeView, StatsView, WeeklyView, ProfileView]);
+  expect(buildScreens().map((element) => element.type)).toEqual([HomeView, StatsScreen, WeeklyScreen, ProfileScreen]);
 });
 
 describe("the address", () => {
