@@ -15,8 +15,11 @@ const assetsDir = resolve(here, "assets");
 /** Browsers ask every site for /favicon.ico; the app's lives with its other icons. */
 const favicon = join(assetsDir, "app", "favicon.ico");
 
-/** The screen a signed-in start opens, whose scripts load apart from the entry's. */
-const DASHBOARD = "src/app/modules/Dashboard/views/dashboard_view.tsx";
+/**
+ * What a signed-in start loads apart from the entry: the screen it opens, and the check of the
+ * stored records, which it reads before the first screen.
+ */
+const SIGNED_IN_START = ["src/app/modules/Dashboard/views/dashboard_view.tsx", "src/app/provider/unreadableRecords.ts"];
 
 const CONTENT_TYPES: Record<string, string> = { ".png": "image/png", ".ico": "image/x-icon" };
 
@@ -103,9 +106,9 @@ export default defineConfig({
     }),
     // The two faces that the welcome screen and the dashboard's home tab draw with.
     preloadFonts(["libre-caslon-display-latin-400-normal", "libre-franklin-latin-400-normal"]),
-    preloadWhenSignedIn(DASHBOARD),
+    preloadWhenSignedIn(SIGNED_IN_START),
     firstPaint(THEME_COLOURS),
-    eagerCompile([DASHBOARD]),
+    eagerCompile(SIGNED_IN_START),
     precompress(),
   ],
   build: {

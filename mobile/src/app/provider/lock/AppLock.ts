@@ -5,6 +5,7 @@ import { reportError } from "../../core/errors";
 import { show } from "../../core/log";
 import { nav } from "../../core/navigation";
 import { registry } from "../../core/registry";
+import { GoogleSignInServiceFirebase } from "../../data/FirebaseGoogleSignIn";
 import { platform } from "../../platform";
 import type { BiometricOutcome } from "../../platform/biometrics";
 import { UnreadableError } from "../../platform/errors";
@@ -178,12 +179,8 @@ export class AppLock extends Controller {
   eraseDevice(): Promise<void> {
     return this.queue.run(async () => {
       liveHomeTab()?.stopTimer();
-      // Loaded here, not with the lock: a start needs neither the reminder's nor the sign-in's code.
       runInBackground(dailyReminder().then((reminder) => reminder.cancelAll()), lockFailure);
-      runInBackground(
-        import("../../data/FirebaseGoogleSignIn").then(({ GoogleSignInServiceFirebase }) => new GoogleSignInServiceFirebase().signOut()),
-        lockFailure,
-      );
+      runInBackground(new GoogleSignInServiceFirebase().signOut(), lockFailure);
       const token = await this.prefs.read1("userToken");
       if (token) runInBackground(revokeToken(token), lockFailure);
       await this.prefs.eraseAll();
