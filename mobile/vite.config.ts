@@ -100,7 +100,10 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//, /^\/oauth2\//, /^\/dev-identity\//],
         runtimeCaching: [],
         skipWaiting: false,
-        clientsClaim: false,
+        // The first install takes the page it was installed from: the screens that page has not
+        // loaded yet then come from the precache, offline too. A newer version still waits for
+        // the next start (nothing is claimed while an older worker holds the pages).
+        clientsClaim: true,
         cleanupOutdatedCaches: true,
       },
     }),

@@ -66,7 +66,7 @@ class ScreenCodeBoundary extends Component<BoundaryProps, { failed: boolean }> {
 }
 
 /** The code of a screen that loads apart from the first screen's, drawn once it is in. */
-export interface ScreenCode<Module> {
+export interface ScreenCode<Module, Props extends object = object> {
   /**
    * Loads the code ahead of the screen's draw, or waits for the load under way; resolves once the
    * code is in or its load has failed (the screen's draw reports the failure).
@@ -77,16 +77,19 @@ export interface ScreenCode<Module> {
   /**
    * Draws the screen, or suspends until its code is in (the nearest Suspense shows its fallback
    * meanwhile); `beforeDraw` runs with the module just before each draw of the screen. Inside
-   * `ScreenCodeBoundary`, a failed load shows the message with "Try again".
+   * `ScreenCodeBoundary`, a failed load shows the message with "Try again". `props` go to the screen.
    */
-  readonly draw: (beforeDraw?: (module: Module) => void) => ReactNode;
+  readonly draw: (beforeDraw?: (module: Module) => void, props?: Props) => ReactNode;
 }
 
 /**
  * The screen `name` of the module `load` gives. A load that fails is not kept: the next load, draw
  * or "Try again" tries again.
  */
-export function screenCode<Name extends string, Module extends Record<Name, ComponentType>>(load: () => Promise<Module>, name: Name): ScreenCode<Module> {
+export function screenCode<Name extends string, Module extends Record<Name, ComponentType<Props>>, Props extends object = object>(
+  load: () => Promise<Module>,
+  name: Name,
+): ScreenCode<Module, Props> {
   let module: Module | undefined;
   let failure: ScreenCodeError | undefined;
   const start = onceUntilFailure(async () => {
@@ -98,11 +101,11 @@ export function screenCode<Name extends string, Module extends Record<Name, Comp
       throw error;
     }
   });
-  function Screen({ beforeDraw }: { beforeDraw?: (module: Module) => void }) {
+  function Screen({ beforeDraw, props }: { beforeDraw?: (module: Module) => void; props: Props }) {
     if (module) {
       beforeDraw?.(module);
-      const Loaded: ComponentType = module[name];
-      return <Loaded />;
+      const Loaded: ComponentType<Props> = module[name];
+      return <Loaded {...props} />;
     }
     if (failure) throw failure;
     // Suspense waits for a thrown promise and draws again once it has settled.
@@ -115,26 +118,29 @@ export function screenCode<Name extends string, Module extends Record<Name, Comp
   return {
     load: () => start().then(() => undefined, () => undefined),
     loaded: () => module,
-    draw: (beforeDraw) => (
+    draw: (beforeDraw, props = {} as Props) => (
       <ScreenCodeBoundary onRetry={retry}>
-        <Screen beforeDraw={beforeDraw} />
+        <Screen beforeDraw={beforeDraw} props={props} />
       </ScreenCodeBoundary>
     ),
   };
 }
 
 /** A screen drawn inside a route whose code loads apart from it, with `load` to fetch it ahead. */
-export type LazyScreen = ComponentType & { load(): Promise<void> };
+export type LazyScreen<Props extends object = object> = ComponentType<Props> & { load(): Promise<void> };
 
 /**
  * A screen drawn inside a route (a tab's root screen, a screen pushed on a tab) whose code loads
  * with its first draw: its place stays empty until the code is in, while the rest of the route
  * shows on. Every element of it has the same type, so that its opener can be told by it.
  */
-export function lazyScreen<Name extends string>(load: () => Promise<Record<Name, ComponentType>>, name: Name): LazyScreen {
-  const code = screenCode(load, name);
-  function Lazy() {
-    return <Suspense fallback={null}>{code.draw()}</Suspense>;
+export function lazyScreen<Name extends string, Props extends object = object>(
+  load: () => Promise<Record<Name, ComponentType<Props>>>,
+  name: Name,
+): LazyScreen<Props> {
+  const code = screenCode<Name, Record<Name, ComponentType<Props>>, Props>(load, name);
+  function Lazy(props: Props) {
+    return <Suspense fallback={null}>{code.draw(undefined, props)}</Suspense>;
   }
   return Object.assign(Lazy, { load: code.load });
 }

@@ -5,7 +5,7 @@ import { SharedPref } from "./SharedPref";
 export const UNREADABLE_RECORDS_MESSAGE = "Some saved entries could not be read. They were kept aside.";
 
 /** The records start-up looks at before anything reads them, in the order it looks. */
-export const CHECKED_RECORDS = ["USERDATA", "DAILY_MOODS_DATA", "WEEKLY_MOODS_DATA", "MOOD_UPLOAD_OUTBOX"] as const satisfies readonly PreferenceKey[];
+export const CHECKED_RECORDS = ["USERDATA", "DAILY_MOODS_DATA", "WEEKLY_MOODS_DATA", "MOOD_UPLOAD_OUTBOX", "MOOD_DAYS"] as const satisfies readonly PreferenceKey[];
 
 /**
  * Whether the store holds any of the records, so that a fresh install (every first visit of the web

@@ -14,6 +14,9 @@ import { SubmissionScreen } from "../../Submission/views/submission_screen";
 import { SurveyScreen } from "../../Survey/views/survey_screen";
 import { TrackYourMoodScreen } from "../../TrackYourMood/views/track_your_mood_screen";
 import { YourEntriesScreen } from "../../YourEntries/views/your_entries_screen";
+import { isDayDate } from "../../../provider/sync/dayRecord";
+import { daySheetOpens } from "../../YourEntries/controllers/day_sheet_opens";
+import { DaySheetScreen } from "../../YourEntries/views/day_sheet_screen";
 import { DashboardController, type PushedScreens } from "../controllers/dashboard_controller";
 import "./dashboard_view.css";
 
@@ -46,9 +49,21 @@ const NAMED_SCREENS: readonly (readonly [string, ComponentType, () => ReactNode]
   ["your-entries", YourEntriesScreen, () => <YourEntriesScreen />],
 ];
 
+/** A day's sheet is named by its date: "day-2026-12-20". */
+const DAY_SHEET = /^day-(\d{4}-\d{2}-\d{2})$/;
+
+function daySheetOf(name: string): ReactNode | null {
+  const date = DAY_SHEET.exec(name)?.[1];
+  return date !== undefined && isDayDate(date) && daySheetOpens(date) ? <DaySheetScreen date={date} /> : null;
+}
+
 const PUSHED_SCREENS: PushedScreens = {
-  nameOf: (element) => (isValidElement(element) && NAMED_SCREENS.find(([, type]) => type === element.type)?.[0]) || null,
-  build: (name) => NAMED_SCREENS.find(([each]) => each === name)?.[2]() ?? null,
+  nameOf: (element) => {
+    if (!isValidElement(element)) return null;
+    if (element.type === DaySheetScreen) return `day-${(element.props as { date: string }).date}`;
+    return NAMED_SCREENS.find(([, type]) => type === element.type)?.[0] ?? null;
+  },
+  build: (name) => NAMED_SCREENS.find(([each]) => each === name)?.[2]() ?? daySheetOf(name),
 };
 
 /**
