@@ -212,13 +212,16 @@ async function signIn(page: Page, email: string, name: string): Promise<void> {
 }
 
 async function measure({ appDir, manifest, server, browser }: ServedApp): Promise<void> {
-  const entryKey = Object.keys(manifest).find((key) => chunk(manifest, key).isEntry && key.endsWith("index.html"));
+  const indexHtml = await fs.readFile(path.join(appDir, "index.html"), "utf8");
+  // The entry as the page names it: the chunk of the entry's modules, which the manifest records
+  // as a chunk like any other.
+  const entryFile = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(indexHtml)?.[1];
+  const entryKey = Object.keys(manifest).find((key) => chunk(manifest, key).file === entryFile);
   const chartKey = Object.keys(manifest).find((key) => key.endsWith("chart_setup.ts"));
   if (!entryKey || !chartKey) throw new Error("the manifest names no entry or no Chart.js chunk");
   const entry = staticClosure(manifest, entryKey);
   const chart = [...staticClosure(manifest, chartKey)].filter((key) => !entry.has(key));
   const entryFiles = [...entry].map((key) => chunk(manifest, key).file);
-  const indexHtml = await fs.readFile(path.join(appDir, "index.html"), "utf8");
   // The page's own stylesheets (all screens share one), as the page links them.
   const entryCss = [...indexHtml.matchAll(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1] ?? "");
   const chartFiles = chart.map((key) => chunk(manifest, key).file);
@@ -362,6 +365,7 @@ async function measure({ appDir, manifest, server, browser }: ServedApp): Promis
     await sizeRow("Chart.js chunk (the chart views' dynamic import)", chartFiles),
     await sizeRow("(the page's stylesheet, every screen's)", entryCss),
   ]);
+  process.stdout.write(`\nbefore the signed-in first screen: ${dashboardFirst.join(", ")}\n`);
   process.stdout.write(`\nfirst screen: ${entryFiles.join(", ")}\nChart.js: ${chartFiles.join(", ")}: ${chartNote}\n`);
   process.stdout.write(
     `the dashboard's ${dashboardScreens.length} screen chunks in the signed-out start: ${screensAtWelcome.length === 0 ? "none" : screensAtWelcome.join(", ")}\n`,

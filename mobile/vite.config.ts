@@ -9,6 +9,7 @@ import { firstPaint } from "./vite/first_paint.ts";
 import { filesUnder, precompress } from "./vite/precompress.ts";
 import { preloadFonts } from "./vite/preload_fonts.ts";
 import { preloadWhenSignedIn } from "./vite/preload_signed_in.ts";
+import { startGroups } from "./vite/start_group.ts";
 
 const here = import.meta.dirname;
 const assetsDir = resolve(here, "assets");
@@ -19,7 +20,9 @@ const favicon = join(assetsDir, "app", "favicon.ico");
  * What a signed-in start loads apart from the entry: the screen it opens, and the check of the
  * stored records, which it reads before the first screen.
  */
-const SIGNED_IN_START = ["src/app/modules/Dashboard/views/dashboard_view.tsx", "src/app/provider/unreadableRecords.ts"];
+const SIGNED_IN_SCREEN = "src/app/modules/Dashboard/views/dashboard_view.tsx";
+const STORED_RECORDS_CHECK = "src/app/provider/unreadableRecords.ts";
+const SIGNED_IN_START = [SIGNED_IN_SCREEN, STORED_RECORDS_CHECK];
 
 const CONTENT_TYPES: Record<string, string> = { ".png": "image/png", ".ico": "image/x-icon" };
 
@@ -123,5 +126,18 @@ export default defineConfig({
     // Every browser the app runs in (Chromium's WebView, Safari 17, current desktop browsers) knows
     // modulepreload: the polyfill would only add to the first script.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: startGroups([
+            { name: "index", roots: [resolve(here, "src/main.tsx")] },
+            { name: "stored-records", roots: [resolve(here, STORED_RECORDS_CHECK)] },
+            { name: "signed-in-start", roots: [resolve(here, SIGNED_IN_SCREEN)] },
+          ]),
+          // Each group holds its own modules only: what they import stays where it is.
+          includeDependenciesRecursively: false,
+        },
+      },
+    },
   },
 });
