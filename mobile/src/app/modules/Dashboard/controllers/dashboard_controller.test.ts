@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useTestApp } from "../../../../test/fixture";
 import { nav, type NavChange } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
+import { UploadOutbox } from "../../../provider/UploadOutbox";
 import { HomeController } from "../../home/controllers/home_controller";
 import { HomeView } from "../../home/views/home_view";
 import { ProfileController } from "../../Profile/controllers/profile_controller";
@@ -121,6 +122,15 @@ it("brings the four tabs' controllers to life with itself, and they close with t
   const controllers = [registry.find(HomeController), registry.find(StatsController), registry.find(WeeklyController), registry.find(ProfileController)];
   nav.offAllNamed("/welcome");
   expect(controllers.map((c) => c.isClosed)).toEqual([true, true, true, true]);
+});
+
+it("starts the outbox of mood uploads, which outlives the dashboard and serves the next one", () => {
+  const outbox = registry.find(UploadOutbox);
+  nav.offAllNamed("/welcome");
+  expect(outbox.isClosed).toBe(false);
+  nav.offAllNamed("/dashboard");
+  registry.put(new DashboardController());
+  expect(registry.find(UploadOutbox)).toBe(outbox);
 });
 
 it("has the four tabs in order, each with its root screen", () => {
