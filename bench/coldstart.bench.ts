@@ -162,16 +162,22 @@ async function paintedAt(cdp: CDPSession): Promise<number> {
   return result.value;
 }
 
+/** The page's root element with what it holds, up to the element that follows it in the body. */
+const ROOT = /<div id="root">[\s\S]*?<\/div>(?=\s*(?:<link|<script|<\/body>))/;
+
 /** The app's page with the scripts' text in one inert script, made exactly `size` bytes long. */
 function referencePage(indexHtml: string, scripts: string[], size: number): string {
-  // An inert script ends at the first "</script": keep the text's length, not that sequence.
-  let text = scripts.join("\n").replaceAll("</script", "<-script");
+  // An inert script ends at the first "</script" in any case, and "<!--" in it changes how the
+  // parser looks for its end: keep the text's length, not those sequences.
+  let text = scripts.join("\n").replace(/<\/script/gi, "<-script").replaceAll("<!--", "<!-_");
   const head = indexHtml.replace(/<script type="module"[^>]*><\/script>/, "");
+  if (head === indexHtml || !ROOT.test(head)) throw new Error("the page holds no entry script or no root element to stand in for");
   const open = '<script type="text/plain" id="inert">';
+  // Replaced by functions: the scripts' text holds "$" sequences that a replacement string would expand.
   const page = (padding: number) =>
     head
-      .replace("</head>", `<!--${" ".repeat(padding)}-->${open}${text}</script></head>`)
-      .replace('<div id="root"></div>', "<h1>Kelvra</h1>");
+      .replace("</head>", () => `<!--${" ".repeat(padding)}-->${open}${text}</script></head>`)
+      .replace(ROOT, () => '<div id="root"><h1>Kelvra</h1></div>');
   // The scaffold (heading, comment, script tags) costs a few dozen bytes: trim as many off the inert text.
   while (Buffer.byteLength(page(0)) > size) text = text.slice(0, text.length - (Buffer.byteLength(page(0)) - size));
   return page(size - Buffer.byteLength(page(0)));
@@ -206,13 +212,16 @@ async function signIn(page: Page, email: string, name: string): Promise<void> {
 }
 
 async function measure({ appDir, manifest, server, browser }: ServedApp): Promise<void> {
-  const entryKey = Object.keys(manifest).find((key) => chunk(manifest, key).isEntry && key.endsWith("index.html"));
+  const indexHtml = await fs.readFile(path.join(appDir, "index.html"), "utf8");
+  // The entry as the page names it: the chunk of the entry's modules, which the manifest records
+  // as a chunk like any other.
+  const entryFile = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(indexHtml)?.[1];
+  const entryKey = Object.keys(manifest).find((key) => chunk(manifest, key).file === entryFile);
   const chartKey = Object.keys(manifest).find((key) => key.endsWith("chart_setup.ts"));
   if (!entryKey || !chartKey) throw new Error("the manifest names no entry or no Chart.js chunk");
   const entry = staticClosure(manifest, entryKey);
   const chart = [...staticClosure(manifest, chartKey)].filter((key) => !entry.has(key));
   const entryFiles = [...entry].map((key) => chunk(manifest, key).file);
-  const indexHtml = await fs.readFile(path.join(appDir, "index.html"), "utf8");
   // The page's own stylesheets (all screens share one), as the page links them.
   const entryCss = [...indexHtml.matchAll(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1] ?? "");
   const chartFiles = chart.map((key) => chunk(manifest, key).file);
@@ -356,6 +365,7 @@ async function measure({ appDir, manifest, server, browser }: ServedApp): Promis
     await sizeRow("Chart.js chunk (the chart views' dynamic import)", chartFiles),
     await sizeRow("(the page's stylesheet, every screen's)", entryCss),
   ]);
+  process.stdout.write(`\nbefore the signed-in first screen: ${dashboardFirst.join(", ")}\n`);
   process.stdout.write(`\nfirst screen: ${entryFiles.join(", ")}\nChart.js: ${chartFiles.join(", ")}: ${chartNote}\n`);
   process.stdout.write(
     `the dashboard's ${dashboardScreens.length} screen chunks in the signed-out start: ${screensAtWelcome.length === 0 ? "none" : screensAtWelcome.join(", ")}\n`,

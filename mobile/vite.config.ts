@@ -9,14 +9,20 @@ import { firstPaint } from "./vite/first_paint.ts";
 import { filesUnder, precompress } from "./vite/precompress.ts";
 import { preloadFonts } from "./vite/preload_fonts.ts";
 import { preloadWhenSignedIn } from "./vite/preload_signed_in.ts";
+import { startGroups } from "./vite/start_group.ts";
 
 const here = import.meta.dirname;
 const assetsDir = resolve(here, "assets");
 /** Browsers ask every site for /favicon.ico; the app's lives with its other icons. */
 const favicon = join(assetsDir, "app", "favicon.ico");
 
-/** The screen a signed-in start opens, whose scripts load apart from the entry's. */
-const DASHBOARD = "src/app/modules/Dashboard/views/dashboard_view.tsx";
+/**
+ * What a signed-in start loads apart from the entry: the screen it opens, and the check of the
+ * stored records, which it reads before the first screen.
+ */
+const SIGNED_IN_SCREEN = "src/app/modules/Dashboard/views/dashboard_view.tsx";
+const STORED_RECORDS_CHECK = "src/app/provider/unreadableRecords.ts";
+const SIGNED_IN_START = [SIGNED_IN_SCREEN, STORED_RECORDS_CHECK];
 
 const CONTENT_TYPES: Record<string, string> = { ".png": "image/png", ".ico": "image/x-icon" };
 
@@ -97,15 +103,18 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//, /^\/oauth2\//, /^\/dev-identity\//],
         runtimeCaching: [],
         skipWaiting: false,
-        clientsClaim: false,
+        // The first install takes the page it was installed from: the screens that page has not
+        // loaded yet then come from the precache, offline too. A newer version still waits for
+        // the next start (nothing is claimed while an older worker holds the pages).
+        clientsClaim: true,
         cleanupOutdatedCaches: true,
       },
     }),
     // The two faces that the welcome screen and the dashboard's home tab draw with.
     preloadFonts(["libre-caslon-display-latin-400-normal", "libre-franklin-latin-400-normal"]),
-    preloadWhenSignedIn(DASHBOARD),
+    preloadWhenSignedIn(SIGNED_IN_START),
     firstPaint(THEME_COLOURS),
-    eagerCompile([DASHBOARD]),
+    eagerCompile(SIGNED_IN_START),
     precompress(),
   ],
   build: {
@@ -114,5 +123,21 @@ export default defineConfig({
     emptyOutDir: true,
     // One stylesheet for every screen (a few kB): a screen loaded later then waits for its script only.
     cssCodeSplit: false,
+    // Every browser the app runs in (Chromium's WebView, Safari 17, current desktop browsers) knows
+    // modulepreload: the polyfill would only add to the first script.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: startGroups([
+            { name: "index", roots: [resolve(here, "src/main.tsx")] },
+            { name: "stored-records", roots: [resolve(here, STORED_RECORDS_CHECK)] },
+            { name: "signed-in-start", roots: [resolve(here, SIGNED_IN_SCREEN)] },
+          ]),
+          // Each group holds its own modules only: what they import stays where it is.
+          includeDependenciesRecursively: false,
+        },
+      },
+    },
   },
 });

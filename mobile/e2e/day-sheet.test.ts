@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { downloadOf as download, haveBrowser, homeLoaded, loggedOnCalendar, phoneSignedInAt, screenshot, serverRows, signedInUserId, storeMoodLists } from "./harness";
+import { dailyPoints, downloadOf as download, haveBrowser, homeLoaded, loggedOnCalendar, phoneSignedInAt, screenshot, serverRows, signedInUserId, storeMoodLists } from "./harness";
 import { useAppUnderTest } from "./suite";
 
 // Tuesday 12 March 2024, noon in Berlin. The weekly chart's first week is Sunday 10 to Saturday 16.
@@ -35,10 +35,6 @@ describe.skipIf(!haveBrowser)("a note for each day, and days to fix", () => {
   }
 
   const listRows = (page: Page) => entries(page).getByRole("table", { name: "Entries of March 2024, newest first" }).locator("tbody tr").allTextContents();
-  const dailyPoints = async (page: Page) => {
-    await page.getByRole("tab", { name: "Daily" }).tap();
-    return page.getByRole("list", { name: "Daily mood scale, oldest first" }).getByRole("listitem").allTextContents();
-  };
   const firstWeek = async (page: Page) => {
     await page.getByRole("tab", { name: "Weekly" }).tap();
     const row = page.locator('[data-testid="weekly-points"] tr[data-week-index="0"]');

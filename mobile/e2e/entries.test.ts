@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { downloadOf as download, haveBrowser, loggedOnCalendar as calendarDays, phoneSignedInAt, restartApp, screenshot, signedInUserId, storedMoodLists, storeMoodLists } from "./harness";
+import { dailyPoints, downloadOf as download, haveBrowser, loggedOnCalendar as calendarDays, phoneSignedInAt, restartApp, screenshot, signedInUserId, storedMoodLists, storeMoodLists, weeklyRows } from "./harness";
 import { useAppUnderTest } from "./suite";
 
 // Tuesday 12 March 2024, noon in Berlin.
@@ -43,14 +43,6 @@ describe.skipIf(!haveBrowser)("your own data: every entry at a glance, taken to 
     await page.getByRole("heading", { name: "Your Entries" }).waitFor();
   }
 
-  const dailyPoints = async (page: Page) => {
-    await page.getByRole("tab", { name: "Daily" }).tap();
-    return page.getByRole("list", { name: "Daily mood scale, oldest first" }).getByRole("listitem").allTextContents();
-  };
-  const weeklyRows = async (page: Page) => {
-    await page.getByRole("tab", { name: "Weekly" }).tap();
-    return page.getByRole("table", { name: "Days you felt good and down, per week" }).getByRole("row").allTextContents();
-  };
 
   async function importFile(page: Page, name: string, text: string): Promise<void> {
     const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByRole("button", { name: "Import from file" }).tap()]);

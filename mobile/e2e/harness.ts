@@ -296,3 +296,17 @@ export async function loggedOnCalendar(page: Page): Promise<(string | null)[]> {
 export async function storedMoodLists(page: Page): Promise<(string | null)[]> {
   return page.evaluate(() => ["DAILY_MOODS_DATA", "WEEKLY_MOODS_DATA"].map((key) => localStorage.getItem(`kelvra.${key}`)));
 }
+
+/** The Daily tab's points as a screen reader reads them, once the tab's code has drawn them. */
+export async function dailyPoints(page: Page): Promise<string[]> {
+  await page.getByRole("tab", { name: "Daily" }).tap();
+  await page.locator('[data-testid="daily-points"] li[data-x]').first().waitFor({ state: "attached" });
+  return page.getByRole("list", { name: "Daily mood scale, oldest first" }).getByRole("listitem").allTextContents();
+}
+
+/** The Weekly tab's rows of good and down days, once the tab's code has drawn them. */
+export async function weeklyRows(page: Page): Promise<string[]> {
+  await page.getByRole("tab", { name: "Weekly" }).tap();
+  await page.locator('[data-testid="weekly-points"] tr[data-week-index]').first().waitFor({ state: "attached" });
+  return page.getByRole("table", { name: "Days you felt good and down, per week" }).getByRole("row").allTextContents();
+}

@@ -179,7 +179,8 @@ describe.skipIf(!haveBrowser)("a failing server or network never leaves the user
     it("logged offline on three days, with a restart each day, reach the server once each when the device is online", async () => {
       const email = "olga@example.com";
       const { context, page } = await signedIn(email, "Olga", { serviceWorkers: "allow", time: berlinNoon("11") });
-      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      // Installed: the worker holds the page, so the screens not opened yet load offline too.
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
       const sent: string[] = [];
       page.on("request", (request) => {
         if (new URL(request.url()).pathname === "/api/v1/mood-tracker") sent.push(request.postData() ?? "");

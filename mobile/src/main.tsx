@@ -6,16 +6,15 @@ import { show } from "./app/core/log";
 import { nav } from "./app/core/navigation";
 import { registry } from "./app/core/registry";
 import { RootNavigatorView } from "./app/core/RootNavigatorView";
-import { wireAndroidBack } from "./app/platform/history/native";
 import { mirrorBrowserHistory, pendingHashRoute } from "./app/platform/history/web";
 import { FetchHttpClient } from "./app/platform/http/fetch";
 import { setPlatform } from "./app/platform";
 import { isNativePlatform, nativePlatform, webPlatform } from "./app/platform/select";
+import type { DevAccountChooser } from "./app/platform/signin/dev";
 import { createSignIn } from "./app/platform/signin/select";
-import { AppLockGate } from "./app/modules/AppLock/views/app_lock_gate";
-import { devSignInChooser } from "./app/modules/Welcome/views/dev_sign_in_dialog";
+import { AppLockGate, loadLockScreen } from "./app/modules/AppLock/views/app_lock_gate";
 import { configureBuildSettings } from "./app/provider/BuildSettings";
-import { AppLock } from "./app/provider/lock/AppLock";
+import { AppLock, lockFailure } from "./app/provider/lock/AppLock";
 import { startApp } from "./app/startup";
 import { StartupErrorPage } from "./StartupErrorPage";
 
@@ -31,21 +30,25 @@ async function main(): Promise<void> {
       http,
       backendBaseUrl: settings.backendBaseUrl,
       firebase: settings.firebase,
-      devChooser: devSignInChooser,
+      devChooser: lazyDevChooser,
     });
-    setPlatform({ ...(native ? nativePlatform() : webPlatform()), http, signIn });
+    setPlatform({ ...(native ? await nativePlatform() : webPlatform()), http, signIn });
     // Ready steps run once the frame that follows registration has been drawn.
     registry.setFrameScheduler((callback) => requestAnimationFrame(() => setTimeout(callback, 0)));
     const typedAddress = native ? null : pendingHashRoute(window);
     await startApp({ initFirebase: () => signIn.initialize() });
+    const lock = registry.find(AppLock);
+    // A phone with a PIN set starts locked: the lock screen is drawn in the first frame. A failed
+    // load leaves the gate covering the app while it tries again.
+    if (lock.isOn.value) await loadLockScreen().catch((error: unknown) => reportError(lockFailure(error), error));
     root.render(
       <StrictMode>
-        <AppLockGate lock={registry.find(AppLock)}>
+        <AppLockGate lock={lock}>
           <RootNavigatorView navigation={nav} />
         </AppLockGate>
       </StrictMode>,
     );
-    if (native) wireAndroidBack(nav);
+    if (native) (await import("./app/platform/history/native")).wireAndroidBack(nav);
     else {
       mirrorBrowserHistory(nav, window, localStorage);
       registerServiceWorker();
@@ -58,6 +61,12 @@ async function main(): Promise<void> {
     root.render(<StartupErrorPage error={error} />);
   }
 }
+
+/** The development chooser, whose dialog's code comes with its first use: no start draws it. */
+const lazyDevChooser: DevAccountChooser = {
+  choose: async () => (await import("./app/modules/Welcome/views/dev_sign_in_dialog")).devSignInChooser.choose(),
+  remember: async (account) => (await import("./app/modules/Welcome/views/dev_sign_in_dialog")).devSignInChooser.remember(account),
+};
 
 /** The installed web app opens without a network: the service worker keeps the app shell. */
 function registerServiceWorker(): void {

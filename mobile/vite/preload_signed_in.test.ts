@@ -52,7 +52,7 @@ it("asks for nothing, and throws nothing, where the page may not read its storag
 });
 
 it("puts the script ahead of the entry's script and stylesheet, naming the screen's chunks but none of the entry's", () => {
-  const plugin = preloadWhenSignedIn(DASHBOARD);
+  const plugin = preloadWhenSignedIn([DASHBOARD]);
   const html = '<head><meta charset="UTF-8" />\n    <script type="module" src="./static/index.js"></script><link rel="stylesheet" href="./static/style.css"></head>';
   const hook = plugin.transformIndexHtml as { handler: (html: string, context: { bundle: ReturnType<typeof appBundle> }) => string };
   const page = hook.handler(html, { bundle: appBundle() });

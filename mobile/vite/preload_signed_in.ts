@@ -23,11 +23,11 @@ export function preloadScript(files: readonly string[]): string {
 }
 
 /**
- * Writes `preloadScript` for the screen's chunks (the module named by its path under the app's
- * folder) into the page, ahead of the entry's script and stylesheet: a script after a stylesheet
- * would wait for it.
+ * Writes `preloadScript` for the chunks of the named modules (paths under the app's folder: the
+ * screen a signed-in start opens, and what the start loads beside it) into the page, ahead of the
+ * entry's script and stylesheet: a script after a stylesheet would wait for it.
  */
-export function preloadWhenSignedIn(module: string): Plugin {
+export function preloadWhenSignedIn(modules: readonly string[]): Plugin {
   return {
     name: "kelvra-preload-signed-in",
     apply: "build",
@@ -37,7 +37,8 @@ export function preloadWhenSignedIn(module: string): Plugin {
         if (!bundle) return html;
         const at = html.indexOf('<script type="module"');
         if (at < 0) throw new Error("The page holds no entry script to put the preload ahead of");
-        return `${html.slice(0, at)}<script>${preloadScript(screenFiles(bundle, module))}</script>\n    ${html.slice(at)}`;
+        const files = [...new Set(modules.flatMap((module) => screenFiles(bundle, module)))];
+        return `${html.slice(0, at)}<script>${preloadScript(files)}</script>\n    ${html.slice(at)}`;
       },
     },
   };

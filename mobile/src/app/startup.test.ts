@@ -12,7 +12,7 @@ import { AuthService } from "./provider/services/auth_service";
 import { decodedMoodList } from "./provider/MoodLogCache";
 import { preferencesFlushed } from "./provider/SharedPref";
 import { UserProfileData } from "./provider/UserProfileData";
-import { UNREADABLE_RECORDS_MESSAGE } from "./provider/unreadableRecords";
+import { UNREADABLE_RECORDS_MESSAGE } from "./provider/checkedRecords";
 import { AppPages } from "./routes/app_pages";
 import { initServices, startApp } from "./startup";
 

@@ -10,7 +10,7 @@ import { startAppLock } from "./provider/lock/AppLock";
 import { AuthMiddleware } from "./provider/middleware/auth_middleware";
 import { AuthService } from "./provider/services/auth_service";
 import { SharedPref } from "./provider/SharedPref";
-import { setAsideUnreadableRecords, UNREADABLE_RECORDS_MESSAGE } from "./provider/unreadableRecords";
+import { holdsCheckedRecords, UNREADABLE_RECORDS_MESSAGE } from "./provider/checkedRecords";
 import { AppPages, INITIAL_ROUTE } from "./routes/app_pages";
 
 /** Registers the permanent AuthService once it knows whether a user is signed in. */
@@ -19,6 +19,16 @@ export async function initServices(): Promise<void> {
   const service = await new AuthService().init();
   registry.put(service, { permanent: true });
   log("All services started...");
+}
+
+/**
+ * Sets aside the stored records no reader could take, giving the keys from which something was set
+ * aside. The check's code loads only when one of its records is stored; a store that cannot be read
+ * yet is left to the check, which reads it again key by key.
+ */
+async function setAsideUnreadableRecords(): Promise<string[]> {
+  if ((await holdsCheckedRecords()) === false) return [];
+  return (await import("./provider/unreadableRecords")).setAsideUnreadableRecords();
 }
 
 export interface StartOptions {

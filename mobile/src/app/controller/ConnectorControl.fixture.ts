@@ -6,6 +6,8 @@ import { ScriptedHttp } from "../platform/http/scripted";
 import type { MemoryPlatform } from "../platform/memory";
 import { BinderData } from "../provider/BinderData";
 import { configureBuildSettings } from "../provider/BuildSettings";
+import { startUploadOutbox } from "../provider/UploadOutbox";
+import { startBackupSync } from "../provider/sync/BackupSync";
 import { ConnectorControl } from "./ConnectorControl";
 
 /** The backend of the tests: the scripted server on the loopback address. */
@@ -39,6 +41,8 @@ export function useBackendFixture(options: Pick<TestAppOptions, "clock"> = {}): 
   const app = useTestApp({ ...options, platform: { http }, routes: ["/welcome", "/dashboard", "/deleted-account"] });
   configureBuildSettings({ origin: BASE, env: {} });
   new BinderData().dependencies();
+  startUploadOutbox();
+  startBackupSync();
   const dialogs: DialogCall[] = [];
   const { call, error } = LoadingDialog;
   vi.spyOn(LoadingDialog, "call").mockImplementation(() => {

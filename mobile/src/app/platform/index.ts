@@ -35,6 +35,9 @@ export interface Platform {
   signIn: SignInPlatform;
 }
 
+/** The adapters of one platform set (web or native); start-up adds HTTP and sign-in with the build settings. */
+export type PlatformWithoutHttp = Omit<Platform, "http" | "signIn">;
+
 let current: Platform | null = null;
 
 export function setPlatform(adapters: Platform): void {

@@ -1,39 +1,32 @@
-import { Capacitor } from "@capacitor/core";
-import { NativeAppearance } from "./appearance/native";
 import { WebAppearance } from "./appearance/web";
-import { NativeAppVersion } from "./app_version/native";
 import { WebAppVersion } from "./app_version/web";
-import { NativeBiometrics } from "./biometrics/native";
 import { WebBiometrics } from "./biometrics/web";
-import { NativeBoxStore } from "./boxes/native";
 import { IndexedDbBoxStore } from "./boxes/web";
-import { NativeClipboard } from "./clipboard/native";
 import { WebClipboard } from "./clipboard/web";
-import { NativeConnectivity } from "./connectivity/native";
 import { WebConnectivity } from "./connectivity/web";
-import { NativeCredentialStore } from "./credentials/native";
 import { WebCredentialStore } from "./credentials/web";
-import { NativeFileExchange } from "./files/native";
 import { WebFileExchange } from "./files/web";
-import type { Platform } from "./index";
-import { NativeAppLifecycle } from "./lifecycle/native";
+import type { PlatformWithoutHttp } from "./index";
 import { WebAppLifecycle } from "./lifecycle/web";
-import { NativeNotifications } from "./notifications/native";
 import { WebNotifications } from "./notifications/web";
-import { NativeOrientationLock } from "./orientation/native";
 import { WebOrientationLock } from "./orientation/web";
-import { NativePreferenceStore } from "./preferences/native";
 import { WebPreferenceStore } from "./preferences/web";
-import { NativePrivacyScreen } from "./privacy_screen/native";
 import { WebPrivacyScreen } from "./privacy_screen/web";
-import { NativeUrlLauncher } from "./url_launcher/native";
 import { WebUrlLauncher } from "./url_launcher/web";
 
-/** Every adapter but HTTP and sign-in, which start-up adds with the build settings. */
-export type PlatformWithoutHttp = Omit<Platform, "http" | "signIn">;
+/** What the native shell's bridge puts on the page before any script runs. */
+interface NativeShellGlobals {
+  Capacitor?: { isNativePlatform?: () => boolean };
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+}
 
-export function isNativePlatform(): boolean {
-  return Capacitor.isNativePlatform();
+/**
+ * Whether the page runs inside the native shell, as Capacitor itself tells (its bridge object, or
+ * the Android or iOS message channel), without loading Capacitor: the web build never needs it.
+ */
+export function isNativePlatform(shell: NativeShellGlobals = globalThis as NativeShellGlobals): boolean {
+  return shell.Capacitor?.isNativePlatform?.() === true || shell.androidBridge !== undefined || shell.webkit?.messageHandlers?.bridge !== undefined;
 }
 
 export function webPlatform(): PlatformWithoutHttp {
@@ -55,21 +48,7 @@ export function webPlatform(): PlatformWithoutHttp {
   };
 }
 
-export function nativePlatform(): PlatformWithoutHttp {
-  return {
-    preferences: new NativePreferenceStore(),
-    credentials: new NativeCredentialStore(),
-    boxes: new NativeBoxStore(),
-    connectivity: new NativeConnectivity(),
-    notifications: new NativeNotifications(),
-    urlLauncher: new NativeUrlLauncher(),
-    files: new NativeFileExchange(),
-    orientation: new NativeOrientationLock(),
-    lifecycle: new NativeAppLifecycle(),
-    appearance: new NativeAppearance(),
-    appVersion: new NativeAppVersion(),
-    biometrics: new NativeBiometrics(),
-    privacyScreen: new NativePrivacyScreen(),
-    clipboard: new NativeClipboard(),
-  };
+/** The native adapters, loaded inside the native shell only: the web build never fetches their plugins. */
+export async function nativePlatform(): Promise<PlatformWithoutHttp> {
+  return (await import("./native_set")).nativeAdapters();
 }

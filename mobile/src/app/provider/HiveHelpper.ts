@@ -1,7 +1,7 @@
 import { SerialQueue } from "../core/async";
 import { platform } from "../platform";
 import type { Box, BoxStore } from "../platform/boxes";
-import { MoodsData } from "./MoodsDataModel";
+import type { MoodsData } from "./MoodsDataModel";
 
 const BOX_NAME = "kelvraBox";
 const CONTENT_KEY = "MoodsData";
@@ -64,6 +64,8 @@ export class HiveHelper {
       if (text === undefined) return undefined;
       const kept = decoded.get(store);
       if (kept?.text === text) return kept.content;
+      // The model's code comes with the first read: a start opens the box without it.
+      const { MoodsData } = await import("./MoodsDataModel");
       const content = MoodsData.fromJson(JSON.parse(text));
       decoded.set(store, { text, content });
       return content;

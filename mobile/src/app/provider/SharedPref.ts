@@ -207,6 +207,11 @@ export class SharedPref {
     return loadedCopy && decodeStored(key, loadedCopy.get(key));
   }
 
+  /** Whether anything is stored under the key, readable or not; the token is not in the copy. */
+  async holds(key: Exclude<PreferenceKey, typeof TOKEN_KEY>): Promise<boolean> {
+    return (await current()).has(key);
+  }
+
   /** Stores the user record under "USERDATA". */
   async save(value: Record<string, unknown>): Promise<void> {
     await this.save2("USERDATA", JSON.stringify(value));

@@ -153,3 +153,11 @@ export class UploadOutbox extends UploadQueue {
     return false;
   }
 }
+
+/**
+ * Registers the outbox for the rest of the run, once: it sends only the signed-in user's uploads, so
+ * it starts with the signed-in app (its dashboard), and its code never comes with the welcome screen.
+ */
+export function startUploadOutbox(): UploadOutbox {
+  return registry.put(new UploadOutbox(), { permanent: true });
+}

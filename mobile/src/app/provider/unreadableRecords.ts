@@ -4,15 +4,13 @@ import { DateFormatError, now } from "./dates";
 import { MoodDayFormatError } from "./MoodDayRecord";
 import { DAILY_MOODS_DATA, decodeEntry, entryDate, entryScale, MoodLogFormatError, WEEKLY_MOODS_DATA, type MoodLogKey, type StoredMoodEntry } from "./MoodLog";
 import { decodedMoodList } from "./MoodLogCache";
+import { CHECKED_RECORDS } from "./checkedRecords";
 import { MOOD_DAYS } from "./MoodDays";
 import { SharedPref, WrongPreferenceKindError } from "./SharedPref";
 import { readUserProfile } from "./UserProfileData";
 
-/** What the user is told, once, after records were set aside at start-up. */
-export const UNREADABLE_RECORDS_MESSAGE = "Some saved entries could not be read. They were kept aside.";
-
 const OUTBOX = "MOOD_UPLOAD_OUTBOX";
-type CheckedKey = "USERDATA" | typeof OUTBOX | typeof MOOD_DAYS | MoodLogKey;
+type CheckedKey = (typeof CHECKED_RECORDS)[number];
 
 /**
  * What a check found unreadable, with the first error it met: the whole record, or only the texts
@@ -99,15 +97,16 @@ async function checkRecord(read: () => Promise<unknown>): Promise<Finding | unde
  */
 export async function setAsideUnreadableRecords(): Promise<string[]> {
   const prefs = new SharedPref();
-  const checks: [CheckedKey, () => Promise<Finding | undefined>][] = [
-    ["USERDATA", () => checkRecord(() => readUserProfile(prefs))],
-    [DAILY_MOODS_DATA, () => checkMoodList(prefs, DAILY_MOODS_DATA)],
-    [WEEKLY_MOODS_DATA, () => checkMoodList(prefs, WEEKLY_MOODS_DATA)],
-    [OUTBOX, () => checkRecord(() => prefs.read(OUTBOX))],
-    [MOOD_DAYS, () => checkMoodDays(prefs)],
-  ];
+  const checks: Record<CheckedKey, () => Promise<Finding | undefined>> = {
+    USERDATA: () => checkRecord(() => readUserProfile(prefs)),
+    [DAILY_MOODS_DATA]: () => checkMoodList(prefs, DAILY_MOODS_DATA),
+    [WEEKLY_MOODS_DATA]: () => checkMoodList(prefs, WEEKLY_MOODS_DATA),
+    [OUTBOX]: () => checkRecord(() => prefs.read(OUTBOX)),
+    [MOOD_DAYS]: () => checkMoodDays(prefs),
+  };
   const setAside: string[] = [];
-  for (const [key, check] of checks) {
+  for (const key of CHECKED_RECORDS) {
+    const check = checks[key];
     let found: Finding | undefined;
     try {
       found = await check();

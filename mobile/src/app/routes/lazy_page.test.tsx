@@ -5,7 +5,8 @@ import { afterEach, beforeEach, expect, it } from "vitest";
 import { useTestApp } from "../../test/fixture";
 import { errorReports } from "../core/errors";
 import type { MemoryPlatform } from "../platform/memory";
-import { lazyPage, SCREEN_NOT_LOADED, TRY_AGAIN } from "./lazy_page";
+import { SCREEN_NOT_LOADED, TRY_AGAIN } from "../../Widgets/LazyScreen";
+import { lazyPage } from "./lazy_page";
 
 const Hello = () => <p>hello</p>;
 type Code = { Hello: ComponentType };

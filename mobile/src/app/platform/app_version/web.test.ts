@@ -32,7 +32,7 @@ describe("WebAppVersion", () => {
   it("reloads once, and not again within a minute in the same tab", () => {
     vi.useFakeTimers({ now: new Date("2026-01-05T10:00:00Z") });
     const reload = vi.fn();
-    const version = () => new WebAppVersion(undefined, thisPage("./static/index-OLD.js"), sessionStorage, reload);
+    const version = () => new WebAppVersion(undefined, thisPage("./static/index-OLD.js"), () => sessionStorage, reload);
     expect(version().reloadOnce()).toBe(true);
     // The page that comes after the reload is a new instance with the same tab's session storage.
     expect(version().reloadOnce()).toBe(false);

@@ -18,7 +18,8 @@ export class WebAppVersion implements AppVersion {
   constructor(
     private readonly fetchPage: typeof fetch = (input, init) => fetch(input, init),
     private readonly page: Document = document,
-    private readonly storage: Storage = sessionStorage,
+    // Opened at the first reload: the first use of the page's session storage costs a start a few ms.
+    private readonly storage: () => Storage = () => sessionStorage,
     private readonly reloadPage: () => void = () => location.reload(),
   ) {}
 
@@ -39,9 +40,10 @@ export class WebAppVersion implements AppVersion {
   }
 
   reloadOnce(): boolean {
-    const last = Number(this.storage.getItem(RELOADED_AT));
+    const storage = this.storage();
+    const last = Number(storage.getItem(RELOADED_AT));
     if (Number.isFinite(last) && Date.now() - last < RELOAD_GUARD_MS) return false;
-    this.storage.setItem(RELOADED_AT, String(Date.now()));
+    storage.setItem(RELOADED_AT, String(Date.now()));
     this.reloadPage();
     return true;
   }

@@ -11,10 +11,10 @@ import type { BiometricOutcome } from "../../platform/biometrics";
 import { UnreadableError } from "../../platform/errors";
 import type { AppVisibility } from "../../platform/lifecycle";
 import { ApiFactory } from "../ApiFactory";
-import { DailyReminder } from "../DailyReminder";
 import { now } from "../dates";
 import { forgetBackupHere } from "../sync/BackupSync";
 import { PreferenceFormatError, type Preference } from "../PreferenceKeys";
+import { dailyReminder } from "../reminderCode";
 import { SharedPref, WrongPreferenceKindError } from "../SharedPref";
 import { keptLockRecord, type LockRecord } from "./lockRecord";
 import { DEFAULT_LOCK_SETTINGS, LOCK_AFTER_MS, type LockAfter, type LockSettings } from "./lockSettings";
@@ -182,7 +182,7 @@ export class AppLock extends Controller {
     return this.queue.run(async () => {
       await forgetBackupHere().catch((error: unknown) => reportError(`The backup's key could not be forgotten: ${show(error)}`, error));
       liveHomeTab()?.stopTimer();
-      runInBackground(DailyReminder.cancelAll(), lockFailure);
+      runInBackground(dailyReminder().then((reminder) => reminder.cancelAll()), lockFailure);
       runInBackground(new GoogleSignInServiceFirebase().signOut(), lockFailure);
       const token = await this.prefs.read1("userToken");
       if (token) runInBackground(revokeToken(token), lockFailure);

@@ -557,7 +557,15 @@ function requireId(user: UserProfileData): string {
   return user.id;
 }
 
-/** The running service, once start-up has registered it. */
+/**
+ * Registers the service for the rest of the run, once: it syncs only the signed-in user's days, so it
+ * starts with the signed-in app (its dashboard), beside the outbox of mood uploads.
+ */
+export function startBackupSync(): BackupSync {
+  return registry.put(new BackupSync(), { permanent: true });
+}
+
+/** The running service, once the signed-in app has started it. */
 export function backupSync(): BackupSync | undefined {
   return registry.maybeFind(BackupSync);
 }

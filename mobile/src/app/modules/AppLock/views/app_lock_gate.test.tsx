@@ -10,7 +10,7 @@ import { RootNavigatorView } from "../../../core/RootNavigatorView";
 import { AppLock, startAppLock } from "../../../provider/lock/AppLock";
 import { preferencesFlushed } from "../../../provider/SharedPref";
 import { ProfileView } from "../../Profile/views/profile_view";
-import { AppLockGate } from "./app_lock_gate";
+import { AppLockGate, loadLockScreen } from "./app_lock_gate";
 import { confirmWithPin } from "./confirm_pin_view";
 
 const PIN = "2468";
@@ -44,6 +44,7 @@ async function startLocked(prepare: (lock: AppLock) => Promise<void> = async () 
 /** Start-up's lock, routes and shell: the gate above the root stack, the dashboard on it. */
 async function drawShell(): Promise<AppLock> {
   const lock = await startAppLock();
+  if (lock.isOn.value) await loadLockScreen();
   nav.setRoutes(ROUTES);
   nav.start("/dashboard");
   render(

@@ -8,6 +8,7 @@ import type { RecordingNotifications } from "../../../platform/notifications/mem
 import { HiveHelper } from "../../../provider/HiveHelpper";
 import { readReminderSettings } from "../../../provider/ReminderSettings";
 import { ProfileView } from "../../Profile/views/profile_view";
+import { DailyReminderScreen } from "./daily_reminder_screen";
 
 let app: TestApp;
 
@@ -23,6 +24,8 @@ async function openFromProfile(phone: (notifications: RecordingNotifications) =>
   act(() => nav.offAllNamed("/dashboard"));
   render(<RootNavigatorView navigation={nav} />);
   fireEvent.click(screen.getByRole("button", { name: "Daily reminder" }));
+  // The screen's code comes with its first push.
+  await act(() => DailyReminderScreen.load());
   await act(() => vi.advanceTimersByTimeAsync(0));
 }
 

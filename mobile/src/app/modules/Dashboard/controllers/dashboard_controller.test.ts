@@ -3,14 +3,15 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useTestApp } from "../../../../test/fixture";
 import { nav, type NavChange } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
+import { UploadOutbox } from "../../../provider/UploadOutbox";
 import { HomeController } from "../../home/controllers/home_controller";
 import { HomeView } from "../../home/views/home_view";
 import { ProfileController } from "../../Profile/controllers/profile_controller";
 import { StatsController } from "../../Stats/controllers/stats_controller";
 import { WeeklyController } from "../../Weekly/controllers/weekly_controller";
-import { ProfileView } from "../../Profile/views/profile_view";
-import { StatsView } from "../../Stats/views/stats_view";
-import { WeeklyView } from "../../Weekly/views/weekly_view";
+import { ProfileScreen } from "../../Profile/views/profile_screen";
+import { StatsScreen } from "../../Stats/views/stats_screen";
+import { WeeklyScreen } from "../../Weekly/views/weekly_screen";
 import { buildScreens } from "../views/dashboard_view";
 import { DashboardController, type PushedScreens } from "./dashboard_controller";
 
@@ -123,6 +124,15 @@ it("brings the four tabs' controllers to life with itself, and they close with t
   expect(controllers.map((c) => c.isClosed)).toEqual([true, true, true, true]);
 });
 
+it("starts the outbox of mood uploads, which outlives the dashboard and serves the next one", () => {
+  const outbox = registry.find(UploadOutbox);
+  nav.offAllNamed("/welcome");
+  expect(outbox.isClosed).toBe(false);
+  nav.offAllNamed("/dashboard");
+  registry.put(new DashboardController());
+  expect(registry.find(UploadOutbox)).toBe(outbox);
+});
+
 it("has the four tabs in order, each with its root screen", () => {
   expect(dashboard.navBarsItems()).toEqual([
     { title: "Home", icon: "assets/icons/home.png" },
@@ -130,7 +140,7 @@ it("has the four tabs in order, each with its root screen", () => {
     { title: "Weekly", icon: "assets/icons/status.png" },
     { title: "Profile", icon: "assets/icons/profile.png" },
   ]);
-  expect(buildScreens().map((element) => element.type)).toEqual([HomeView, StatsView, WeeklyView, ProfileView]);
+  expect(buildScreens().map((element) => element.type)).toEqual([HomeView, StatsScreen, WeeklyScreen, ProfileScreen]);
 });
 
 describe("the address", () => {

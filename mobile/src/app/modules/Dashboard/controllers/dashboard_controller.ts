@@ -3,6 +3,8 @@ import { Controller } from "../../../core/controller";
 import { nav } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
 import { TabStacks } from "../../../core/tabs";
+import { startUploadOutbox } from "../../../provider/UploadOutbox";
+import { startBackupSync } from "../../../provider/sync/BackupSync";
 import { HomeController } from "../../home/controllers/home_controller";
 import { ProfileController } from "../../Profile/controllers/profile_controller";
 import { StatsController } from "../../Stats/controllers/stats_controller";
@@ -51,6 +53,9 @@ export class DashboardController extends Controller {
   }
 
   override onInit(): void {
+    // The signed-in app's outbox and the backup's sync: each starts its work at once, and stays for the run.
+    startUploadOutbox();
+    startBackupSync();
     // The address names the selected tab and the screens pushed on it: a reload comes back to them.
     this.onCloseDo(nav.describeAddressWhileCurrent({ address: () => this.address(), restore: (params) => this.restore(params) }));
     // The dashboard is the current route while its screen first builds this controller.

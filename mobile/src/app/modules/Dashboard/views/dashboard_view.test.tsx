@@ -9,7 +9,13 @@ import { HomeController } from "../../home/controllers/home_controller";
 import { ProfileController } from "../../Profile/controllers/profile_controller";
 import { StatsController } from "../../Stats/controllers/stats_controller";
 import { WeeklyController } from "../../Weekly/controllers/weekly_controller";
+import { ProfileScreen } from "../../Profile/views/profile_screen";
+import { StatsScreen } from "../../Stats/views/stats_screen";
+import { TrackYourMoodScreen } from "../../TrackYourMood/views/track_your_mood_screen";
+import { WeeklyScreen } from "../../Weekly/views/weekly_screen";
 import { DashboardView } from "./dashboard_view";
+
+const LAZY_SCREENS = [StatsScreen, WeeklyScreen, ProfileScreen, TrackYourMoodScreen];
 
 // happy-dom has no canvas: the charts of the two statistics tabs draw nothing here.
 vi.mock("../../Stats/views/ChartCanvas", () => ({ ChartCanvas: () => null }));
@@ -34,8 +40,10 @@ afterEach(() => {
 
 const tab = (name: string) => screen.getByRole("tab", { name });
 const selectedTab = () => screen.getAllByRole("tab").find((t) => t.getAttribute("aria-selected") === "true")?.getAttribute("aria-label");
+/** A tap, with the code of what it shows loaded (each tab's root screen, each pushed screen, loads with its first draw). */
 const tap = async (element: HTMLElement) => {
   fireEvent.click(element);
+  await act(() => Promise.all(LAZY_SCREENS.map((lazy) => lazy.load())));
   await act(() => vi.advanceTimersByTimeAsync(0));
 };
 

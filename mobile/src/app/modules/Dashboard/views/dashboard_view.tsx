@@ -3,46 +3,52 @@ import { NavContextReact, ScreenShownContext, useController, useRx } from "../..
 import { registry } from "../../../core/registry";
 import { Utils } from "../../../../Widgets/Utils";
 import { HomeView } from "../../home/views/home_view";
-import { ProfileView } from "../../Profile/views/profile_view";
-import { StatsView } from "../../Stats/views/stats_view";
-import { WeeklyView } from "../../Weekly/views/weekly_view";
-import { BackupSyncView } from "../../BackupSync/views/backup_sync_view";
-import { DailyReminderView } from "../../DailyReminder/views/daily_reminder_view";
-import { DontKnowView } from "../../DontKnow/views/dont_know_view";
-import { MoodsView } from "../../Moods/views/moods_view";
+import { ProfileScreen } from "../../Profile/views/profile_screen";
+import { StatsScreen } from "../../Stats/views/stats_screen";
+import { WeeklyScreen } from "../../Weekly/views/weekly_screen";
+import { BackupSyncScreen } from "../../BackupSync/views/backup_sync_screen";
+import { DailyReminderScreen } from "../../DailyReminder/views/daily_reminder_screen";
+import { DontKnowScreen } from "../../DontKnow/views/dont_know_screen";
+import { MoodsScreen } from "../../Moods/views/moods_screen";
 import { SubmissionController } from "../../Submission/controllers/submission_controller";
-import { SubmissionView } from "../../Submission/views/submission_view";
-import { SurveyView } from "../../Survey/views/survey_view";
-import { TrackYourMoodView } from "../../TrackYourMood/views/track_your_mood_view";
+import { SubmissionScreen } from "../../Submission/views/submission_screen";
+import { SurveyScreen } from "../../Survey/views/survey_screen";
+import { TrackYourMoodScreen } from "../../TrackYourMood/views/track_your_mood_screen";
+import { YourEntriesScreen } from "../../YourEntries/views/your_entries_screen";
 import { isDayDate } from "../../../provider/sync/dayRecord";
-import { DaySheetController } from "../../YourEntries/controllers/day_sheet_controller";
-import { DaySheetView } from "../../YourEntries/views/day_sheet_view";
-import { YourEntriesView } from "../../YourEntries/views/your_entries_view";
+import { daySheetOpens } from "../../YourEntries/controllers/day_sheet_opens";
+import { DaySheetScreen } from "../../YourEntries/views/day_sheet_screen";
 import { DashboardController, type PushedScreens } from "../controllers/dashboard_controller";
 import "./dashboard_view.css";
 
-/** The tabs' four root screens, newly made, in the tab bar's order; each finds the controller the dashboard registered. */
+/**
+ * The tabs' four root screens, newly made, in the tab bar's order; each finds the controller the
+ * dashboard registered. Home's is drawn at once; the others' code loads when their tab is first shown.
+ */
 export function buildScreens(): ReactElement[] {
-  return [<HomeView />, <StatsView />, <WeeklyView />, <ProfileView />];
+  return [<HomeView />, <StatsScreen />, <WeeklyScreen />, <ProfileScreen />];
 }
 
-/** The screens the tabs push, by their names in the address; each builds as its opener builds it. */
+/**
+ * The screens the tabs push, by their names in the address; each builds as its opener builds it,
+ * and its code loads with its first push.
+ */
 const NAMED_SCREENS: readonly (readonly [string, ComponentType, () => ReactNode])[] = [
-  ["track-your-mood", TrackYourMoodView, () => <TrackYourMoodView />],
-  ["moods", MoodsView, () => <MoodsView />],
-  ["dont-know", DontKnowView, () => <DontKnowView />],
-  ["survey", SurveyView, () => <SurveyView />],
+  ["track-your-mood", TrackYourMoodScreen, () => <TrackYourMoodScreen />],
+  ["moods", MoodsScreen, () => <MoodsScreen />],
+  ["dont-know", DontKnowScreen, () => <DontKnowScreen />],
+  ["survey", SurveyScreen, () => <SurveyScreen />],
   [
     "submission",
-    SubmissionView,
+    SubmissionScreen,
     () => {
       registry.put(new SubmissionController());
-      return <SubmissionView />;
+      return <SubmissionScreen />;
     },
   ],
-  ["daily-reminder", DailyReminderView, () => <DailyReminderView />],
-  ["your-entries", YourEntriesView, () => <YourEntriesView />],
-  ["backup-and-sync", BackupSyncView, () => <BackupSyncView />],
+  ["daily-reminder", DailyReminderScreen, () => <DailyReminderScreen />],
+  ["your-entries", YourEntriesScreen, () => <YourEntriesScreen />],
+  ["backup-and-sync", BackupSyncScreen, () => <BackupSyncScreen />],
 ];
 
 /** A day's sheet is named by its date: "day-2026-12-20". */
@@ -50,13 +56,13 @@ const DAY_SHEET = /^day-(\d{4}-\d{2}-\d{2})$/;
 
 function daySheetOf(name: string): ReactNode | null {
   const date = DAY_SHEET.exec(name)?.[1];
-  return date !== undefined && isDayDate(date) && DaySheetController.canOpen(date) ? <DaySheetView date={date} /> : null;
+  return date !== undefined && isDayDate(date) && daySheetOpens(date) ? <DaySheetScreen date={date} /> : null;
 }
 
 const PUSHED_SCREENS: PushedScreens = {
   nameOf: (element) => {
     if (!isValidElement(element)) return null;
-    if (element.type === DaySheetView) return `day-${(element.props as { date: string }).date}`;
+    if (element.type === DaySheetScreen) return `day-${(element.props as { date: string }).date}`;
     return NAMED_SCREENS.find(([, type]) => type === element.type)?.[0] ?? null;
   },
   build: (name) => NAMED_SCREENS.find(([each]) => each === name)?.[2]() ?? daySheetOf(name),

@@ -7,6 +7,9 @@ import { LabelText } from "../../../../Widgets/LabelTextStyle";
 import { WelcomeView } from "../../Welcome/views/welcome_view";
 import { DeletedAccountController } from "../controllers/deleted_account_controller";
 
+/** The route's binding, loaded with the screen (the route table names it). */
+export { DeletedAccountBinding } from "../bindings/deleted_account_binding";
+
 /** Shown once the account is gone; its one button starts over at the welcome screen. */
 export function DeletedAccountView() {
   useController(() => new DeletedAccountController());

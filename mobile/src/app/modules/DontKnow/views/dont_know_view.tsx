@@ -9,6 +9,9 @@ import { LabelText } from "../../../../Widgets/LabelTextStyle";
 import { DONT_KNOW_UPDATE, DontKnowController } from "../controllers/dont_know_controller";
 import "./dont_know.css";
 
+/** The route's binding, loaded with the screen (the route table names it). */
+export { DontKnowBinding } from "../bindings/dont_know_binding";
+
 /** The answer to a logged "I Don’t Know": reassurance, a link line and a button. */
 export function DontKnowView() {
   const controller = useController(() => new DontKnowController());

@@ -12,6 +12,9 @@ import { useLeave } from "../../TrackYourMood/views/use_leave";
 import { MOODS_UPDATE, MoodsController, type MoodIcon } from "../controllers/moods_controller";
 import "./moods.css";
 
+/** The route's binding, loaded with the screen (the route table names it). */
+export { MoodsBinding } from "../bindings/moods_binding";
+
 /** The content's image is drawn at scale 0.9 (its pixel size divided by 0.9). */
 const ICON_SCALE = 0.9;
 

@@ -8,11 +8,11 @@ import { nav } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
 import { GoogleSignInServiceFirebase } from "../../../data/FirebaseGoogleSignIn";
 import { ApiFactory } from "../../../provider/ApiFactory";
-import { DailyReminder } from "../../../provider/DailyReminder";
 import { DAILY_MOODS_DATA, MoodLog, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
 import { PreferenceWriteError, SharedPref } from "../../../provider/SharedPref";
 import { forgetBackupHere } from "../../../provider/sync/BackupSync";
 import { UploadOutbox } from "../../../provider/UploadOutbox";
+import { dailyReminder } from "../../../provider/reminderCode";
 import { readUserProfile, type UserProfileData } from "../../../provider/UserProfileData";
 import { isSuccessAnswer } from "./account_answer";
 import { dateFormate } from "./date_formate";
@@ -108,7 +108,7 @@ export class ProfileController extends Controller {
     await this.forgetBackupKey();
     // The account is gone: its reminders and the mood uploads that still wait for the server go
     // with it. Neither may keep the user on this screen, so both run beside the last steps.
-    this.background(DailyReminder.cancelAll(), report);
+    this.background(dailyReminder().then((reminder) => reminder.cancelAll()), report);
     const user = this.userProfile.value;
     const outbox = registry.maybeFind(UploadOutbox);
     if (user && outbox) this.background(outbox.dropUser(user.id), report);

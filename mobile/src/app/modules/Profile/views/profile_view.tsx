@@ -7,12 +7,15 @@ import { CoustomAppbar } from "../../../../Widgets/CoustomAppbar";
 import { LabelText } from "../../../../Widgets/LabelTextStyle";
 import { LoadingDialog } from "../../../../Widgets/LoadingDialog";
 import { AppLockSettingsView } from "../../AppLock/views/app_lock_settings_view";
-import { BackupSyncView } from "../../BackupSync/views/backup_sync_view";
-import { DailyReminderView } from "../../DailyReminder/views/daily_reminder_view";
-import { YourEntriesView } from "../../YourEntries/views/your_entries_view";
+import { BackupSyncScreen } from "../../BackupSync/views/backup_sync_screen";
+import { DailyReminderScreen } from "../../DailyReminder/views/daily_reminder_screen";
+import { YourEntriesScreen } from "../../YourEntries/views/your_entries_screen";
 import { ProfileController } from "../controllers/profile_controller";
 import { AppearancePicker } from "./appearance_picker";
 import "./profile_view.css";
+
+/** The route's binding, loaded with the screen (the route table names it). */
+export { ProfileBinding } from "../bindings/profile_binding";
 
 export const PROFILE_FALLBACK_PICTURE = "assets/images/profile.png";
 
@@ -96,10 +99,10 @@ export function ProfileView() {
             <ProfileRow label=" Initiation Date: " value={controller.dateFormate(profile?.initiationDate ?? "")} />
           </div>
           {Utils.line()}
-          {Button.primaryElevatedButton({ onTap: () => context.push(<DailyReminderView />), height: 45, width: 250, text: "Daily reminder" })}
+          {Button.primaryElevatedButton({ onTap: () => context.push(<DailyReminderScreen />), height: 45, width: 250, text: "Daily reminder" })}
           {Button.primaryElevatedButton({ onTap: () => context.push(<AppLockSettingsView />), height: 45, width: 250, text: "App lock" })}
-          {Button.primaryElevatedButton({ onTap: () => context.push(<BackupSyncView />), height: 45, width: 250, text: "Backup and sync" })}
-          {Button.primaryElevatedButton({ onTap: () => context.push(<YourEntriesView />), height: 45, width: 250, text: "Your entries" })}
+          {Button.primaryElevatedButton({ onTap: () => context.push(<BackupSyncScreen />), height: 45, width: 250, text: "Backup and sync" })}
+          {Button.primaryElevatedButton({ onTap: () => context.push(<YourEntriesScreen />), height: 45, width: 250, text: "Your entries" })}
           <AppearancePicker />
           {Button.primaryElevatedButton({
             onTap: () => LoadingDialog.delete("Are you sure you want to log out?", () => void controller.logOutAccount()),

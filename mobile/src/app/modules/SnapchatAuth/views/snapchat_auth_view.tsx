@@ -4,6 +4,9 @@ import { LabelText } from "../../../../Widgets/LabelTextStyle";
 import { ThemedAppBar } from "../../../../Widgets/ThemedAppBar";
 import { SnapchatAuthController } from "../controllers/snapchat_auth_controller";
 
+/** The route's binding, loaded with the screen (the route table names it). */
+export { SnapchatAuthBinding } from "../bindings/snapchat_auth_binding";
+
 /**
  * A web view for a Snapchat sign-in page. It opens no address yet. Scripts may run inside it, but
  * without "allow-same-origin" the frame gets an opaque origin and cannot reach the app's storage

@@ -10,6 +10,9 @@ import { ChartCanvas } from "./ChartCanvas";
 import { BUBBLE_MS, bubbleText, dailyChartConfig, dailyChartLabel, describeDailyPoint, type PointTap } from "../controllers/daily_chart";
 import "./charts.css";
 
+/** The route's binding, loaded with the screen (the route table names it). */
+export { StatsBinding } from "../bindings/stats_binding";
+
 interface PointPosition {
   x: number;
   y: number;

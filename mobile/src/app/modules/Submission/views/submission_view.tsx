@@ -3,6 +3,9 @@ import { Utils } from "../../../../Widgets/Utils";
 import { CoustomAppbar } from "../../../../Widgets/CoustomAppbar";
 import { LabelText } from "../../../../Widgets/LabelTextStyle";
 
+/** The route's binding, loaded with the screen (the route table names it). */
+export { SubmissionBinding } from "../bindings/submission_binding";
+
 /** The confirmation after the survey; no controls, the system back returns. */
 export function SubmissionView() {
   return (

@@ -6,6 +6,7 @@ import { registry } from "../../../core/registry";
 import { RootNavigatorView } from "../../../core/RootNavigatorView";
 import { useTestApp } from "../../../../test/fixture";
 import { SubmissionController } from "../../Submission/controllers/submission_controller";
+import { SubmissionScreen } from "../../Submission/views/submission_screen";
 import { SurveyBinding } from "../bindings/survey_binding";
 import { SurveyView } from "./survey_view";
 
@@ -42,8 +43,10 @@ describe("SurveyView", () => {
     expect(ticked()).toEqual(["Meditate", "No"]);
   });
 
-  it("Submit with nothing ticked pushes the confirmation above the survey", () => {
+  it("Submit with nothing ticked pushes the confirmation above the survey", async () => {
     fireEvent.click(screen.getByRole("button", { name: "Submit" }));
+    // The confirmation's code comes with its first push.
+    await act(() => SubmissionScreen.load());
     expect(screen.getByRole("heading", { name: "Your Response Has Been Saved!" })).toBeTruthy();
     expect(screen.queryByRole("checkbox")).toBeNull();
     expect(registry.isRegistered(SubmissionController)).toBe(true);

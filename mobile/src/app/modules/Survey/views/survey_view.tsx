@@ -8,9 +8,12 @@ import { Button } from "../../../../Widgets/Button";
 import { CoustomAppbar } from "../../../../Widgets/CoustomAppbar";
 import { LabelText } from "../../../../Widgets/LabelTextStyle";
 import { SubmissionController } from "../../Submission/controllers/submission_controller";
-import { SubmissionView } from "../../Submission/views/submission_view";
+import { SubmissionScreen } from "../../Submission/views/submission_screen";
 import { toggledIndex } from "../../../core/selection";
 import { SurveyController } from "../controllers/survey_controller";
+
+/** The route's binding, loaded with the screen (the route table names it). */
+export { SurveyBinding } from "../bindings/survey_binding";
 
 // Short enough that all seven options fit their 220-unit region and all three answers their 100.
 // Full-width rows of 31 stay above the 24-px minimum target and never overlap; the accessibility
@@ -53,7 +56,7 @@ export function SurveyView() {
   const context = useNavContext();
   const submit = () => {
     registry.put(new SubmissionController());
-    context.push(<SubmissionView />);
+    context.push(<SubmissionScreen />);
   };
   return (
     <>

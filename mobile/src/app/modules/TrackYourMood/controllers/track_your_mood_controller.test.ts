@@ -13,11 +13,11 @@ import { saveReminderSettings } from "../../../provider/ReminderSettings";
 import type { ListPreferenceKey } from "../../../provider/PreferenceKeys";
 import { SharedPref } from "../../../provider/SharedPref";
 import { UploadOutbox } from "../../../provider/UploadOutbox";
-import { DontKnowView } from "../../DontKnow/views/dont_know_view";
-import { MoodsView } from "../../Moods/views/moods_view";
+import { DontKnowScreen } from "../../DontKnow/views/dont_know_screen";
+import { MoodsScreen } from "../../Moods/views/moods_screen";
 import { StatsController } from "../../Stats/controllers/stats_controller";
 import { WeeklyController } from "../../Weekly/controllers/weekly_controller";
-import { openAfterLogging } from "../views/track_your_mood_view";
+import { openAfterLogging } from "../views/after_logging";
 import { AFTER_DONT_KNOW_MS, AFTER_MOOD_WORD_MS, MOOD_NOT_SAVED_MESSAGE, SCALE_TO_WORDS_MS, TrackYourMoodController } from "./track_your_mood_controller";
 import { NONE_SELECTED } from "../../../core/selection";
 
@@ -114,7 +114,7 @@ describe("logging a mood word", () => {
     expect(daily).toHaveBeenCalledTimes(1);
     expect(weekly).toHaveBeenCalledTimes(1);
     expect(state()).toEqual({ isMoodStep: false, scale: NONE_SELECTED, mood: NONE_SELECTED });
-    expect(pushed.map((element) => element.type)).toEqual([MoodsView]);
+    expect(pushed.map((element) => element.type)).toEqual([MoodsScreen]);
     expect(env.errors()).toEqual([]);
   });
 
@@ -147,7 +147,7 @@ describe("logging a mood word", () => {
 
     expect(await stored(DAILY_MOODS_DATA)).toEqual([entry("11-03-2024", 7)]);
     expect(uploads()).toHaveLength(1);
-    expect(pushed.map((element) => element.type)).toEqual([MoodsView]);
+    expect(pushed.map((element) => element.type)).toEqual([MoodsScreen]);
   });
 
   it("without a user record saves nothing, keeps the word ticked and leaves “I Don’t Know” inactive", async () => {
@@ -193,7 +193,7 @@ describe("logging a mood word", () => {
     tapMood(1);
     await vi.advanceTimersByTimeAsync(1000);
     expect(env.errors()).toEqual(["feeling_scale is required"]);
-    expect(pushed.map((element) => element.type)).toEqual([MoodsView]);
+    expect(pushed.map((element) => element.type)).toEqual([MoodsScreen]);
   });
 });
 
@@ -218,7 +218,7 @@ describe("an upload the server does not acknowledge", () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(env.errors()).toEqual(messages);
     expect(await registry.find(UploadOutbox).kept()).toEqual(kept ? [{ user_id: "me", date_at: "11-03-2024", feeling_scale: 5 }] : []);
-    expect(pushed.map((element) => element.type)).toEqual([MoodsView]);
+    expect(pushed.map((element) => element.type)).toEqual([MoodsScreen]);
   });
 });
 
@@ -236,7 +236,7 @@ describe("logging “I Don’t Know”", () => {
     expect(uploads()).toEqual([]);
     expect(daily).toHaveBeenCalledTimes(1);
     expect(weekly).not.toHaveBeenCalled();
-    expect(pushed.map((element) => element.type)).toEqual([DontKnowView]);
+    expect(pushed.map((element) => element.type)).toEqual([DontKnowScreen]);
     expect(state()).toEqual({ isMoodStep: false, scale: NONE_SELECTED, mood: NONE_SELECTED });
   });
 

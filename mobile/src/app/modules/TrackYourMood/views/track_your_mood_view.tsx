@@ -1,4 +1,4 @@
-import { Fragment, type ReactElement } from "react";
+import { Fragment } from "react";
 import { useController, useNavContext, useRebuild, useRx } from "../../../core/hooks";
 import type { NavContext } from "../../../core/navigation";
 import { I_DONT_KNOW } from "../../../provider/moods";
@@ -7,24 +7,14 @@ import { Utils } from "../../../../Widgets/Utils";
 import { Button } from "../../../../Widgets/Button";
 import { CoustomAppbar } from "../../../../Widgets/CoustomAppbar";
 import { LabelText } from "../../../../Widgets/LabelTextStyle";
-import { DontKnowView } from "../../DontKnow/views/dont_know_view";
-import { MoodsView } from "../../Moods/views/moods_view";
-import { MOOD_GRID_UPDATE, TrackYourMoodController, type AfterLogging } from "../controllers/track_your_mood_controller";
+import { MOOD_GRID_UPDATE, TrackYourMoodController } from "../controllers/track_your_mood_controller";
+import { openAfterLogging } from "./after_logging";
 import { useLeave } from "./use_leave";
 import "./track_your_mood.css";
 
-/** The screens a logging leads to. */
-export const AFTER_LOGGING_SCREENS: Readonly<Record<AfterLogging, () => ReactElement>> = {
-  moods: () => <MoodsView />,
-  dontKnow: () => <DontKnowView />,
-};
+/** The route's binding, loaded with the screen (the route table names it). */
+export { TrackYourMoodBinding } from "../bindings/track_your_mood_binding";
 
-/** Pushes, on the stack the tracker is shown in, the screen a logging leads to; nothing when it led nowhere. */
-export function openAfterLogging(context: NavContext): (next: AfterLogging | undefined) => void {
-  return (next) => {
-    if (next) context.push(AFTER_LOGGING_SCREENS[next]());
-  };
-}
 
 const SCALE = Array.from({ length: 10 }, (_, position) => position);
 

@@ -9,6 +9,9 @@ import "../../Stats/views/charts.css";
 import { WEEKLY_UPDATE, WeeklyController } from "../controllers/weekly_controller";
 import { DOWN_LABEL, GOOD_LABEL, weeklyChartConfig, weeklyChartLabel } from "../controllers/weekly_chart";
 
+/** The route's binding, loaded with the screen (the route table names it). */
+export { WeeklyBinding } from "../bindings/weekly_binding";
+
 /** The "Weekly" tab: good and down days in each week of the stored four-week window. */
 export function WeeklyView() {
   const controller = useController(() => new WeeklyController());

@@ -8,6 +8,7 @@ import { I_DONT_KNOW } from "../../../provider/moods";
 import { SharedPref } from "../../../provider/SharedPref";
 import { UserProfileData } from "../../../provider/UserProfileData";
 import { DAY_MOODS, DAY_NOT_SAVED_MESSAGE, DaySheetController, noteCounter } from "./day_sheet_controller";
+import { daySheetOpens } from "./day_sheet_opens";
 
 /** Sunday 20 December 2026, evening. */
 const TODAY = localDateTime(2026, 12, 20, 19, 0);
@@ -121,6 +122,6 @@ describe("a day's sheet", () => {
     ["a day of 1970", "1970-01-01", true],
     ["tomorrow", "2026-12-21", false],
   ])("opens %s: %s", (_, date, open) => {
-    expect(DaySheetController.canOpen(date, TODAY)).toBe(open);
+    expect(daySheetOpens(date, TODAY)).toBe(open);
   });
 });

@@ -1,7 +1,7 @@
 import { Controller } from "../../../core/controller";
 import { reportError } from "../../../core/errors";
 import { log, show } from "../../../core/log";
-import { calendarDaysBetween, now, parseYyyyMmDdPrefix } from "../../../provider/dates";
+import { parseYyyyMmDdPrefix } from "../../../provider/dates";
 import { DayEdits } from "../../../provider/DayEdits";
 import { keptNote, NOTE_COUNTER_FROM, NOTE_MAX_CHARS, noteLength, noteProblem } from "../../../provider/dayNote";
 import { I_DONT_KNOW, isMoodWord, MOOD_WORDS } from "../../../provider/moods";
@@ -105,11 +105,6 @@ export class DaySheetController extends Controller {
   remove(): Promise<boolean> {
     if (!this.logged.value) return Promise.resolve(false);
     return this.change(DAY_NOT_DELETED_MESSAGE, (user) => DayEdits.remove(user, this.date).then(() => undefined));
-  }
-
-  /** Whether the day may be opened at all: today or before. */
-  static canOpen(date: string, today: Date = now()): boolean {
-    return calendarDaysBetween(parseYyyyMmDdPrefix(date), today) >= 0;
   }
 
   private async change(refused: string, work: (user: Awaited<ReturnType<typeof readUserProfile>>) => Promise<void>): Promise<boolean> {

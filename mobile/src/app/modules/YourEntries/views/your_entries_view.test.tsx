@@ -10,6 +10,8 @@ import { localDateTime } from "../../../provider/dates";
 import { DAILY_MOODS_DATA, encodeEntry, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
 import { SharedPref } from "../../../provider/SharedPref";
 import { ProfileView } from "../../Profile/views/profile_view";
+import { DaySheetScreen } from "./day_sheet_screen";
+import { YourEntriesScreen } from "./your_entries_screen";
 import { YourEntriesController } from "../controllers/your_entries_controller";
 
 const prefs = new SharedPref();
@@ -25,6 +27,10 @@ function showProfile(): void {
 async function openEntries(): Promise<void> {
   showProfile();
   fireEvent.click(screen.getByRole("button", { name: "Your entries" }));
+  // The screen's code comes with its first push.
+  await act(() => YourEntriesScreen.load());
+  // Its days' sheet comes while the month is read.
+  await act(() => DaySheetScreen.load());
   await act(() => vi.advanceTimersByTimeAsync(0));
 }
 
@@ -47,6 +53,7 @@ describe("the profile's way in", () => {
     expect(labels.indexOf("Your entries")).toBe(labels.indexOf("Log out") - 1);
     expect(screen.getByRole("button", { name: "Your entries" }).className).toBe(screen.getByRole("button", { name: "Log out" }).className);
     fireEvent.click(screen.getByRole("button", { name: "Your entries" }));
+    await act(() => YourEntriesScreen.load());
     expect(screen.getByRole("heading", { name: "Your Entries" })).toBeTruthy();
   });
 });

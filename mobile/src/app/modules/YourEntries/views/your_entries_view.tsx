@@ -10,7 +10,7 @@ import { useLeave } from "../../TrackYourMood/views/use_leave";
 import { I_DONT_KNOW } from "../../../provider/moods";
 import { firstLine } from "../../../provider/dayNote";
 import { isoDateOf } from "../../../provider/MoodLog";
-import { DaySheetView } from "./day_sheet_view";
+import { DaySheetScreen } from "./day_sheet_screen";
 import { Mood } from "./mood_label";
 import { dayColours, dayLabel, describeDay, LEGEND_SCALES, WEEK_HEADINGS, type CalendarDay, type MonthPage } from "../controllers/month_calendar";
 import { YourEntriesController } from "../controllers/your_entries_controller";
@@ -195,7 +195,9 @@ export function YourEntriesView() {
   const page = useRx(controller.page);
   const note = useRx(controller.note);
   const context = useNavContext();
-  const openDay = (date: string) => context.push(<DaySheetView date={date} />);
+  const openDay = (date: string) => context.push(<DaySheetScreen date={date} />);
+  // The sheet's code comes in while the month is read, so that a day opens at once.
+  useEffect(() => void DaySheetScreen.load(), []);
   // The buttons sit below the month's list: bring what the last one came to into view.
   const notes = useRef<HTMLDivElement>(null);
   useEffect(() => {

@@ -12,7 +12,6 @@ import { ApiFactory } from "../../../provider/ApiFactory";
 import { buildSettings } from "../../../provider/BuildSettings";
 import { platform } from "../../../platform";
 import { addCalendarDays, localMidnight, now, parseDdMmYyyy } from "../../../provider/dates";
-import { DailyReminder } from "../../../provider/DailyReminder";
 import { HiveHelper } from "../../../provider/HiveHelpper";
 import { DAILY_MOODS_DATA, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
 import { MoodHistory } from "../../../provider/MoodLogCache";
@@ -20,6 +19,7 @@ import type { MoodsData } from "../../../provider/MoodsDataModel";
 import { I_DONT_KNOW } from "../../../provider/moods";
 import { parseTimeAt } from "../../../provider/clockTime";
 import { NotificationService } from "../../../provider/NotificationService";
+import { dailyReminder } from "../../../provider/reminderCode";
 import { SharedPref } from "../../../provider/SharedPref";
 import { backupSync } from "../../../provider/sync/BackupSync";
 import { UploadOutbox } from "../../../provider/UploadOutbox";
@@ -335,7 +335,7 @@ export class HomeController extends HomeTab {
     if (logTime) log(`Time object: Hour - ${hour}, Minute - ${minute}`);
     if (!parseTimeAt(timeAt)) return;
     // The reminder follows the user's settings, and takes the content's text and time from the cache just filled.
-    this.background(DailyReminder.reschedule());
+    this.background(dailyReminder().then((reminder) => reminder.reschedule()));
     this.update(UPDATE_SCREEN);
   }
 }

@@ -8,6 +8,7 @@ import { registry } from "../../../core/registry";
 import { RootNavigatorView } from "../../../core/RootNavigatorView";
 import { ProfileController } from "../../Profile/controllers/profile_controller";
 import { HomeController } from "../controllers/home_controller";
+import { TrackYourMoodScreen } from "../../TrackYourMood/views/track_your_mood_screen";
 import { HomeView } from "./home_view";
 
 let home: HomeController;
@@ -81,7 +82,8 @@ it("a short pull does not refresh", async () => {
 it('the entry button opens the tracker on the screen\'s own stack (the root one for "/home")', async () => {
   await loaded();
   fireEvent.click(screen.getByRole("button", { name: "Track your mood" }));
-  await act(() => vi.advanceTimersByTimeAsync(0));
+  // The tracker's code comes with its first push.
+  await act(() => TrackYourMoodScreen.load());
   expect(screen.getByRole("heading", { name: "Your Mood Tracker" })).toBeTruthy();
   expect(nav.entries).toHaveLength(2);
 });

@@ -5,7 +5,8 @@ import { Utils } from "../../../../Widgets/Utils";
 import { Button } from "../../../../Widgets/Button";
 import { CoustomAppbar } from "../../../../Widgets/CoustomAppbar";
 import { LabelText } from "../../../../Widgets/LabelTextStyle";
-import { AFTER_LOGGING_SCREENS, TrackYourMoodView } from "../../TrackYourMood/views/track_your_mood_view";
+import { AFTER_LOGGING_SCREENS } from "../../TrackYourMood/views/after_logging";
+import { TrackYourMoodScreen } from "../../TrackYourMood/views/track_your_mood_screen";
 import { greetingText, HomeController, UPDATE_SCREEN, type EntryTarget } from "../controllers/home_controller";
 import "./home_view.css";
 
@@ -14,7 +15,7 @@ const PULL_TRIGGER = 64;
 const PULL_MAX = 96;
 
 const SCREENS: Readonly<Record<EntryTarget, () => ReactElement>> = {
-  tracker: () => <TrackYourMoodView />,
+  tracker: () => <TrackYourMoodScreen />,
   ...AFTER_LOGGING_SCREENS,
 };
 
