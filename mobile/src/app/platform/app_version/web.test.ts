@@ -2,7 +2,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { WebAppVersion } from "./web";
 
-const pageNaming = (script: string) => `<!doctype html><html><head><script>window.x=1</script><script type="module" crossorigin src="${script}"></script></head><body></body></html>`;
+const RUNTIME = "./static/rolldown-runtime-SAME.js";
+// A build's page names the bundler's runtime first, whose name may stay the same across builds, then its entry.
+const pageNaming = (script: string) =>
+  `<!doctype html><html><head><script>window.x=1</script><script type="module" crossorigin src="${RUNTIME}"></script><script type="module" crossorigin src="${script}"></script></head><body></body></html>`;
 
 function thisPage(script: string): Document {
   const page = new DOMParser().parseFromString(pageNaming(script), "text/html");

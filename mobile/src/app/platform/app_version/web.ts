@@ -4,10 +4,13 @@ import type { AppVersion } from "./index";
 const RELOAD_GUARD_MS = 60_000;
 const RELOADED_AT = "kelvra.reloadedForNewVersion";
 
-/** The entry script a page of the app names: each build gives it a name of its own. */
-function entryScript(html: Document): string | null {
-  const src = html.querySelector('script[type="module"][src]')?.getAttribute("src");
-  return src ? new URL(src, html.baseURI).pathname : null;
+/**
+ * The module scripts a page of the app names, as one text: each build gives its entry (and the
+ * bundler's runtime beside it, which may keep its name across builds) a name of its own.
+ */
+function moduleScripts(html: Document, base: string): string | null {
+  const names = [...html.querySelectorAll('script[type="module"][src]')].map((script) => new URL(script.getAttribute("src") ?? "", base).pathname);
+  return names.length === 0 ? null : names.join(" ");
 }
 
 /**
@@ -24,15 +27,15 @@ export class WebAppVersion implements AppVersion {
   ) {}
 
   async isOutdated(): Promise<boolean> {
-    const mine = entryScript(this.page);
+    const mine = moduleScripts(this.page, this.page.baseURI);
     if (mine === null) return false;
     try {
       const reply = await this.fetchPage(new URL("./", this.page.baseURI), { cache: "no-store", credentials: "omit" });
       if (!reply.ok) return false;
       const served = new DOMParser().parseFromString(await reply.text(), "text/html");
       // The served page's base is its own address, as this page's is.
-      const theirs = served.querySelector('script[type="module"][src]')?.getAttribute("src");
-      return theirs !== null && theirs !== undefined && new URL(theirs, this.page.baseURI).pathname !== mine;
+      const theirs = moduleScripts(served, this.page.baseURI);
+      return theirs !== null && theirs !== mine;
     } catch {
       // Offline, or no server: nothing tells of a new version.
       return false;
