@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { connectDatabase } from "../src/db/connect.js";
 import { loadConfig } from "../src/config.js";
-import { DIALECTS, freshPostgresDatabase, tempDir } from "./helpers.js";
+import { DIALECTS, freshPostgresDatabase, LOOKING_AT_ROWS, tempDir } from "./helpers.js";
 import { exited, listeningAddress, postJson, refusesConnections, signUp, spawnMain } from "./process.js";
 
 const ROUNDS = 3;
@@ -56,7 +56,7 @@ describe.each(DIALECTS)("uploads under kill -9 on %s", (dialect) => {
       expect(await refusesConnections(address)).toBe(true);
     }
 
-    const db = connectDatabase(loadConfig(env, dataDir).database);
+    const db = connectDatabase(loadConfig(env, dataDir).database, LOOKING_AT_ROWS);
     try {
       const rows = await db.selectFrom("mood_uploads").select(["user_id", "date_at", "feeling_scale"]).execute();
       const stored = new Map(rows.map((row) => [`${row.user_id} ${row.date_at}`, row.feeling_scale]));

@@ -8,11 +8,17 @@ import pg from "pg";
 import { onTestFinished } from "vitest";
 import { buildServer, type ServerOptions } from "../src/app.js";
 import { loadConfig, type Config } from "../src/config.js";
-import { connectDatabase, type Db } from "../src/db/connect.js";
+import { connectDatabase, POSTGRES_APPLICATION_NAME, type ConnectOptions, type Db } from "../src/db/connect.js";
 import { findUserBySub } from "../src/db/users.js";
 import { DevIdentityProvider } from "../src/dev-identity/provider.js";
 
 const POSTGRES_URL = /^postgres(ql)?:\/\//i.test(process.env.DATABASE_URL ?? "") ? process.env.DATABASE_URL : undefined;
+
+/**
+ * How a test's own connection opens the database it looks at: a connection PostgreSQL ends while it
+ * idles is only replaced, as in the server.
+ */
+export const LOOKING_AT_ROWS: ConnectOptions = { check: "full", onIdleError: () => undefined };
 
 /** Every server test runs on each of these: SQLite always, PostgreSQL when DATABASE_URL names one. */
 export const DIALECTS: ("sqlite" | "postgres")[] = POSTGRES_URL ? ["sqlite", "postgres"] : ["sqlite"];
@@ -58,6 +64,22 @@ export async function freshPostgresDatabase(): Promise<string> {
   const url = new URL(POSTGRES_URL);
   url.pathname = `/${name}`;
   return url.href;
+}
+
+/**
+ * Ends, as an administrator or a fail-over would, every connection the server holds to the
+ * PostgreSQL database at `url`, and waits until each has ended; resolves with how many there were.
+ */
+export async function endServerConnections(url: string): Promise<number> {
+  const database = new URL(url).pathname.slice(1);
+  const { rows } = await admin((client) =>
+    client.query<{ ended: boolean }>(
+      "SELECT pg_terminate_backend(pid, 10000) AS ended FROM pg_stat_activity WHERE datname = $1 AND application_name = $2",
+      [database, POSTGRES_APPLICATION_NAME],
+    ),
+  );
+  if (rows.some((row) => !row.ended)) throw new Error("a connection outlived its termination");
+  return rows.length;
 }
 
 // Making an RSA key takes a good part of a second: one per test file, copied into each DATA_DIR.
@@ -106,7 +128,7 @@ export async function startServer(
   };
   const app = build();
   await app.ready();
-  const db = connectDatabase(config.database);
+  const db = connectDatabase(config.database, LOOKING_AT_ROWS);
   onTestFinished(() => db.destroy());
   const devSigner = await DevIdentityProvider.open(config.dataDir, options.now ?? (() => new Date()));
   return { app, config, db, devSigner, restart: build };

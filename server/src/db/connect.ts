@@ -12,17 +12,30 @@ export type Db = Kysely<Database>;
 /** How a SQLite file is checked when it is opened: every index against its table, or only the pages. */
 export type SqliteCheck = "full" | "quick";
 
+export interface ConnectOptions {
+  check: SqliteCheck;
+  /**
+   * Told of a failure that no query sees: PostgreSQL ending a connection while it idles in the pool
+   * (a restart, a fail-over, an administrator). The pool drops that connection and opens another
+   * when one is next needed; without a listener the failure would end the process.
+   */
+  onIdleError: (error: Error) => void;
+}
+
+/** What the server's connections to PostgreSQL call themselves, for an administrator's view of them. */
+export const POSTGRES_APPLICATION_NAME = "kelvra";
+
 /**
  * Opens the database named by the settings. A SQLite file is checked first (PostgreSQL checks its
  * own), so a damaged one stops the start instead of failing requests later or storing a day twice.
  */
-export function connectDatabase(config: DatabaseConfig, check: SqliteCheck = "full"): Db {
+export function connectDatabase(config: DatabaseConfig, options: ConnectOptions): Db {
   if (config.kind === "postgres") {
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: config.url, max: 10 }) }),
-    });
+    const pool = new pg.Pool({ connectionString: config.url, max: 10, application_name: POSTGRES_APPLICATION_NAME });
+    pool.on("error", options.onIdleError);
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(openSqlite(config.file, check)) }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(openSqlite(config.file, options.check)) }) });
 }
 
 /** Where the database is, for the log: the file, or the PostgreSQL host and database without credentials. */

@@ -1,6 +1,6 @@
 import type { DatabaseConfig } from "../config.js";
 import { withFileLock } from "../file-lock.js";
-import { connectDatabase, type Db, type SqliteCheck } from "./connect.js";
+import { connectDatabase, type ConnectOptions, type Db } from "./connect.js";
 import { migrateToLatest } from "./migrate.js";
 
 /**
@@ -9,9 +9,9 @@ import { migrateToLatest } from "./migrate.js";
  * no migration lock on SQLite, and both would create the tables or make the file (on PostgreSQL
  * Kysely locks the migrations itself).
  */
-export async function openDatabase(config: DatabaseConfig, options: { check: SqliteCheck; migrate: boolean }): Promise<{ db: Db; applied: string[] }> {
+export async function openDatabase(config: DatabaseConfig, options: ConnectOptions & { migrate: boolean }): Promise<{ db: Db; applied: string[] }> {
   const open = async () => {
-    const db = connectDatabase(config, options.check);
+    const db = connectDatabase(config, options);
     try {
       return { db, applied: options.migrate ? await migrateToLatest(db) : [] };
     } catch (error) {

@@ -12,7 +12,11 @@ declare module "fastify" {
 /** The database of the settings, checked and brought up to date unless told otherwise; closed with the server. */
 export const database = fp<{ migrate: boolean }>(
   async (app, { migrate }) => {
-    const { db, applied } = await openDatabase(app.config.database, { check: app.config.sqliteStartCheck, migrate });
+    const { db, applied } = await openDatabase(app.config.database, {
+      check: app.config.sqliteStartCheck,
+      migrate,
+      onIdleError: (error) => app.log.warn({ err: error }, "The database closed an idle connection: the next query opens another"),
+    });
     app.decorate("db", db);
     app.addHook("onClose", async () => {
       await db.destroy();
