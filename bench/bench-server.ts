@@ -52,13 +52,13 @@ export function stopChild(child: ChildProcess): Promise<void> {
 }
 
 /**
- * The compiled server (see `startBenchServer`) started by node on a free port of 127.0.0.1, with the
- * SQLite file of `dataDir`; its log goes to `logName` in that folder.
+ * The compiled server (see `startBenchServer`) started by node (with `nodeArgs`) on a free port of
+ * 127.0.0.1, with the SQLite file of `dataDir`; its log goes to `logName` in that folder.
  */
-export async function startKelvra(env: Record<string, string>, dataDir: string, logName = "server.log"): Promise<KelvraProcess> {
+export async function startKelvra(env: Record<string, string>, dataDir: string, logName = "server.log", nodeArgs: string[] = []): Promise<KelvraProcess> {
   const logFile = path.join(dataDir, logName);
   const log = fs.openSync(logFile, "a");
-  const child = spawn(process.execPath, [path.join(repoDir, "server", "dist", "main.js"), "serve"], {
+  const child = spawn(process.execPath, [...nodeArgs, path.join(repoDir, "server", "dist", "main.js"), "serve"], {
     env: { ...process.env, DATABASE_URL: "", DATA_DIR: dataDir, PORT: "0", ...BENCH_SETTINGS, ...env },
     stdio: ["ignore", "pipe", log],
   });
@@ -72,10 +72,10 @@ export async function startKelvra(env: Record<string, string>, dataDir: string, 
  * fresh SQLite file, with `users` accounts and a token each. Its log (the level and request lines of
  * `env`) goes to a file, as a deployment's would.
  */
-export async function startBenchServer(env: Record<string, string>, users = 1): Promise<BenchServer> {
+export async function startBenchServer(env: Record<string, string>, users = 1, nodeArgs: string[] = []): Promise<BenchServer> {
   execFileSync("npm", ["run", "build", "-w", "server"], { cwd: repoDir, stdio: "ignore" });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "kelvra-bench-"));
-  const server = await startKelvra(env, dataDir);
+  const server = await startKelvra(env, dataDir, "server.log", nodeArgs);
   const stop = async () => {
     await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });

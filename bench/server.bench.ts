@@ -20,10 +20,11 @@ import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
-import { replyKey, type BareReplies, type CannedReply } from "./bare-server.js";
+import type { BareReplies } from "./bare-server.js";
 import { listeningAddress, startBenchServer, startKelvra, stopChild, type BenchServer } from "./bench-server.js";
 import { median, medianAndSpread, printTable } from "./figures.js";
 import { load as runLoad } from "./load.js";
+import { CASES, capture, entityTag, headersOf, requestBytes, type Case } from "./server-cases.js";
 import { treeCpuSeconds } from "./process-cpu.js";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
@@ -38,34 +39,6 @@ const MIXES = numbers(process.env.BENCH_USERS ?? "50,20000");
  * virtual machine costs the bare server a tenth of its rate per doubling.
  */
 const LOAD_PROCESSES = 2;
-/** Headers that node:http writes itself, on both servers alike. */
-const NODE_HEADERS = new Set(["date", "connection", "keep-alive"]);
-
-interface Case {
-  name: string;
-  method: "GET" | "POST";
-  path: string;
-  headers: Record<string, string>;
-  /** Sent with the server's own entity tag of the content, so that it answers 304. */
-  revalidates?: boolean;
-  body?: string;
-  status: number;
-}
-
-const ACCEPT = { accept: "application/json", "accept-encoding": "br, gzip" };
-const CASES: Case[] = [
-  { name: "GET /api/v1/screen-data (200, br)", method: "GET", path: "/api/v1/screen-data", headers: ACCEPT, status: 200 },
-  { name: "its 304", method: "GET", path: "/api/v1/screen-data", headers: ACCEPT, revalidates: true, status: 304 },
-  {
-    name: "POST /api/v1/mood-tracker",
-    method: "POST",
-    path: "/api/v1/mood-tracker",
-    headers: { accept: "application/json", "content-type": "application/json" },
-    body: JSON.stringify({ feeling_scale: 6.5, date_at: "19-12-2025" }),
-    status: 200,
-  },
-];
-
 /** A server under load: the real one (in one of its variants) or a reference. */
 interface Target {
   name: string;
@@ -85,36 +58,6 @@ interface Run {
   cpuPerRequest: number;
   /** The busiest load process's CPU over the run, in cores. */
   loadCpu: number;
-}
-
-/** The case's headers from a user, sent to a server that tags the content `etag`. */
-function headersOf(etag: string, c: Case, token: string): Record<string, string> {
-  return { ...c.headers, ...(c.revalidates ? { "if-none-match": etag } : {}), authorization: `Bearer ${token}` };
-}
-
-/** The server's reply as it was sent: status, headers and the body's bytes, undecoded. */
-function capture(base: string, method: string, url: string, headers: Record<string, string>, body?: string): Promise<CannedReply> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(base + url, { method, headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on("data", (chunk: Buffer) => chunks.push(chunk));
-      response.on("end", () => {
-        const kept: Record<string, string> = {};
-        for (const [name, value] of Object.entries(response.headers)) {
-          if (!NODE_HEADERS.has(name) && value !== undefined) kept[name] = String(value);
-        }
-        resolve({ key: replyKey(method, url, headers["if-none-match"]), status: response.statusCode ?? 0, headers: kept, body: Buffer.concat(chunks).toString("base64") });
-      });
-    });
-    request.on("error", reject);
-    request.end(body);
-  });
-}
-
-async function entityTag(base: string, token: string): Promise<string> {
-  const reply = await capture(base, "GET", "/api/v1/screen-data", { ...ACCEPT, authorization: `Bearer ${token}` });
-  if (reply.headers.etag === undefined) throw new Error(`${base} gives the content no ETag`);
-  return reply.headers.etag;
 }
 
 /** The Keep-Alive header the server sends, so that the bare server sends the same. */
@@ -177,19 +120,11 @@ function variantsOf(text: string | undefined): { name: string; env: Record<strin
   });
 }
 
-/** The request's bytes as a phone sends them, one per user. */
-function requestBytes(target: Target, c: Case, token: string): Buffer {
-  const body = c.body ?? "";
-  const headers = { host: new URL(target.base).host, ...headersOf(target.etag, c, token), ...(c.body === undefined ? {} : { "content-length": String(Buffer.byteLength(body)) }) };
-  const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join("");
-  return Buffer.from(`${c.method} ${c.path} HTTP/1.1\r\n${head}\r\n${body}`);
-}
-
 async function load(target: Target, c: Case, tokens: readonly string[], connections: number, seconds: number): Promise<Run> {
   const before = treeCpuSeconds(target.pid);
   const result = await runLoad({
     port: Number(new URL(target.base).port),
-    requests: tokens.map((token) => requestBytes(target, c, token)),
+    requests: tokens.map((token) => requestBytes(target.base, target.etag, c, token)),
     connections,
     seconds,
     processes: LOAD_PROCESSES,

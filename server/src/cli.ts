@@ -66,12 +66,12 @@ async function serve(io: CommandIo): Promise<void> {
 
 async function migrate(io: CommandIo): Promise<void> {
   const config = loadConfig(io.env, io.cwd);
-  const { db, applied } = await openDatabase(config.database, {
+  const { connection, applied } = await openDatabase(config.database, {
     check: config.sqliteStartCheck,
     migrate: true,
     onIdleError: (error) => io.stderr.write(`The database closed an idle connection (${error.message}): the next query opens another.\n`),
   });
-  await db.destroy();
+  await connection.destroy();
   io.stdout.write(applied.length ? `Applied ${applied.join(", ")}\n` : "The database is up to date.\n");
 }
 

@@ -7,6 +7,7 @@ import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import pg from "pg";
 import { onTestFinished } from "vitest";
 import { buildServer, type ServerOptions } from "../src/app.js";
+import { REVOCATION_LISTENER_NAME } from "../src/auth/postgres-revocations.js";
 import { loadConfig, type Config } from "../src/config.js";
 import { connectDatabase, POSTGRES_APPLICATION_NAME, type ConnectOptions, type Db } from "../src/db/connect.js";
 import { findUserBySub } from "../src/db/users.js";
@@ -66,20 +67,33 @@ export async function freshPostgresDatabase(): Promise<string> {
   return url.href;
 }
 
-/**
- * Ends, as an administrator or a fail-over would, every connection the server holds to the
- * PostgreSQL database at `url`, and waits until each has ended; resolves with how many there were.
- */
-export async function endServerConnections(url: string): Promise<number> {
-  const database = new URL(url).pathname.slice(1);
+/** Ends, as an administrator or a fail-over would, the connections to the database at `url` that call themselves `name`; waits until each has ended and resolves with how many there were. */
+async function endConnections(url: string, name: string): Promise<number> {
   const { rows } = await admin((client) =>
     client.query<{ ended: boolean }>(
       "SELECT pg_terminate_backend(pid, 10000) AS ended FROM pg_stat_activity WHERE datname = $1 AND application_name = $2",
-      [database, POSTGRES_APPLICATION_NAME],
+      [new URL(url).pathname.slice(1), name],
     ),
   );
   if (rows.some((row) => !row.ended)) throw new Error("a connection outlived its termination");
   return rows.length;
+}
+
+/** Ends the connections of the servers' pools on the PostgreSQL database at `url`. */
+export const endServerConnections = (url: string) => endConnections(url, POSTGRES_APPLICATION_NAME);
+
+/** Ends the connections on which the servers of the database at `url` listen for revocations. */
+export const endListeners = (url: string) => endConnections(url, REVOCATION_LISTENER_NAME);
+
+/** How many server processes listen for the revocations of the database at `url`. */
+export async function listenerCount(url: string): Promise<number> {
+  const { rows } = await admin((client) =>
+    client.query<{ n: string }>("SELECT count(*) AS n FROM pg_stat_activity WHERE datname = $1 AND application_name = $2", [
+      new URL(url).pathname.slice(1),
+      REVOCATION_LISTENER_NAME,
+    ]),
+  );
+  return Number(rows[0]?.n);
 }
 
 // Making an RSA key takes a good part of a second: one per test file, copied into each DATA_DIR.

@@ -6,6 +6,7 @@ import pg from "pg";
 import type { DatabaseConfig } from "../config.js";
 import { memoize } from "../memo.js";
 import type { Database } from "./schema.js";
+import { postgresTokenFinder, sqliteTokenFinder, type FindToken } from "./token-rows.js";
 
 export type Db = Kysely<Database>;
 
@@ -25,16 +26,53 @@ export interface ConnectOptions {
 /** What the server's connections to PostgreSQL call themselves, for an administrator's view of them. */
 export const POSTGRES_APPLICATION_NAME = "kelvra";
 
+/** What a server process holds of its database. */
+export interface Connection {
+  db: Db;
+  /** The token look-up, prepared on the driver itself (see `token-rows.ts`). */
+  findToken: FindToken;
+  /** Closes every connection it holds. */
+  destroy(): Promise<void>;
+}
+
+function postgresPool(url: string, onIdleError: (error: Error) => void): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max: 10, application_name: POSTGRES_APPLICATION_NAME });
+  pool.on("error", onIdleError);
+  return pool;
+}
+
 /**
  * Opens the database named by the settings. A SQLite file is checked first (PostgreSQL checks its
  * own), so a damaged one stops the start instead of failing requests later or storing a day twice.
  */
-export function connectDatabase(config: DatabaseConfig, options: ConnectOptions): Db {
+export function connect(config: DatabaseConfig, options: ConnectOptions): Connection {
   if (config.kind === "postgres") {
-    const pool = new pg.Pool({ connectionString: config.url, max: 10, application_name: POSTGRES_APPLICATION_NAME });
-    pool.on("error", options.onIdleError);
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const pool = postgresPool(config.url, options.onIdleError);
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { db, findToken: postgresTokenFinder(pool), destroy: () => db.destroy() };
   }
+  const writer = openSqlite(config.file, options.check);
+  let reader: SQLite.Database;
+  try {
+    reader = openSqliteReader(config.file);
+  } catch (error) {
+    writer.close();
+    throw error;
+  }
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(writer) }) });
+  return {
+    db,
+    findToken: sqliteTokenFinder(reader),
+    destroy: async () => {
+      await db.destroy();
+      reader.close();
+    },
+  };
+}
+
+/** The database alone, for a command or a test that looks at its rows. */
+export function connectDatabase(config: DatabaseConfig, options: ConnectOptions): Db {
+  if (config.kind === "postgres") return new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(config.url, options.onIdleError) }) });
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(openSqlite(config.file, options.check)) }) });
 }
 
@@ -98,6 +136,17 @@ function openSqlite(file: string, check: SqliteCheck): SQLite.Database {
     if (typeof code === "string" && SQLITE_DAMAGE.has(code)) throw damaged(file, (error as Error).message);
     throw error;
   }
+}
+
+/**
+ * A second connection to a file that `openSqlite` opened, which only reads: in WAL mode it reads what
+ * has committed while the other writes, and never what a transaction in flight has not.
+ */
+function openSqliteReader(file: string): SQLite.Database {
+  const sqlite = new SQLite(file, { fileMustExist: true });
+  sqlite.pragma("query_only = ON");
+  sqlite.pragma("busy_timeout = 5000");
+  return sqlite;
 }
 
 const STATEMENT_CACHE_LIMIT = 200;

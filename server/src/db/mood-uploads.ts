@@ -58,8 +58,21 @@ export class MoodUploadWriter {
   private queue: Pending[] = [];
   private scheduled = false;
   private flushing = false;
+  private readonly idleWaiters: (() => void)[] = [];
+  private readonly commitListeners: ((uploads: number) => void)[] = [];
 
   constructor(private readonly db: Db) {}
+
+  /** Told the number of uploads of each statement that commits (the metrics read the batch sizes). */
+  onCommit(listener: (uploads: number) => void): void {
+    this.commitListeners.push(listener);
+  }
+
+  /** Resolves once every upload handed over so far has been written or refused. */
+  drain(): Promise<void> {
+    if (!this.scheduled && !this.flushing && this.queue.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
 
   write(upload: MoodUpload): Promise<void> {
     return new Promise((resolve, reject) => {
@@ -85,6 +98,7 @@ export class MoodUploadWriter {
     } finally {
       this.flushing = false;
       if (this.queue.length > 0) this.schedule();
+      else for (const resolve of this.idleWaiters.splice(0)) resolve();
     }
   }
 
@@ -92,6 +106,7 @@ export class MoodUploadWriter {
   private async commit(batch: Pending[]): Promise<void> {
     try {
       await upsert(this.db, batch.map((pending) => pending.upload));
+      this.committed(batch.length);
       for (const pending of batch) pending.resolve();
       return;
     } catch (error) {
@@ -111,10 +126,15 @@ export class MoodUploadWriter {
     if (kept.length > 0) await this.commit(kept);
   }
 
+  private committed(uploads: number): void {
+    for (const listener of this.commitListeners) listener(uploads);
+  }
+
   private async commitOneByOne(batch: Pending[]): Promise<void> {
     for (const pending of batch) {
       try {
         await upsert(this.db, [pending.upload]);
+        this.committed(1);
         pending.resolve();
       } catch (error) {
         pending.reject(error);

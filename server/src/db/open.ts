@@ -1,6 +1,6 @@
 import type { DatabaseConfig } from "../config.js";
 import { withFileLock } from "../file-lock.js";
-import { connectDatabase, type ConnectOptions, type Db } from "./connect.js";
+import { connect, type ConnectOptions, type Connection } from "./connect.js";
 import { migrateToLatest } from "./migrate.js";
 
 /**
@@ -9,13 +9,13 @@ import { migrateToLatest } from "./migrate.js";
  * no migration lock on SQLite, and both would create the tables or make the file (on PostgreSQL
  * Kysely locks the migrations itself).
  */
-export async function openDatabase(config: DatabaseConfig, options: ConnectOptions & { migrate: boolean }): Promise<{ db: Db; applied: string[] }> {
+export async function openDatabase(config: DatabaseConfig, options: ConnectOptions & { migrate: boolean }): Promise<{ connection: Connection; applied: string[] }> {
   const open = async () => {
-    const db = connectDatabase(config, options);
+    const connection = connect(config, options);
     try {
-      return { db, applied: options.migrate ? await migrateToLatest(db) : [] };
+      return { connection, applied: options.migrate ? await migrateToLatest(connection.db) : [] };
     } catch (error) {
-      await db.destroy();
+      await connection.destroy();
       throw error;
     }
   };

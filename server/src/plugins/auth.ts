@@ -1,6 +1,8 @@
 import fp from "fastify-plugin";
 import type { JWTVerifyGetKey } from "jose";
 import { googleIssuer, IdTokenVerifier, type TrustedIssuer } from "../auth/id-token.js";
+import { PostgresRevocations } from "../auth/postgres-revocations.js";
+import { LocalRevocations } from "../auth/revocations.js";
 import { TokenStore } from "../auth/tokens.js";
 import { devIdentityFacesNetwork } from "../config.js";
 import { DevIdentityProvider } from "../dev-identity/provider.js";
@@ -36,7 +38,11 @@ export const auth = fp<{ idTokenKeys?: JWTVerifyGetKey }>(
     const google = googleIssuer(config.idTokenIssuers, config.idTokenAudiences, config.idTokenJwksUrl);
     trusted.push(idTokenKeys ? { ...google, keys: idTokenKeys } : google);
 
-    app.decorate("tokens", new TokenStore(app.db, config.tokenTtlDays, config.tokenMaxAgeDays, now));
+    // Every server process of a PostgreSQL database hears the others' revocations; a SQLite file has one.
+    const revocations =
+      config.database.kind === "postgres" ? await PostgresRevocations.open(config.database.url, (message) => app.log.warn(message)) : new LocalRevocations();
+    app.addHook("onClose", () => revocations.close());
+    app.decorate("tokens", new TokenStore(app.db, app.findToken, revocations, config.tokenTtlDays, config.tokenMaxAgeDays, now));
     app.decorate("verifier", new IdTokenVerifier(trusted, now));
     app.decorate("devIdentity", devIdentity);
   },
