@@ -81,7 +81,7 @@ async function main(): Promise<void> {
       .map(([name, value]) => [name.slice("SERVER_".length), value ?? ""]),
   );
   const server = await startBenchServer({ LOG_LEVEL: "info", LOG_REQUESTS: "1", ...env }, users, ["--cpu-prof", `--cpu-prof-dir=${profileDir}`]);
-  let replies = 0;
+  let replies: number;
   try {
     const etag = await entityTag(server.base, server.tokens[0] ?? "");
     const requests = server.tokens.map((token) => requestBytes(server.base, etag, c, token));

@@ -26,12 +26,54 @@ function serializeError(error: Error): object {
   return rest;
 }
 
+/** Bytes of lines written together at most: up to this, a write to a pipe is never interleaved with another process's. */
+const BATCH_BYTES = 4096;
+/** The longest a logged line waits for others to be written with. */
+const BATCH_MS = 100;
+
 /**
- * Logs go to stderr: stdout carries only the ready line, which scripts wait for. They are written by a
- * worker thread: a request's line then costs this thread half as much as writing it here.
+ * Logs go to stderr: stdout carries only the ready line, which scripts wait for. Lines are gathered
+ * and written together, at most BATCH_MS after the first of them, so that a request's line costs
+ * this thread a string concatenation and a write serves dozens of lines; the workers of a cluster
+ * share the file and each write holds whole lines. A process killed outright loses the lines of
+ * its last BATCH_MS.
  */
-export function logDestination(): DestinationStream & { end(): void } {
-  return pino.transport({ target: "pino/file", options: { destination: 2 } });
+export class LogFile implements DestinationStream {
+  private readonly file: ReturnType<typeof pino.destination>;
+  private pending = "";
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(fd = 2) {
+    // Written by libuv's threads; a pipe that is full is waited for there, not here.
+    this.file = pino.destination({ dest: fd, sync: false, maxWrite: BATCH_BYTES });
+  }
+
+  write(line: string): void {
+    if (this.pending.length + line.length > BATCH_BYTES) this.flush();
+    this.pending += line;
+    if (this.timer === null) {
+      this.timer = setTimeout(() => this.flush(), BATCH_MS);
+      this.timer.unref();
+    }
+  }
+
+  /** Writes what waits, and waits for it: the last step of a process that stops. */
+  end(): void {
+    this.flush();
+    this.file.flushSync();
+  }
+
+  private flush(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.pending === "") return;
+    this.file.write(this.pending);
+    this.pending = "";
+  }
+}
+
+export function logDestination(): LogFile {
+  return new LogFile();
 }
 
 export function createLogger(level: string, stream: DestinationStream): Logger {
@@ -82,10 +124,13 @@ export class RequestLog extends LogController {
       return;
     }
     if (!this.logger.isLevelEnabled("info")) return;
+    // The members pino's serializer gives, in its order; the ones the client sets are escaped.
     const id = JSON.stringify(request.id);
-    const req = JSON.stringify({ id: request.id, method: request.method, url: redactUrl(request.url), host: request.host, remoteAddress: request.ip });
+    const host = request.host === undefined ? "" : `,"host":${JSON.stringify(request.host)}`;
+    const ip = request.ip === undefined ? "" : `,"remoteAddress":${JSON.stringify(request.ip)}`;
     this.stream.write(
-      `{"level":30,"time":${Date.now()}${this.base},"reqId":${id},"req":${req},"statusCode":${reply.statusCode},` +
+      `{"level":30,"time":${Date.now()}${this.base},"reqId":${id},"req":{"id":${id},"method":${JSON.stringify(request.method)},` +
+        `"url":${JSON.stringify(redactUrl(request.url))}${host}${ip}},"statusCode":${reply.statusCode},` +
         `"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
     );
   }
