@@ -57,10 +57,13 @@ export class LogFile implements DestinationStream {
     }
   }
 
-  /** Writes what waits, and waits for it: the last step of a process that stops. */
-  end(): void {
+  /** Writes what waits, in order, and resolves once all of it is written: the last step of a process that stops. */
+  end(): Promise<void> {
     this.flush();
-    this.file.flushSync();
+    return new Promise((resolve) => {
+      this.file.once("close", () => resolve());
+      this.file.end();
+    });
   }
 
   private flush(): void {

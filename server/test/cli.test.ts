@@ -86,6 +86,7 @@ async function run(args: string[], env: Record<string, string> = {}): Promise<Ru
     stdout: { write: (text: string) => (stdout += text) },
     stderr: { write: (text: string) => (stderr += text) },
     untilStopped: async () => undefined,
+    onReload: () => undefined,
   });
   return { code, stdout, stderr };
 }

@@ -1,3 +1,4 @@
+import { openSync } from "node:fs";
 import fs from "node:fs/promises";
 import net, { type AddressInfo } from "node:net";
 import path from "node:path";
@@ -206,14 +207,13 @@ describe("the request log", () => {
 
   it("writes every line whole and in order to its file by the time it ends", async () => {
     const file = path.join(await tempDir(), "server.log");
-    const handle = await fs.open(file, "a");
-    const destination = new LogFile(handle.fd);
+    // Closed by the destination as it ends.
+    const destination = new LogFile(openSync(file, "a"));
     // Lines of every length around a batch's size, one longer than a batch.
     const lines = Array.from({ length: 400 }, (_, i) => `{"n":${i},"pad":"${"x".repeat((i * 37) % 300)}${i === 200 ? "y".repeat(5000) : ""}"}\n`);
     for (const line of lines) destination.write(line);
-    destination.end();
+    await destination.end();
     expect(await fs.readFile(file, "utf8")).toBe(lines.join(""));
-    await handle.close();
   });
 });
 

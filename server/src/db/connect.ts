@@ -6,6 +6,7 @@ import pg from "pg";
 import type { DatabaseConfig } from "../config.js";
 import { memoize } from "../memo.js";
 import type { Database } from "./schema.js";
+import { WorkerSqliteDialect, type SqliteWriterLink } from "./remote-sqlite.js";
 import { postgresTokenFinder, sqliteTokenFinder, type FindToken } from "./token-rows.js";
 
 export type Db = Kysely<Database>;
@@ -21,6 +22,11 @@ export interface ConnectOptions {
    * when one is next needed; without a listener the failure would end the process.
    */
   onIdleError: (error: Error) => void;
+  /**
+   * On a cluster's worker: the process that writes the SQLite file, which has checked it; this
+   * process only reads it.
+   */
+  writer?: SqliteWriterLink;
 }
 
 /** What the server's connections to PostgreSQL call themselves, for an administrator's view of them. */
@@ -50,6 +56,11 @@ export function connect(config: DatabaseConfig, options: ConnectOptions): Connec
     const pool = postgresPool(config.url, options.onIdleError);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, findToken: postgresTokenFinder(pool), destroy: () => db.destroy() };
+  }
+  if (options.writer !== undefined) {
+    const reader = openSqliteReader(config.file);
+    const db = new Kysely<Database>({ dialect: new WorkerSqliteDialect(reader, options.writer) });
+    return { db, findToken: sqliteTokenFinder(reader), destroy: () => db.destroy() };
   }
   const writer = openSqlite(config.file, options.check);
   let reader: SQLite.Database;
@@ -115,7 +126,8 @@ function createOrRefuseEmpty(file: string): void {
 
 const CHECKS: Record<SqliteCheck, string> = { full: "integrity_check(1)", quick: "quick_check(1)" };
 
-function openSqlite(file: string, check: SqliteCheck): SQLite.Database {
+/** The SQLite file opened for writing, as the one process of a cluster that writes it does. */
+export function openSqlite(file: string, check: SqliteCheck): SQLite.Database {
   // The e-mails in it are personal data: only the server's own user may open the folder and the file.
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   createOrRefuseEmpty(file);

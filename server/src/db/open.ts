@@ -1,13 +1,25 @@
+import { Kysely, SqliteDialect } from "kysely";
 import type { DatabaseConfig } from "../config.js";
 import { withFileLock } from "../file-lock.js";
-import { connect, type ConnectOptions, type Connection } from "./connect.js";
-import { migrateToLatest } from "./migrate.js";
+import { connect, databaseLocation, openSqlite, type ConnectOptions, type Connection } from "./connect.js";
+import { FIRST_MIGRATION, migrateToLatest } from "./migrate.js";
+import type { Database } from "./schema.js";
+import { SqliteWriter } from "./sqlite-writer.js";
+
+const startLock = (file: string) => `${file}.start-lock`;
+
+/** The log's line for a start that made or migrated the database, or null when it was up to date. */
+export function openedLine(config: DatabaseConfig, applied: readonly string[]): string | null {
+  const where = databaseLocation(config);
+  if (applied.includes(FIRST_MIGRATION)) return `Created a new database at ${where}`;
+  return applied.length > 0 ? `Migrated the database at ${where}: ${applied.join(", ")}` : null;
+}
 
 /**
  * The database of the settings, opened, checked and, when asked, brought up to date, with the
  * migrations that this applied. Servers starting at once on one SQLite file take turns: Kysely takes
  * no migration lock on SQLite, and both would create the tables or make the file (on PostgreSQL
- * Kysely locks the migrations itself).
+ * Kysely locks the migrations itself). A cluster's worker, whose primary has done all this, only opens.
  */
 export async function openDatabase(config: DatabaseConfig, options: ConnectOptions & { migrate: boolean }): Promise<{ connection: Connection; applied: string[] }> {
   const open = async () => {
@@ -19,5 +31,37 @@ export async function openDatabase(config: DatabaseConfig, options: ConnectOptio
       throw error;
     }
   };
-  return config.kind === "sqlite" ? withFileLock(`${config.file}.start-lock`, open) : open();
+  return config.kind === "sqlite" && options.writer === undefined ? withFileLock(startLock(config.file), open) : open();
+}
+
+/** What a cluster's primary holds of the database while its workers serve. */
+export interface PrimaryDatabase {
+  /** The one writer of a SQLite file, which the workers' writes go through; null on PostgreSQL. */
+  writer: SqliteWriter | null;
+  applied: string[];
+  close(): void;
+}
+
+/**
+ * A cluster's primary opens the database before it starts the workers: the check of a SQLite file
+ * and the migrations run once, here, under the start lock; a SQLite file then stays open as its
+ * workers' one writer. On PostgreSQL the primary needs no connection afterwards.
+ */
+export async function openForWorkers(config: DatabaseConfig, options: Omit<ConnectOptions, "writer">): Promise<PrimaryDatabase> {
+  if (config.kind === "postgres") {
+    const { connection, applied } = await openDatabase(config, { ...options, migrate: true });
+    await connection.destroy();
+    return { writer: null, applied, close: () => undefined };
+  }
+  return withFileLock(startLock(config.file), async () => {
+    const sqlite = openSqlite(config.file, options.check);
+    try {
+      // Kysely migrates through the connection that then writes for the workers.
+      const applied = await migrateToLatest(new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }));
+      return { writer: new SqliteWriter(sqlite), applied, close: () => sqlite.close() };
+    } catch (error) {
+      sqlite.close();
+      throw error;
+    }
+  });
 }

@@ -1,8 +1,8 @@
 import fp from "fastify-plugin";
-import { databaseLocation, type Db } from "../db/connect.js";
-import { FIRST_MIGRATION } from "../db/migrate.js";
+import type { Db } from "../db/connect.js";
 import { MoodUploadWriter } from "../db/mood-uploads.js";
-import { openDatabase } from "../db/open.js";
+import { openDatabase, openedLine } from "../db/open.js";
+import type { SqliteWriterLink } from "../db/remote-sqlite.js";
 import type { FindToken } from "../db/token-rows.js";
 
 declare module "fastify" {
@@ -17,13 +17,15 @@ declare module "fastify" {
 
 /**
  * The database of the settings, checked and brought up to date unless told otherwise; closed with the
- * server once the uploads it holds are written.
+ * server once the uploads it holds are written. On a cluster's worker the primary has done both and
+ * writes the SQLite file for it (`writer`).
  */
-export const database = fp<{ migrate: boolean }>(
-  async (app, { migrate }) => {
+export const database = fp<{ migrate: boolean; writer?: SqliteWriterLink }>(
+  async (app, { migrate, writer }) => {
     const { connection, applied } = await openDatabase(app.config.database, {
       check: app.config.sqliteStartCheck,
       migrate,
+      writer,
       onIdleError: (error) => app.log.warn({ err: error }, "The database closed an idle connection: the next query opens another"),
     });
     const uploads = new MoodUploadWriter(connection.db);
@@ -34,9 +36,8 @@ export const database = fp<{ migrate: boolean }>(
       await uploads.drain();
       await connection.destroy();
     });
-    const where = databaseLocation(app.config.database);
-    if (applied.includes(FIRST_MIGRATION)) app.log.info(`Created a new database at ${where}`);
-    else if (applied.length > 0) app.log.info(`Migrated the database at ${where}: ${applied.join(", ")}`);
+    const opened = openedLine(app.config.database, applied);
+    if (opened !== null) app.log.info(opened);
   },
   { name: "database" },
 );

@@ -1,0 +1,129 @@
+import type SQLite from "better-sqlite3";
+import {
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type QueryResult,
+} from "kysely";
+import { memoize } from "../memo.js";
+import type { StatementFailure, StatementResult } from "./sqlite-writer.js";
+
+/** How a worker's writes reach the process that writes the file (`SqliteWriter` there). */
+export interface SqliteWriterLink {
+  /** A statement outside a transaction (`session` null) or in the session's transaction. */
+  execute(session: number | null, sql: string, parameters: readonly unknown[]): Promise<StatementResult>;
+  begin(): Promise<number>;
+  end(session: number, commit: boolean): Promise<void>;
+}
+
+/** A failure from the writer as this process's callers know them: an Error with SQLite's code. */
+export function writerError(failure: StatementFailure): Error {
+  return Object.assign(new Error(failure.message), failure.code === undefined ? {} : { code: failure.code });
+}
+
+const STATEMENT_CACHE_LIMIT = 200;
+
+function queryResult<R>(result: StatementResult): QueryResult<R> {
+  return {
+    rows: result.rows as R[],
+    ...(result.changes === undefined ? {} : { numAffectedRows: BigInt(result.changes) }),
+    ...(result.lastInsertRowid === undefined ? {} : { insertId: BigInt(result.lastInsertRowid) }),
+  };
+}
+
+/**
+ * One connection as Kysely sees it: a SELECT outside a transaction is read here, from this process's
+ * own connection to the file (WAL lets it read while the writer writes, and it sees what has
+ * committed); anything else, and everything inside a transaction, goes to the writer.
+ */
+class WorkerConnection implements DatabaseConnection {
+  session: number | null = null;
+
+  constructor(
+    private readonly prepare: (sql: string) => SQLite.Statement,
+    private readonly writer: SqliteWriterLink,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.session === null && query.query.kind === "SelectQueryNode") {
+      return { rows: this.prepare(query.sql).all(query.parameters) as R[] };
+    }
+    return queryResult<R>(await this.writer.execute(this.session, query.sql, query.parameters));
+  }
+
+  // eslint-disable-next-line require-yield -- the interface asks for a generator; nothing streams here
+  async *streamQuery(): AsyncIterableIterator<QueryResult<never>> {
+    throw new Error("streaming is not available on a cluster's worker");
+  }
+}
+
+class WorkerDriver implements Driver {
+  private readonly prepare: (sql: string) => SQLite.Statement;
+
+  constructor(
+    private readonly reader: SQLite.Database,
+    private readonly writer: SqliteWriterLink,
+  ) {
+    this.prepare = memoize(STATEMENT_CACHE_LIMIT, (sql: string) => reader.prepare(sql));
+  }
+
+  async init(): Promise<void> {}
+
+  // Reads are synchronous and writes are the writer's to order: connections need no turns here.
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new WorkerConnection(this.prepare, this.writer);
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    (connection as WorkerConnection).session = await this.writer.begin();
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await this.finish(connection as WorkerConnection, true);
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await this.finish(connection as WorkerConnection, false);
+  }
+
+  async releaseConnection(): Promise<void> {}
+
+  async destroy(): Promise<void> {
+    this.reader.close();
+  }
+
+  private async finish(connection: WorkerConnection, commit: boolean): Promise<void> {
+    const session = connection.session;
+    connection.session = null;
+    if (session !== null) await this.writer.end(session, commit);
+  }
+}
+
+/** SQLite on a cluster's worker: reads from `reader`, writes through `writer`. */
+export class WorkerSqliteDialect implements Dialect {
+  constructor(
+    private readonly reader: SQLite.Database,
+    private readonly writer: SqliteWriterLink,
+  ) {}
+
+  createAdapter() {
+    return new SqliteAdapter();
+  }
+
+  createDriver(): Driver {
+    return new WorkerDriver(this.reader, this.writer);
+  }
+
+  createIntrospector(db: Kysely<unknown>) {
+    return new SqliteIntrospector(db);
+  }
+
+  createQueryCompiler() {
+    return new SqliteQueryCompiler();
+  }
+}
