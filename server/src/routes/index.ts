@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { devIdentityRoutes } from "../dev-identity/routes.js";
 import { accountRoutes } from "./account.js";
 import { authRoutes } from "./auth.js";
+import { healthRoutes } from "./health.js";
 import { moodTrackerRoutes } from "./mood-tracker.js";
 import { screenDataRoutes } from "./screen-data.js";
 import { syncRoutes } from "./sync.js";
@@ -14,6 +15,7 @@ export const routes: FastifyPluginAsync = async (app) => {
     done();
   });
   if (app.devIdentity) await app.register(devIdentityRoutes, { provider: app.devIdentity });
+  await app.register(healthRoutes);
   await app.register(authRoutes);
   await app.register(screenDataRoutes);
   await app.register(moodTrackerRoutes);
