@@ -1,5 +1,6 @@
 /** The requests of the server benchmark, and how a reply of the real server is read. */
 import http from "node:http";
+import type { BenchUser } from "./accounts.js";
 import { replyKey, type CannedReply } from "./bare-server.js";
 
 /** Headers that node:http writes itself, on both servers alike. */
@@ -8,13 +9,32 @@ const NODE_HEADERS = new Set(["date", "connection", "keep-alive"]);
 export interface Case {
   name: string;
   method: "GET" | "POST";
-  path: string;
+  /** The request's address, which may name the user's backup. */
+  path: string | ((user: BenchUser) => string);
   headers: Record<string, string>;
   /** Sent with the server's own entity tag of the content, so that it answers 304. */
   revalidates?: boolean;
-  body?: string;
+  body?: string | ((user: BenchUser) => string);
   status: number;
+  /** Only the real server answers it (the references serve the content and uploads alone). */
+  kelvraOnly?: boolean;
 }
+
+/** Written over, in each request as it is sent, with a value no other request had (`load.ts`). */
+export const STAMP = "STAMPSTAMPSTAMPSTAMP";
+
+const JSON_HEADERS = { accept: "application/json", "content-type": "application/json" };
+/** The encrypted record of one day as a phone pushes it: a 12-byte IV and 200 bytes of ciphertext. */
+const SEALED = { iv: "A".repeat(16), ciphertext: "A".repeat(267) };
+
+/** A record never pushed before, as a phone pushes a day it had not backed up yet: one change. */
+function pushOfOneRecord(user: BenchUser): string {
+  const recordId = `${STAMP}${"A".repeat(23)}`;
+  return JSON.stringify({ backup_id: user.backupId, records: [{ record_id: recordId, base_revision: 0, ...SEALED }] });
+}
+
+export const pathOf = (c: Case, user: BenchUser) => (typeof c.path === "string" ? c.path : c.path(user));
+export const bodyOf = (c: Case, user: BenchUser) => (typeof c.body === "function" ? c.body(user) : c.body);
 
 export const ACCEPT = { accept: "application/json", "accept-encoding": "br, gzip" };
 export const CASES: Case[] = [
@@ -27,6 +47,15 @@ export const CASES: Case[] = [
     headers: { accept: "application/json", "content-type": "application/json" },
     body: JSON.stringify({ feeling_scale: 6.5, date_at: "19-12-2025" }),
     status: 200,
+  },
+  { name: "POST /api/v1/sync/records (one change)", method: "POST", path: "/api/v1/sync/records", headers: JSON_HEADERS, body: pushOfOneRecord, status: 200, kelvraOnly: true },
+  {
+    name: "GET /api/v1/sync/records (a page of one)",
+    method: "GET",
+    path: (user) => `/api/v1/sync/records?backup_id=${user.backupId}&after=0&limit=1`,
+    headers: { accept: "application/json" },
+    status: 200,
+    kelvraOnly: true,
   },
 ];
 
@@ -61,9 +90,9 @@ export async function entityTag(base: string, token: string): Promise<string> {
 }
 
 /** The request's bytes as a phone sends them, one per user. */
-export function requestBytes(base: string, etag: string, c: Case, token: string): Buffer {
-  const body = c.body ?? "";
-  const headers = { host: new URL(base).host, ...headersOf(etag, c, token), ...(c.body === undefined ? {} : { "content-length": String(Buffer.byteLength(body)) }) };
+export function requestBytes(base: string, etag: string, c: Case, user: BenchUser): Buffer {
+  const body = bodyOf(c, user);
+  const headers = { host: new URL(base).host, ...headersOf(etag, c, user.token), ...(body === undefined ? {} : { "content-length": String(Buffer.byteLength(body)) }) };
   const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join("");
-  return Buffer.from(`${c.method} ${c.path} HTTP/1.1\r\n${head}\r\n${body}`);
+  return Buffer.from(`${c.method} ${pathOf(c, user)} HTTP/1.1\r\n${head}\r\n${body ?? ""}`);
 }

@@ -15,7 +15,7 @@ import path from "node:path";
 import { startBenchServer } from "./bench-server.js";
 import { printTable } from "./figures.js";
 import { load } from "./load.js";
-import { CASES, entityTag, requestBytes } from "./server-cases.js";
+import { CASES, entityTag, requestBytes, STAMP } from "./server-cases.js";
 
 interface CallFrame {
   functionName: string;
@@ -83,11 +83,11 @@ async function main(): Promise<void> {
   const server = await startBenchServer({ LOG_LEVEL: "info", LOG_REQUESTS: "1", ...env }, users, ["--cpu-prof", `--cpu-prof-dir=${profileDir}`]);
   let replies: number;
   try {
-    const etag = await entityTag(server.base, server.tokens[0] ?? "");
-    const requests = server.tokens.map((token) => requestBytes(server.base, etag, c, token));
+    const etag = await entityTag(server.base, server.users[0]?.token ?? "");
+    const requests = server.users.map((user) => requestBytes(server.base, etag, c, user));
     // A second first, so that what is measured runs compiled.
-    await load({ port: server.port, requests, connections: 10, seconds: 1, processes: 2 });
-    const result = await load({ port: server.port, requests, connections, seconds, processes: 2 });
+    await load({ port: server.port, requests, connections: 10, seconds: 1, processes: 2, stamp: STAMP });
+    const result = await load({ port: server.port, requests, connections, seconds, processes: 2, stamp: STAMP });
     replies = Object.values(result.statuses).reduce((sum, n) => sum + n, 0);
     process.stdout.write(`${c.name}, ${users} users, ${connections} connections: ${result.rps.toFixed(0)} req/s, statuses ${JSON.stringify(result.statuses)}\n`);
   } finally {

@@ -20,11 +20,12 @@ import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
+import type { BenchUser } from "./accounts.js";
 import type { BareReplies } from "./bare-server.js";
 import { listeningAddress, startBenchServer, startKelvra, stopChild, type BenchServer } from "./bench-server.js";
 import { median, medianAndSpread, printTable } from "./figures.js";
 import { load as runLoad } from "./load.js";
-import { CASES, capture, entityTag, headersOf, requestBytes, type Case } from "./server-cases.js";
+import { bodyOf, CASES, capture, entityTag, headersOf, pathOf, requestBytes, STAMP, type Case } from "./server-cases.js";
 import { treeCpuSeconds } from "./process-cpu.js";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
@@ -77,10 +78,31 @@ function dataFile(server: BenchServer, name: string, contents: string | Buffer):
   return file;
 }
 
+function firstUser(server: BenchServer): BenchUser {
+  const [user] = server.users;
+  if (user === undefined) throw new Error("the benchmark made no users");
+  return user;
+}
+
+/** A push of the benchmark is accepted, not answered 200 with its record refused, which would cost less. */
+async function checkPushAccepted(target: Target, user: BenchUser): Promise<void> {
+  const push = CASES.find((c) => c.path === "/api/v1/sync/records" && c.method === "POST");
+  if (push === undefined) return;
+  const body = bodyOf(push, user)?.replace(STAMP, `check-${target.pid}`.padEnd(STAMP.length, "0"));
+  const reply = await capture(target.base, "POST", "/api/v1/sync/records", headersOf(target.etag, push, user.token), body);
+  const { accepted } = JSON.parse(Buffer.from(reply.body, "base64").toString()) as { accepted?: unknown[] };
+  if (accepted?.length !== 1) throw new Error(`${target.name} did not accept the benchmark's push: ${Buffer.from(reply.body, "base64").toString()}`);
+}
+
+/** Whether the target serves the case: the references answer only the content and the uploads. */
+const serves = (targets: Targets, target: Target, c: Case) => !c.kelvraOnly || target === targets.kelvra || targets.variants.includes(target);
+
 async function startBare(server: BenchServer): Promise<Target> {
-  const [token = ""] = server.tokens;
-  const etag = await entityTag(server.base, token);
-  const replies = await Promise.all(CASES.map((c) => capture(server.base, c.method, c.path, headersOf(etag, c, token), c.body)));
+  const user = firstUser(server);
+  const etag = await entityTag(server.base, user.token);
+  const replies = await Promise.all(
+    CASES.filter((c) => !c.kelvraOnly).map((c) => capture(server.base, c.method, pathOf(c, user), headersOf(etag, c, user.token), bodyOf(c, user))),
+  );
   const bare: BareReplies = { keepAlive: await keepAliveHeader(server.base), replies };
   const child = spawn(process.execPath, ["--import", "tsx", path.join(import.meta.dirname, "bare-server.ts"), dataFile(server, "replies.json", JSON.stringify(bare))], {
     stdio: ["ignore", "pipe", "inherit"],
@@ -90,7 +112,7 @@ async function startBare(server: BenchServer): Promise<Target> {
 
 /** The plain Fastify app on the real server's database, serving the document the real server serves. */
 async function startFastifyPeer(server: BenchServer): Promise<Target> {
-  const [token = ""] = server.tokens;
+  const { token } = firstUser(server);
   const identity = await capture(server.base, "GET", "/api/v1/screen-data", { accept: "application/json", authorization: `Bearer ${token}` });
   const contentFile = dataFile(server, "screen-data.json", Buffer.from(identity.body, "base64"));
   const log = fs.openSync(path.join(server.dataDir, "fastify-peer.log"), "a");
@@ -120,14 +142,15 @@ function variantsOf(text: string | undefined): { name: string; env: Record<strin
   });
 }
 
-async function load(target: Target, c: Case, tokens: readonly string[], connections: number, seconds: number): Promise<Run> {
+async function load(target: Target, c: Case, users: readonly BenchUser[], connections: number, seconds: number): Promise<Run> {
   const before = treeCpuSeconds(target.pid);
   const result = await runLoad({
     port: Number(new URL(target.base).port),
-    requests: tokens.map((token) => requestBytes(target.base, target.etag, c, token)),
+    requests: users.map((user) => requestBytes(target.base, target.etag, c, user)),
     connections,
     seconds,
     processes: LOAD_PROCESSES,
+    stamp: STAMP,
   });
   const wrong = Object.keys(result.statuses).filter((code) => Number(code) !== c.status);
   if (result.errors || wrong.length) throw new Error(`${target.name}, ${c.name}: ${result.errors} errors, statuses ${JSON.stringify(result.statuses)}`);
@@ -162,7 +185,7 @@ function printMix(runs: Series, targets: Targets, users: number, connections: nu
       const theirs = of(reference);
       return medianAndSpread(of(target).map((run, round) => run.rps / (theirs[round]?.rps ?? NaN)));
     };
-    for (const target of allOf(targets)) {
+    for (const target of allOf(targets).filter((candidate) => serves(targets, candidate, c))) {
       const ours = of(target);
       loadCpu.push(...ours.map((r) => r.loadCpu));
       const rps = median(ours.map((r) => r.rps));
@@ -174,8 +197,8 @@ function printMix(runs: Series, targets: Targets, users: number, connections: nu
         median(ours.map((r) => r.p99)).toFixed(1),
         median(ours.map((r) => r.cpuPerRequest)).toFixed(0),
         (100 * median(ours.map((r) => r.serverCpu))).toFixed(0),
-        target === bare ? "" : ratio(target, bare),
-        target === kelvra || isVariant ? ratio(target, fastify) : "",
+        target === bare || c.kelvraOnly ? "" : ratio(target, bare),
+        (target === kelvra || isVariant) && !c.kelvraOnly ? ratio(target, fastify) : "",
         ...(variants.length ? [isVariant ? ratio(target, kelvra) : ""] : []),
         (users / rps).toFixed(2),
       ]);
@@ -188,7 +211,7 @@ function printMix(runs: Series, targets: Targets, users: number, connections: nu
 
 /** The references and the variants, beside the real server already started; each is added to `started` once it runs. */
 async function startTargets(server: BenchServer, env: Record<string, string>, started: Target[]): Promise<Targets> {
-  const [token = ""] = server.tokens;
+  const { token } = firstUser(server);
   const keep = (target: Target) => {
     started.push(target);
     return target;
@@ -219,18 +242,19 @@ async function main(): Promise<void> {
         `${LOAD_PROCESSES} load processes; server LOG_LEVEL=${env.LOG_LEVEL} LOG_REQUESTS=${env.LOG_REQUESTS}, logs in files\n`,
     );
     // A second of each before the rounds, so that every server's code is compiled when measured.
-    for (const c of CASES) for (const target of all) await load(target, c, server.tokens.slice(0, Math.min(...MIXES)), 10, 1);
+    for (const c of CASES) for (const target of all) if (serves(targets, target, c)) await load(target, c, server.users.slice(0, Math.min(...MIXES)), 10, 1);
+    for (const target of [targets.kelvra, ...targets.variants]) await checkPushAccepted(target, firstUser(server));
 
     const runs: Series = new Map();
     for (let round = 0; round < ROUNDS; round++) {
       const order = all.map((_, i) => all[(i + round) % all.length] as Target);
       for (const users of MIXES) {
-        const tokens = server.tokens.slice(0, users);
+        const mix = server.users.slice(0, users);
         for (const connections of CONNECTION_COUNTS) {
           for (const c of CASES) {
-            for (const target of order) {
+            for (const target of order.filter((candidate) => serves(targets, candidate, c))) {
               const key = seriesKey(users, connections, c, target);
-              runs.set(key, [...(runs.get(key) ?? []), await load(target, c, tokens, connections, SECONDS)]);
+              runs.set(key, [...(runs.get(key) ?? []), await load(target, c, mix, connections, SECONDS)]);
             }
           }
         }

@@ -4,7 +4,7 @@ import type { DestinationStream } from "pino";
 import type { RevocationRelay } from "./auth/relayed-revocations.js";
 import { checkSignInSettings, ConfigError, type Config } from "./config.js";
 import { ContentError, loadContent, type ServedContent } from "./content/load.js";
-import type { SqliteWriterLink } from "./db/remote-sqlite.js";
+import type { SqliteWriterLink } from "./db/sqlite-dialect.js";
 import { createLogger, logDestination, RequestLog } from "./logging.js";
 import { appDirectory, appFiles } from "./plugins/app-files.js";
 import { auth } from "./plugins/auth.js";

@@ -1,7 +1,7 @@
 import cluster from "node:cluster";
 import type { RevocationRelay } from "../auth/relayed-revocations.js";
 import type { Revocation } from "../auth/revocations.js";
-import { writerError, type SqliteWriterLink } from "../db/remote-sqlite.js";
+import { writerError, type SqliteWriterLink } from "../db/sqlite-dialect.js";
 import type { StatementResult } from "../db/sqlite-writer.js";
 import { isMessage, type ToPrimary, type ToWorker } from "./messages.js";
 

@@ -6,7 +6,8 @@ import pg from "pg";
 import type { DatabaseConfig } from "../config.js";
 import { memoize } from "../memo.js";
 import type { Database } from "./schema.js";
-import { WorkerSqliteDialect, type SqliteWriterLink } from "./remote-sqlite.js";
+import { localWriterLink, SplitSqliteDialect, type SqliteWriterLink } from "./sqlite-dialect.js";
+import { SqliteWriter } from "./sqlite-writer.js";
 import { postgresTokenFinder, sqliteTokenFinder, type FindToken } from "./token-rows.js";
 
 export type Db = Kysely<Database>;
@@ -24,7 +25,7 @@ export interface ConnectOptions {
   onIdleError: (error: Error) => void;
   /**
    * On a cluster's worker: the process that writes the SQLite file, which has checked it; this
-   * process only reads it.
+   * process only reads it. Otherwise this process opens the file's one writer itself.
    */
   writer?: SqliteWriterLink;
 }
@@ -59,24 +60,26 @@ export function connect(config: DatabaseConfig, options: ConnectOptions): Connec
   }
   if (options.writer !== undefined) {
     const reader = openSqliteReader(config.file);
-    const db = new Kysely<Database>({ dialect: new WorkerSqliteDialect(reader, options.writer) });
+    const db = new Kysely<Database>({ dialect: new SplitSqliteDialect(reader, options.writer) });
     return { db, findToken: sqliteTokenFinder(reader), destroy: () => db.destroy() };
   }
-  const writer = openSqlite(config.file, options.check);
+  const file = openSqlite(config.file, options.check);
   let reader: SQLite.Database;
   try {
     reader = openSqliteReader(config.file);
   } catch (error) {
-    writer.close();
+    file.close();
     throw error;
   }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(writer) }) });
+  const writer = new SqliteWriter(file);
+  const db = new Kysely<Database>({ dialect: new SplitSqliteDialect(reader, localWriterLink(writer)) });
   return {
     db,
     findToken: sqliteTokenFinder(reader),
     destroy: async () => {
       await db.destroy();
-      reader.close();
+      await writer.drain();
+      file.close();
     },
   };
 }

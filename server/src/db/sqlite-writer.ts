@@ -14,160 +14,215 @@ export interface StatementFailure {
   code?: string;
 }
 
-interface Waiting {
-  sql: string;
-  parameters: readonly unknown[];
-  resolve(result: StatementResult): void;
-  reject(error: unknown): void;
-}
-
-interface SessionRequest {
-  owner: number;
-  resolve(session: number): void;
-  reject(error: unknown): void;
-}
-
-const STATEMENT_CACHE_LIMIT = 200;
-
 /** An error of the writer as it travels to the process that asked. */
 export function statementFailure(error: unknown): StatementFailure {
   const code = (error as { code?: unknown }).code;
   return { message: error instanceof Error ? error.message : String(error), ...(typeof code === "string" ? { code } : {}) };
 }
 
+type Job =
+  | { kind: "statement"; sql: string; parameters: readonly unknown[]; resolve(result: StatementResult): void; reject(error: unknown): void }
+  | { kind: "transaction"; owner: number; resolve(session: number): void; reject(error: unknown): void };
+
+/** What waits for the group's commit to be answered. */
+interface Completion {
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+interface Session {
+  id: number;
+  owner: number;
+  /** Set when a failure ended the whole group under it: nothing of it can commit any more. */
+  failed: Error | null;
+}
+
+const STATEMENT_CACHE_LIMIT = 200;
+const SAVEPOINT = "kelvra_transaction";
+/** A group commits once it holds this many parts or has been open this long, even while more wait. */
+const MAX_GROUP_PARTS = 500;
+const MAX_GROUP_MS = 20;
+
 /**
- * The one writer of a SQLite file that the workers of a cluster share: their reads stay with them,
- * their writes come here, so that one process holds the file's write lock instead of four taking
- * turns at it. Statements outside a transaction that arrive in one turn of the event loop commit
- * together, in one transaction and one fsync (group commit across the workers; a statement that
- * fails is undone alone, as SQLite undoes a failed statement, and is answered its error), and each
- * is answered only once that commit is done. A worker's transaction is a session that holds the
- * writer for it alone until it ends; the statements that wait meanwhile commit after it.
+ * The one writer of a SQLite file: every write of the server goes through it, so that one connection
+ * of one process holds the file's write lock (the workers of a cluster send theirs here; each
+ * process reads the file on a connection of its own). What arrives while the writer is busy commits
+ * together, in one transaction and one fsync (group commit), and each part is answered only once
+ * that commit is done:
+ * - a statement outside a transaction is undone alone when it fails, as SQLite undoes a failed
+ *   statement, and answered its error;
+ * - a transaction runs alone, between the others, inside a savepoint of the group: its own rollback
+ *   undoes it alone, and its commit is answered with the group's.
+ * A failure that ends the group's transaction (a full disk) fails every part of it. A group commits
+ * once nothing waits, or once it is large or old enough, so that a steady load still commits.
  */
 export class SqliteWriter {
   private readonly prepare: (sql: string) => SQLite.Statement;
-  private waiting: Waiting[] = [];
-  private readonly sessionRequests: SessionRequest[] = [];
-  private session: { id: number; owner: number } | null = null;
+  private queue: Job[] = [];
+  /** The parts of the open group, answered at its commit. */
+  private group: Completion[] | null = null;
+  private groupSize = 0;
+  private groupOpened = 0;
+  private session: Session | null = null;
   private lastSession = 0;
   private scheduled = false;
-  private readonly commitListeners: ((statements: number) => void)[] = [];
+  private readonly commitListeners: ((parts: number) => void)[] = [];
 
   constructor(private readonly sqlite: SQLite.Database) {
     this.prepare = memoize(STATEMENT_CACHE_LIMIT, (sql: string) => sqlite.prepare(sql));
   }
 
-  /** Told the number of statements of each group that commits (the metrics read the batch sizes). */
-  onCommit(listener: (statements: number) => void): void {
+  /** Told the number of statements and transactions of each group that commits (the metrics read the sizes). */
+  onCommit(listener: (parts: number) => void): void {
     this.commitListeners.push(listener);
   }
 
-  /** A statement outside any transaction: it commits with the others of its turn. */
+  /** A statement outside any transaction: it commits with the group it joins. */
   execute(sql: string, parameters: readonly unknown[]): Promise<StatementResult> {
-    return new Promise((resolve, reject) => {
-      this.waiting.push({ sql, parameters, resolve, reject });
-      this.schedule();
-    });
+    return new Promise((resolve, reject) => this.enqueue({ kind: "statement", sql, parameters, resolve, reject }));
   }
 
-  /** Opens a transaction for `owner` (a worker) alone; resolves with its session once it holds the writer. */
+  /** Opens a transaction for `owner` (a worker, 0 for this process); resolves with its session once it holds the writer. */
   begin(owner: number): Promise<number> {
-    return new Promise((resolve, reject) => {
-      this.sessionRequests.push({ owner, resolve, reject });
-      this.schedule();
-    });
+    return new Promise((resolve, reject) => this.enqueue({ kind: "transaction", owner, resolve, reject }));
   }
 
   /** A statement of the session's transaction. */
   run(session: number, sql: string, parameters: readonly unknown[]): StatementResult {
-    this.check(session);
-    return this.runStatement(sql, parameters);
-  }
-
-  /** Commits or rolls back the session's transaction, and lets the writer go. */
-  end(session: number, commit: boolean): void {
-    this.check(session);
+    const current = this.current(session);
+    if (current.failed !== null) throw current.failed;
     try {
-      // A statement that failed badly may have rolled the transaction back already.
-      if (this.sqlite.inTransaction) this.sqlite.exec(commit ? "COMMIT" : "ROLLBACK");
+      return this.runStatement(sql, parameters);
     } catch (error) {
-      if (this.sqlite.inTransaction) this.sqlite.exec("ROLLBACK");
+      if (!this.sqlite.inTransaction) this.failGroup(error);
       throw error;
-    } finally {
-      this.session = null;
-      this.schedule();
     }
   }
 
-  /** Rolls back what `owner` holds and forgets what it asked for: it has gone. */
+  /** Ends the session's transaction and lets the writer go; a commit resolves with its group's. */
+  end(session: number, commit: boolean): Promise<void> {
+    const current = this.current(session);
+    this.session = null;
+    this.schedule();
+    if (current.failed !== null) return Promise.reject(current.failed);
+    if (!commit) {
+      this.sqlite.exec(`ROLLBACK TO ${SAVEPOINT}; RELEASE ${SAVEPOINT}`);
+      return Promise.resolve();
+    }
+    this.sqlite.exec(`RELEASE ${SAVEPOINT}`);
+    return new Promise((resolve, reject) => this.join({ resolve, reject }));
+  }
+
+  /** Undoes what `owner` holds and forgets the transactions it asked for: it has gone. */
   abandon(owner: number): void {
-    for (let i = this.sessionRequests.length - 1; i >= 0; i--) if (this.sessionRequests[i]?.owner === owner) this.sessionRequests.splice(i, 1);
-    if (this.session?.owner === owner) this.end(this.session.id, false);
+    this.queue = this.queue.filter((job) => job.kind !== "transaction" || job.owner !== owner);
+    if (this.session?.owner !== owner) return;
+    if (this.session.failed === null) this.sqlite.exec(`ROLLBACK TO ${SAVEPOINT}; RELEASE ${SAVEPOINT}`);
+    this.session = null;
+    this.schedule();
   }
 
   /** Resolves once nothing waits for the writer: what the workers handed over before they ended is written. */
   async drain(): Promise<void> {
-    while (this.session !== null || this.waiting.length > 0 || this.sessionRequests.length > 0) {
+    while (this.session !== null || this.queue.length > 0 || this.group !== null) {
       await new Promise((resolve) => setImmediate(resolve));
     }
   }
 
-  private check(session: number): void {
+  private current(session: number): Session {
     if (this.session?.id !== session) throw new Error(`no transaction ${session} is open on the writer`);
+    return this.session;
+  }
+
+  private enqueue(job: Job): void {
+    this.queue.push(job);
+    this.schedule();
   }
 
   private schedule(): void {
     if (this.scheduled || this.session !== null) return;
     this.scheduled = true;
-    // After the turn's messages, so that every statement that arrived with them joins the group.
+    // After the turn's I/O, so that every request read in this turn joins the group.
     setImmediate(() => {
       this.scheduled = false;
       this.serve();
     });
   }
 
-  /** Commits the waiting statements, then hands the writer to the next transaction. */
+  /** Runs what waits, in order, until a transaction takes the writer; commits the group once nothing waits. */
   private serve(): void {
-    if (this.session !== null) return;
-    if (this.waiting.length > 0) this.commitGroup(this.waiting.splice(0));
-    const next = this.sessionRequests.shift();
-    if (next === undefined) return;
+    while (this.session === null) {
+      if (this.groupSize >= MAX_GROUP_PARTS || (this.group !== null && Date.now() - this.groupOpened >= MAX_GROUP_MS)) this.commitGroup();
+      const job = this.queue.shift();
+      if (job === undefined) {
+        this.commitGroup();
+        return;
+      }
+      if (!this.openGroup(job)) continue;
+      if (job.kind === "transaction") {
+        this.sqlite.exec(`SAVEPOINT ${SAVEPOINT}`);
+        this.session = { id: ++this.lastSession, owner: job.owner, failed: null };
+        job.resolve(this.session.id);
+        return;
+      }
+      this.runInGroup(job);
+    }
+  }
+
+  /** Opens the group's transaction unless it is open; when that fails, the job is answered the failure. */
+  private openGroup(job: Job): boolean {
+    if (this.group !== null) return true;
     try {
       this.sqlite.exec("BEGIN IMMEDIATE");
     } catch (error) {
-      next.reject(error);
-      this.schedule();
-      return;
+      job.reject(error);
+      return false;
     }
-    this.session = { id: ++this.lastSession, owner: next.owner };
-    next.resolve(this.session.id);
+    this.group = [];
+    this.groupSize = 0;
+    this.groupOpened = Date.now();
+    return true;
   }
 
-  private commitGroup(group: Waiting[]): void {
-    const outcomes: ({ result: StatementResult } | { error: unknown })[] = [];
+  private runInGroup(job: Extract<Job, { kind: "statement" }>): void {
+    let result: StatementResult;
     try {
-      this.sqlite.exec("BEGIN IMMEDIATE");
-      for (const statement of group) {
-        try {
-          outcomes.push({ result: this.runStatement(statement.sql, statement.parameters) });
-        } catch (error) {
-          // A failed statement is undone alone, unless the failure ended the whole transaction.
-          if (!this.sqlite.inTransaction) throw error;
-          outcomes.push({ error });
-        }
-      }
+      result = this.runStatement(job.sql, job.parameters);
+    } catch (error) {
+      if (!this.sqlite.inTransaction) this.failGroup(error);
+      job.reject(error);
+      return;
+    }
+    this.join({ resolve: () => job.resolve(result), reject: (error) => job.reject(error) });
+  }
+
+  private join(completion: Completion): void {
+    this.groupSize++;
+    if (this.group === null) completion.reject(new Error("the transaction ended before its commit"));
+    else this.group.push(completion);
+  }
+
+  private commitGroup(): void {
+    const group = this.group;
+    if (group === null) return;
+    this.group = null;
+    try {
       this.sqlite.exec("COMMIT");
     } catch (error) {
       if (this.sqlite.inTransaction) this.sqlite.exec("ROLLBACK");
-      for (const statement of group) statement.reject(error);
+      for (const completion of group) completion.reject(error);
       return;
     }
-    for (const listener of this.commitListeners) listener(group.length);
-    group.forEach((statement, i) => {
-      const outcome = outcomes[i];
-      if (outcome !== undefined && "result" in outcome) statement.resolve(outcome.result);
-      else if (outcome !== undefined) statement.reject(outcome.error);
-    });
+    for (const listener of this.commitListeners) listener(this.groupSize);
+    for (const completion of group) completion.resolve();
+  }
+
+  /** SQLite ended the group's transaction itself: none of its parts can commit. */
+  private failGroup(error: unknown): void {
+    const group = this.group ?? [];
+    this.group = null;
+    for (const completion of group) completion.reject(error);
+    if (this.session !== null) this.session.failed = error instanceof Error ? error : new Error(String(error));
   }
 
   private runStatement(sql: string, parameters: readonly unknown[]): StatementResult {

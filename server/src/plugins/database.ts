@@ -2,7 +2,7 @@ import fp from "fastify-plugin";
 import type { Db } from "../db/connect.js";
 import { MoodUploadWriter } from "../db/mood-uploads.js";
 import { openDatabase, openedLine } from "../db/open.js";
-import type { SqliteWriterLink } from "../db/remote-sqlite.js";
+import type { SqliteWriterLink } from "../db/sqlite-dialect.js";
 import type { FindToken } from "../db/token-rows.js";
 
 declare module "fastify" {

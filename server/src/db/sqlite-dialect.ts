@@ -11,7 +11,7 @@ import {
   type QueryResult,
 } from "kysely";
 import { memoize } from "../memo.js";
-import type { StatementFailure, StatementResult } from "./sqlite-writer.js";
+import type { SqliteWriter, StatementFailure, StatementResult } from "./sqlite-writer.js";
 
 /** How a worker's writes reach the process that writes the file (`SqliteWriter` there). */
 export interface SqliteWriterLink {
@@ -19,6 +19,15 @@ export interface SqliteWriterLink {
   execute(session: number | null, sql: string, parameters: readonly unknown[]): Promise<StatementResult>;
   begin(): Promise<number>;
   end(session: number, commit: boolean): Promise<void>;
+}
+
+/** The writer of this process, as its own Kysely reaches it without a channel between. */
+export function localWriterLink(writer: SqliteWriter): SqliteWriterLink {
+  return {
+    execute: (session, sql, parameters) => (session === null ? writer.execute(sql, parameters) : Promise.resolve().then(() => writer.run(session, sql, parameters))),
+    begin: () => writer.begin(0),
+    end: (session, commit) => writer.end(session, commit),
+  };
 }
 
 /** A failure from the writer as this process's callers know them: an Error with SQLite's code. */
@@ -39,9 +48,10 @@ function queryResult<R>(result: StatementResult): QueryResult<R> {
 /**
  * One connection as Kysely sees it: a SELECT outside a transaction is read here, from this process's
  * own connection to the file (WAL lets it read while the writer writes, and it sees what has
- * committed); anything else, and everything inside a transaction, goes to the writer.
+ * committed); anything else, and everything inside a transaction, goes to the writer (`SqliteWriter`,
+ * in this process or in a cluster's primary).
  */
-class WorkerConnection implements DatabaseConnection {
+class SplitConnection implements DatabaseConnection {
   session: number | null = null;
 
   constructor(
@@ -58,11 +68,11 @@ class WorkerConnection implements DatabaseConnection {
 
   // eslint-disable-next-line require-yield -- the interface asks for a generator; nothing streams here
   async *streamQuery(): AsyncIterableIterator<QueryResult<never>> {
-    throw new Error("streaming is not available on a cluster's worker");
+    throw new Error("the server's SQLite connections do not stream");
   }
 }
 
-class WorkerDriver implements Driver {
+class SplitDriver implements Driver {
   private readonly prepare: (sql: string) => SQLite.Statement;
 
   constructor(
@@ -76,19 +86,19 @@ class WorkerDriver implements Driver {
 
   // Reads are synchronous and writes are the writer's to order: connections need no turns here.
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new WorkerConnection(this.prepare, this.writer);
+    return new SplitConnection(this.prepare, this.writer);
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    (connection as WorkerConnection).session = await this.writer.begin();
+    (connection as SplitConnection).session = await this.writer.begin();
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await this.finish(connection as WorkerConnection, true);
+    await this.finish(connection as SplitConnection, true);
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await this.finish(connection as WorkerConnection, false);
+    await this.finish(connection as SplitConnection, false);
   }
 
   async releaseConnection(): Promise<void> {}
@@ -97,15 +107,15 @@ class WorkerDriver implements Driver {
     this.reader.close();
   }
 
-  private async finish(connection: WorkerConnection, commit: boolean): Promise<void> {
+  private async finish(connection: SplitConnection, commit: boolean): Promise<void> {
     const session = connection.session;
     connection.session = null;
     if (session !== null) await this.writer.end(session, commit);
   }
 }
 
-/** SQLite on a cluster's worker: reads from `reader`, writes through `writer`. */
-export class WorkerSqliteDialect implements Dialect {
+/** SQLite as the server uses it: reads from `reader`, writes through `writer`. */
+export class SplitSqliteDialect implements Dialect {
   constructor(
     private readonly reader: SQLite.Database,
     private readonly writer: SqliteWriterLink,
@@ -116,7 +126,7 @@ export class WorkerSqliteDialect implements Dialect {
   }
 
   createDriver(): Driver {
-    return new WorkerDriver(this.reader, this.writer);
+    return new SplitDriver(this.reader, this.writer);
   }
 
   createIntrospector(db: Kysely<unknown>) {
