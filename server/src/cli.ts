@@ -94,7 +94,7 @@ async function serveWithWorkers(config: Config, io: CommandIo, log: HeldLog): Pr
   try {
     const opened = openedLine(config.database, database.applied);
     if (opened !== null) logger.info(opened);
-    const workers = new Workers(config.workers, database.writer, { info: (line) => logger.info(line), error: (line) => logger.error(line) }, config.shutdownGraceMs);
+    const workers = new Workers(config.workers, database.sqlite, { info: (line) => logger.info(line), error: (line) => logger.error(line) }, config.shutdownGraceMs);
     const { stopped } = await announced(config, io, log, async () => {
       const port = await workers.start().catch((error: unknown) => {
         throw new CommandFailure((error as Error).message);
@@ -105,9 +105,9 @@ async function serveWithWorkers(config: Config, io: CommandIo, log: HeldLog): Pr
     io.onReload(() => workers.signal("SIGHUP"));
     await stopped;
     await workers.stop();
-    await database.writer?.drain();
   } finally {
-    database.close();
+    // After what the workers handed over is written.
+    await database.close();
   }
 }
 

@@ -9,6 +9,7 @@ export type ToPrimary =
   | { kelvra: "execute"; id: number; session: number | null; sql: string; parameters: readonly unknown[] }
   | { kelvra: "begin"; id: number }
   | { kelvra: "end"; id: number; session: number; commit: boolean }
+  | { kelvra: "call"; id: number; procedure: string; args: readonly unknown[] }
   | { kelvra: "revoke"; id: number; revocation: Revocation }
   | { kelvra: "dropped"; key: string }
   | { kelvra: "failed"; line: string };

@@ -1,6 +1,8 @@
 import cluster, { type Worker } from "node:cluster";
 import type { Revocation } from "../auth/revocations.js";
+import type { Db } from "../db/connect.js";
 import { statementFailure, type SqliteWriter } from "../db/sqlite-writer.js";
+import { runByName } from "../db/writer-procedures.js";
 import { isMessage, type ToPrimary, type ToWorker } from "./messages.js";
 
 /** What the primary logs of its workers. */
@@ -23,7 +25,7 @@ const STOP_MARGIN_MS = 5_000;
 /**
  * The workers of a cluster, started and watched by the primary: `count` processes running the same
  * `serve` and sharing its port (node's cluster hands each new connection to the next worker). The
- * primary serves their SQLite writes (`writer`, null on PostgreSQL) and relays their revocations; a
+ * primary serves their SQLite writes and procedures (`sqlite`) and relays their revocations; a
  * worker that ends while the others serve is replaced. The first start fails as a whole when any
  * worker fails to start, with that worker's line.
  */
@@ -39,7 +41,8 @@ export class Workers {
 
   constructor(
     private readonly count: number,
-    private readonly writer: SqliteWriter | null,
+    /** The SQLite file's one writer, and the Kysely on it that runs the workers' procedures; null on PostgreSQL. */
+    private readonly sqlite: { writer: SqliteWriter; db: Db } | null,
     private readonly log: WorkerLog,
     private readonly graceMs: number,
   ) {}
@@ -102,7 +105,7 @@ export class Workers {
 
   private exited(worker: Worker, how: string | number): void {
     this.live.delete(worker.id);
-    this.writer?.abandon(worker.id);
+    this.sqlite?.writer.abandon(worker.id);
     for (const [key, relayed] of this.relayed) this.dropped(key, relayed, worker.id);
     const failure = this.failures.get(worker.id);
     const listened = this.listening.delete(worker.id);
@@ -133,17 +136,20 @@ export class Workers {
     switch (message.kelvra) {
       case "execute":
         if (message.session === null) {
-          this.answer(worker, message.id, () => this.sqlite().execute(message.sql, message.parameters));
+          this.answer(worker, message.id, () => this.file().writer.execute(message.sql, message.parameters));
         } else {
           const { session, sql, parameters } = message;
-          this.answer(worker, message.id, () => this.sqlite().run(session, sql, parameters));
+          this.answer(worker, message.id, () => this.file().writer.run(session, sql, parameters));
         }
         return;
       case "begin":
-        this.answer(worker, message.id, () => this.sqlite().begin(worker.id));
+        this.answer(worker, message.id, () => this.file().writer.begin(worker.id));
         return;
       case "end":
-        this.answer(worker, message.id, () => this.sqlite().end(message.session, message.commit));
+        this.answer(worker, message.id, () => this.file().writer.end(message.session, message.commit));
+        return;
+      case "call":
+        this.answer(worker, message.id, () => runByName(this.file().db, message.procedure, message.args));
         return;
       case "revoke":
         this.relay(worker, message.id, message.revocation);
@@ -158,9 +164,9 @@ export class Workers {
     }
   }
 
-  private sqlite(): SqliteWriter {
-    if (this.writer === null) throw new Error("the workers of a PostgreSQL database write to it themselves");
-    return this.writer;
+  private file(): { writer: SqliteWriter; db: Db } {
+    if (this.sqlite === null) throw new Error("the workers of a PostgreSQL database write to it themselves");
+    return this.sqlite;
   }
 
   /** Answers a worker's request with what `work` gives, or with its failure. */
@@ -190,7 +196,7 @@ export class Workers {
   }
 
   private send(worker: Worker, message: ToWorker): void {
-    // A worker that has just ended cannot be told; its requests ended with it.
-    if (worker.isConnected()) worker.send(message);
+    // A worker that has just ended cannot be told; its requests ended with it, and its exit is handled.
+    if (worker.isConnected()) worker.send(message, () => undefined);
   }
 }

@@ -55,6 +55,10 @@ export class PrimaryLink implements SqliteWriterLink, RevocationRelay {
     await this.request({ kelvra: "end", session, commit });
   }
 
+  call(procedure: string, args: readonly unknown[]): Promise<unknown> {
+    return this.request({ kelvra: "call", procedure, args });
+  }
+
   async announce(revocation: Revocation): Promise<void> {
     await this.request({ kelvra: "revoke", revocation });
   }

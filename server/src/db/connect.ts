@@ -8,6 +8,7 @@ import { memoize } from "../memo.js";
 import type { Database } from "./schema.js";
 import { localWriterLink, SplitSqliteDialect, type SqliteWriterLink } from "./sqlite-dialect.js";
 import { SqliteWriter } from "./sqlite-writer.js";
+import { runningOn, type RunAtWriter } from "./writer-procedures.js";
 import { postgresTokenFinder, sqliteTokenFinder, type FindToken } from "./token-rows.js";
 
 export type Db = Kysely<Database>;
@@ -38,6 +39,8 @@ export interface Connection {
   db: Db;
   /** The token look-up, prepared on the driver itself (see `token-rows.ts`). */
   findToken: FindToken;
+  /** Runs work of several statements where the database is written (see `writer-procedures.ts`). */
+  runAtWriter: RunAtWriter;
   /** Closes every connection it holds. */
   destroy(): Promise<void>;
 }
@@ -56,12 +59,14 @@ export function connect(config: DatabaseConfig, options: ConnectOptions): Connec
   if (config.kind === "postgres") {
     const pool = postgresPool(config.url, options.onIdleError);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, findToken: postgresTokenFinder(pool), destroy: () => db.destroy() };
+    return { db, findToken: postgresTokenFinder(pool), runAtWriter: runningOn(db), destroy: () => db.destroy() };
   }
-  if (options.writer !== undefined) {
+  const { writer: link } = options;
+  if (link !== undefined) {
     const reader = openSqliteReader(config.file);
-    const db = new Kysely<Database>({ dialect: new SplitSqliteDialect(reader, options.writer) });
-    return { db, findToken: sqliteTokenFinder(reader), destroy: () => db.destroy() };
+    const db = new Kysely<Database>({ dialect: new SplitSqliteDialect(reader, link) });
+    const runAtWriter = ((name: string, ...args: readonly unknown[]) => link.call(name, args)) as RunAtWriter;
+    return { db, findToken: sqliteTokenFinder(reader), runAtWriter, destroy: () => db.destroy() };
   }
   const file = openSqlite(config.file, options.check);
   let reader: SQLite.Database;
@@ -76,6 +81,7 @@ export function connect(config: DatabaseConfig, options: ConnectOptions): Connec
   return {
     db,
     findToken: sqliteTokenFinder(reader),
+    runAtWriter: runningOn(db),
     destroy: async () => {
       await db.destroy();
       await writer.drain();
@@ -157,7 +163,7 @@ export function openSqlite(file: string, check: SqliteCheck): SQLite.Database {
  * A second connection to a file that `openSqlite` opened, which only reads: in WAL mode it reads what
  * has committed while the other writes, and never what a transaction in flight has not.
  */
-function openSqliteReader(file: string): SQLite.Database {
+export function openSqliteReader(file: string): SQLite.Database {
   const sqlite = new SQLite(file, { fileMustExist: true });
   sqlite.pragma("query_only = ON");
   sqlite.pragma("busy_timeout = 5000");

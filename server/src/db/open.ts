@@ -1,9 +1,10 @@
 import { Kysely, SqliteDialect } from "kysely";
 import type { DatabaseConfig } from "../config.js";
 import { withFileLock } from "../file-lock.js";
-import { connect, databaseLocation, openSqlite, type ConnectOptions, type Connection } from "./connect.js";
+import { connect, databaseLocation, openSqlite, openSqliteReader, type ConnectOptions, type Connection, type Db } from "./connect.js";
 import { FIRST_MIGRATION, migrateToLatest } from "./migrate.js";
 import type { Database } from "./schema.js";
+import { localWriterLink, SplitSqliteDialect } from "./sqlite-dialect.js";
 import { SqliteWriter } from "./sqlite-writer.js";
 
 const startLock = (file: string) => `${file}.start-lock`;
@@ -36,10 +37,10 @@ export async function openDatabase(config: DatabaseConfig, options: ConnectOptio
 
 /** What a cluster's primary holds of the database while its workers serve. */
 export interface PrimaryDatabase {
-  /** The one writer of a SQLite file, which the workers' writes go through; null on PostgreSQL. */
-  writer: SqliteWriter | null;
+  /** The one writer of a SQLite file, which the workers' writes go through, and the Kysely its procedures run on; null on PostgreSQL. */
+  sqlite: { writer: SqliteWriter; db: Db } | null;
   applied: string[];
-  close(): void;
+  close(): Promise<void>;
 }
 
 /**
@@ -51,16 +52,23 @@ export async function openForWorkers(config: DatabaseConfig, options: Omit<Conne
   if (config.kind === "postgres") {
     const { connection, applied } = await openDatabase(config, { ...options, migrate: true });
     await connection.destroy();
-    return { writer: null, applied, close: () => undefined };
+    return { sqlite: null, applied, close: async () => {} };
   }
   return withFileLock(startLock(config.file), async () => {
-    const sqlite = openSqlite(config.file, options.check);
+    const file = openSqlite(config.file, options.check);
     try {
       // Kysely migrates through the connection that then writes for the workers.
-      const applied = await migrateToLatest(new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }));
-      return { writer: new SqliteWriter(sqlite), applied, close: () => sqlite.close() };
+      const applied = await migrateToLatest(new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }));
+      const writer = new SqliteWriter(file);
+      const db = new Kysely<Database>({ dialect: new SplitSqliteDialect(openSqliteReader(config.file), localWriterLink(writer)) });
+      const close = async () => {
+        await db.destroy();
+        await writer.drain();
+        file.close();
+      };
+      return { sqlite: { writer, db }, applied, close };
     } catch (error) {
-      sqlite.close();
+      file.close();
       throw error;
     }
   });

@@ -13,16 +13,21 @@ import {
 import { memoize } from "../memo.js";
 import type { SqliteWriter, StatementFailure, StatementResult } from "./sqlite-writer.js";
 
-/** How a worker's writes reach the process that writes the file (`SqliteWriter` there). */
-export interface SqliteWriterLink {
+/** How the server's writes reach the file's one writer (`SqliteWriter`, here or in a cluster's primary). */
+export interface StatementLink {
   /** A statement outside a transaction (`session` null) or in the session's transaction. */
   execute(session: number | null, sql: string, parameters: readonly unknown[]): Promise<StatementResult>;
   begin(): Promise<number>;
   end(session: number, commit: boolean): Promise<void>;
 }
 
+/** A cluster worker's link to the writer in its primary, which also runs procedures (`writer-procedures.ts`) there. */
+export interface SqliteWriterLink extends StatementLink {
+  call(procedure: string, args: readonly unknown[]): Promise<unknown>;
+}
+
 /** The writer of this process, as its own Kysely reaches it without a channel between. */
-export function localWriterLink(writer: SqliteWriter): SqliteWriterLink {
+export function localWriterLink(writer: SqliteWriter): StatementLink {
   return {
     execute: (session, sql, parameters) => (session === null ? writer.execute(sql, parameters) : Promise.resolve().then(() => writer.run(session, sql, parameters))),
     begin: () => writer.begin(0),
@@ -56,7 +61,7 @@ class SplitConnection implements DatabaseConnection {
 
   constructor(
     private readonly prepare: (sql: string) => SQLite.Statement,
-    private readonly writer: SqliteWriterLink,
+    private readonly writer: StatementLink,
   ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
@@ -77,7 +82,7 @@ class SplitDriver implements Driver {
 
   constructor(
     private readonly reader: SQLite.Database,
-    private readonly writer: SqliteWriterLink,
+    private readonly writer: StatementLink,
   ) {
     this.prepare = memoize(STATEMENT_CACHE_LIMIT, (sql: string) => reader.prepare(sql));
   }
@@ -118,7 +123,7 @@ class SplitDriver implements Driver {
 export class SplitSqliteDialect implements Dialect {
   constructor(
     private readonly reader: SQLite.Database,
-    private readonly writer: SqliteWriterLink,
+    private readonly writer: StatementLink,
   ) {}
 
   createAdapter() {

@@ -4,6 +4,7 @@ import { MoodUploadWriter } from "../db/mood-uploads.js";
 import { openDatabase, openedLine } from "../db/open.js";
 import type { SqliteWriterLink } from "../db/sqlite-dialect.js";
 import type { FindToken } from "../db/token-rows.js";
+import type { RunAtWriter } from "../db/writer-procedures.js";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -12,6 +13,8 @@ declare module "fastify" {
     findToken: FindToken;
     /** The group commit of mood uploads. */
     uploads: MoodUploadWriter;
+    /** Runs work of several statements where the database is written. */
+    runAtWriter: RunAtWriter;
   }
 }
 
@@ -31,6 +34,7 @@ export const database = fp<{ migrate: boolean; writer?: SqliteWriterLink }>(
     const uploads = new MoodUploadWriter(connection.db);
     app.decorate("db", connection.db);
     app.decorate("findToken", connection.findToken);
+    app.decorate("runAtWriter", connection.runAtWriter);
     app.decorate("uploads", uploads);
     app.addHook("onClose", async () => {
       await uploads.drain();
