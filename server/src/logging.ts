@@ -1,4 +1,5 @@
 import { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import fs from "node:fs";
 import os from "node:os";
 import { pino, type DestinationStream, type Logger } from "pino";
 
@@ -26,8 +27,12 @@ function serializeError(error: Error): object {
   return rest;
 }
 
-/** Bytes of lines written together at most: up to this, a write to a pipe is never interleaved with another process's. */
-const BATCH_BYTES = 4096;
+/**
+ * Bytes of lines written together at most: to a pipe or a socket (a container's log, the journal) no
+ * more than a write that is never interleaved with another process's, to a file or a terminal more.
+ */
+const PIPE_BATCH_BYTES = 4096;
+const FILE_BATCH_BYTES = 65536;
 /** The longest a logged line waits for others to be written with. */
 const BATCH_MS = 100;
 
@@ -40,16 +45,19 @@ const BATCH_MS = 100;
  */
 export class LogFile implements DestinationStream {
   private readonly file: ReturnType<typeof pino.destination>;
+  private readonly batchBytes: number;
   private pending = "";
   private timer: NodeJS.Timeout | null = null;
 
   constructor(fd = 2) {
+    const stats = fs.fstatSync(fd);
+    this.batchBytes = stats.isFIFO() || stats.isSocket() ? PIPE_BATCH_BYTES : FILE_BATCH_BYTES;
     // Written by libuv's threads; a pipe that is full is waited for there, not here.
-    this.file = pino.destination({ dest: fd, sync: false, maxWrite: BATCH_BYTES });
+    this.file = pino.destination({ dest: fd, sync: false, maxWrite: this.batchBytes });
   }
 
   write(line: string): void {
-    if (this.pending.length + line.length > BATCH_BYTES) this.flush();
+    if (this.pending.length + line.length > this.batchBytes) this.flush();
     this.pending += line;
     if (this.timer === null) {
       this.timer = setTimeout(() => this.flush(), BATCH_MS);

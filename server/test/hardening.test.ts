@@ -210,7 +210,7 @@ describe("the request log", () => {
     // Closed by the destination as it ends.
     const destination = new LogFile(openSync(file, "a"));
     // Lines of every length around a batch's size, one longer than a batch.
-    const lines = Array.from({ length: 400 }, (_, i) => `{"n":${i},"pad":"${"x".repeat((i * 37) % 300)}${i === 200 ? "y".repeat(5000) : ""}"}\n`);
+    const lines = Array.from({ length: 2000 }, (_, i) => `{"n":${i},"pad":"${"x".repeat((i * 37) % 300)}${i === 200 ? "y".repeat(70_000) : ""}"}\n`);
     for (const line of lines) destination.write(line);
     await destination.end();
     expect(await fs.readFile(file, "utf8")).toBe(lines.join(""));

@@ -52,8 +52,9 @@ describe.each(DIALECTS)("a stop on %s", (dialect) => {
     expect(config.shutdownGraceMs).toBe(10_000);
   });
 
-  it("takes no connection once SIGTERM comes, answers an upload in flight, and exits 0", async () => {
-    const env = { DATA_DIR: await tempDir(), DATABASE_URL: dialect === "postgres" ? await freshPostgresDatabase() : "" };
+  it("takes no connection once SIGTERM comes, answers an upload in flight and then closes its connection, and exits 0", async () => {
+    // A grace this long is never reached: the stop ends once the reply in flight has gone out.
+    const env = { DATA_DIR: await tempDir(), DATABASE_URL: dialect === "postgres" ? await freshPostgresDatabase() : "", SHUTDOWN_GRACE_MS: "600000" };
     const { base, child } = await serveProcess(env);
     const { token } = await signUp(base, "ann@example.com");
     const upload = await unfinishedUpload(base, token);
@@ -61,7 +62,7 @@ describe.each(DIALECTS)("a stop on %s", (dialect) => {
     await vi.waitFor(async () => expect(await refusesConnections(base)).toBe(true));
     upload.finish();
     await upload.closed;
-    expect(upload.received()).toMatch(/^HTTP\/1\.1 200 OK\r\n(.*\r\n)*connection: close\r\n/i);
+    expect(upload.received()).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
     await exited(child);
     expect(child.exitCode).toBe(0);
   });

@@ -8,6 +8,8 @@ declare module "fastify" {
 }
 
 const SHUTTING_DOWN = { message: "The server is shutting down: send the request again." };
+/** How often a stop closes the connections that have become idle. */
+const IDLE_CLOSE_MS = 50;
 
 /**
  * The stop of a server that drains: from its first moment every request that arrives is refused
@@ -33,11 +35,16 @@ export class Lifecycle {
 
   private async stop(): Promise<void> {
     this.shuttingDown = true;
-    const grace = setTimeout(() => this.app.server.closeAllConnections(), this.graceMs);
+    const { server } = this.app;
+    const grace = setTimeout(() => server.closeAllConnections(), this.graceMs);
+    // A connection whose reply in flight has gone out is idle: closed within a moment, instead of
+    // at the end of its keep-alive time. A request sent on it meanwhile is refused above.
+    const idle = setInterval(() => server.closeIdleConnections(), IDLE_CLOSE_MS);
     try {
       await this.app.close();
     } finally {
       clearTimeout(grace);
+      clearInterval(idle);
     }
   }
 }
@@ -46,27 +53,9 @@ export const lifecycle = fp(
   async (app) => {
     const state = new Lifecycle(app, app.config.shutdownGraceMs);
     app.decorate("lifecycle", state);
-    let closingIdle = false;
-
     app.addHook("onRequest", (_request, reply, done) => {
       if (!state.shuttingDown) return done();
       reply.header("connection", "close").code(503).send(SHUTTING_DOWN);
-    });
-    // A reply in flight when the stop began ends its connection, which no client may use again.
-    app.addHook("onSend", (_request, reply, _payload, done) => {
-      if (state.shuttingDown) reply.header("connection", "close");
-      done();
-    });
-    // A connection whose reply had gone out before the stop is idle once it ends: close it then.
-    app.addHook("onResponse", (_request, _reply, done) => {
-      if (state.shuttingDown && !closingIdle) {
-        closingIdle = true;
-        setImmediate(() => {
-          closingIdle = false;
-          app.server.closeIdleConnections();
-        });
-      }
-      done();
     });
   },
   { name: "lifecycle" },
