@@ -89,6 +89,7 @@ const appLayers = [
 
 const server = "server/src";
 const LEAVES = `${server}/{config,dates,errors,file-lock,logging,memo,minute-counter,plain-text,png,schemas}.ts`;
+const SERVER_SERVICES = [`${server}/auth/**`, `${server}/content/**`, `${server}/dev-identity/**`, `${server}/metrics/**`];
 const serverLayers = [
   {
     target: `${server}/db/migrations/**`,
@@ -101,18 +102,18 @@ const serverLayers = [
     message: "db/ is the storage layer: it never imports a plugin, a route or the services above it; hand it plain values.",
   },
   {
-    target: [`${server}/auth/**`, `${server}/content/**`, `${server}/dev-identity/**`],
-    may: [`${server}/auth/**`, `${server}/content/**`, `${server}/dev-identity/**`, `${server}/db/**`, LEAVES],
-    message: "Services (auth/, content/, dev-identity/) never import a plugin, a route group or app.ts: the plugin that owns a service builds it and decorates the app.",
+    target: SERVER_SERVICES,
+    may: [...SERVER_SERVICES, `${server}/db/**`, LEAVES],
+    message: "Services (auth/, content/, dev-identity/, metrics/) never import a plugin, a route group or app.ts: the plugin that owns a service builds it and decorates the app.",
   },
   {
     target: `${server}/plugins/**`,
-    may: [`${server}/plugins/**`, `${server}/auth/**`, `${server}/content/**`, `${server}/dev-identity/**`, `${server}/db/**`, LEAVES],
+    may: [`${server}/plugins/**`, ...SERVER_SERVICES, `${server}/db/**`, LEAVES],
     message: "Plugins build the services and decorate the app; they never import a route group or app.ts (app.ts registers both).",
   },
   {
     target: `${server}/routes/**`,
-    may: [`${server}/routes/**`, `${server}/auth/**`, `${server}/content/**`, `${server}/dev-identity/**`, `${server}/db/**`, LEAVES],
+    may: [`${server}/routes/**`, ...SERVER_SERVICES, `${server}/db/**`, LEAVES],
     message: "Routes use the decorations and the modules beside them; they never import a plugin or app.ts: read what a plugin built from `app`.",
   },
   {

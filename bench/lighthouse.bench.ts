@@ -1,6 +1,7 @@
 /**
  * Lighthouse 12 (its mobile settings: a mid-range phone, simulated slow 4G, 4× CPU slow-down) on the
- * welcome screen and on the signed-in dashboard of the built app, served by the real server.
+ * welcome screen and on the signed-in dashboard of the built app, served by the real server, on a
+ * phone in light mode and on one in dark mode.
  * Prints the four category scores against 100, the metrics behind Performance, and for every
  * category below 100 the audits that cost it.
  * Run: npx tsx bench/lighthouse.bench.ts   (Chromium from CHROMIUM_PATH or PATH)
@@ -61,36 +62,52 @@ async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.");
   const appDir = await fs.mkdtemp(path.join(os.tmpdir(), "kelvra-lighthouse-app-"));
-  const profileDir = await fs.mkdtemp(path.join(os.tmpdir(), "kelvra-lighthouse-profile-"));
   await buildApp(appDir);
   const server = await startServer({ APP_DIR: appDir, LOG_LEVEL: "warn" });
+  try {
+    process.stdout.write(`Lighthouse 12, mobile, against ${server.url} (reference: 100 in each category)\n`);
+    for (const scheme of ["light", "dark"] as const) await auditBothPages(executablePath, server.url, scheme);
+  } finally {
+    await server.stop();
+    await fs.rm(appDir, { recursive: true, force: true });
+  }
+}
+
+/** The welcome screen and the signed-in dashboard on a phone that asks for `scheme`. */
+async function auditBothPages(executablePath: string, url: string, scheme: "light" | "dark"): Promise<void> {
+  const profileDir = await fs.mkdtemp(path.join(os.tmpdir(), "kelvra-lighthouse-profile-"));
   // One profile for the sign-in and for Lighthouse, which opens its own tab in it through the port.
+  // The phone's look is Blink's preferred colour scheme (0 is dark), which Lighthouse's own tab sees
+  // as prefers-color-scheme; the benchmark's pages emulate nothing, so that they see the same.
   const browser = await chromium.launchPersistentContext(profileDir, {
     executablePath,
     headless: true,
     hasTouch: true,
-    args: [...OFFLINE_ARGS, "--remote-debugging-port=0"],
+    colorScheme: null,
+    args: [...OFFLINE_ARGS, "--remote-debugging-port=0", `--blink-settings=preferredColorScheme=${scheme === "dark" ? 0 : 1}`],
   });
   try {
     const [portLine] = (await fs.readFile(path.join(profileDir, "DevToolsActivePort"), "utf8")).split("\n");
     const port = Number(portLine);
-    process.stdout.write(`Lighthouse 12, mobile, against ${server.url} (reference: 100 in each category)\n`);
-
-    report("welcome", await audit(server.url, { port }));
-
     const page = await browser.newPage();
-    await page.goto(server.url);
-    await signInAs(page, "lighthouse@example.com", "Lighthouse");
-    await page.getByRole("tab", { name: "Home" }).waitFor();
-    const cdp = await browser.newCDPSession(page);
-    await cdp.send("Network.clearBrowserCache");
-    await cdp.send("Storage.clearDataForOrigin", { origin: new URL(server.url).origin, storageTypes: "cache_storage,service_workers" });
+    await page.goto(url);
+    const drawn = await page.evaluate(() => document.documentElement.dataset.scheme);
+    if (drawn !== scheme) throw new Error(`The page is drawn ${drawn}, not ${scheme}`);
     await page.close();
-    report("dashboard (signed in)", await audit(server.url, { port, disableStorageReset: true }));
+
+    report(`welcome, ${scheme}`, await audit(url, { port }));
+
+    const signIn = await browser.newPage();
+    await signIn.goto(url);
+    await signInAs(signIn, "lighthouse@example.com", "Lighthouse");
+    await signIn.getByRole("tab", { name: "Home" }).waitFor();
+    const cdp = await browser.newCDPSession(signIn);
+    await cdp.send("Network.clearBrowserCache");
+    await cdp.send("Storage.clearDataForOrigin", { origin: new URL(url).origin, storageTypes: "cache_storage,service_workers" });
+    await signIn.close();
+    report(`dashboard (signed in), ${scheme}`, await audit(url, { port, disableStorageReset: true }));
   } finally {
     await browser.close();
-    await server.stop();
-    await fs.rm(appDir, { recursive: true, force: true });
     await fs.rm(profileDir, { recursive: true, force: true });
   }
 }

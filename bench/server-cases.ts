@@ -36,7 +36,7 @@ function pushOfOneRecord(user: BenchUser): string {
 export const pathOf = (c: Case, user: BenchUser) => (typeof c.path === "string" ? c.path : c.path(user));
 export const bodyOf = (c: Case, user: BenchUser) => (typeof c.body === "function" ? c.body(user) : c.body);
 
-export const ACCEPT = { accept: "application/json", "accept-encoding": "br, gzip" };
+const ACCEPT = { accept: "application/json", "accept-encoding": "br, gzip" };
 export const CASES: Case[] = [
   { name: "GET /api/v1/screen-data (200, br)", method: "GET", path: "/api/v1/screen-data", headers: ACCEPT, status: 200 },
   { name: "its 304", method: "GET", path: "/api/v1/screen-data", headers: ACCEPT, revalidates: true, status: 304 },

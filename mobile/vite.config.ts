@@ -3,7 +3,9 @@ import { extname, join, relative, resolve, sep } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { reactOnPreact } from "./preact.ts";
+import { THEME_COLOURS } from "./src/app/platform/appearance/web.ts";
 import { eagerCompile } from "./vite/eager_compile.ts";
+import { firstPaint } from "./vite/first_paint.ts";
 import { filesUnder, precompress } from "./vite/precompress.ts";
 import { preloadFonts } from "./vite/preload_fonts.ts";
 import { preloadWhenSignedIn } from "./vite/preload_signed_in.ts";
@@ -102,6 +104,7 @@ export default defineConfig({
     // The two faces that the welcome screen and the dashboard's home tab draw with.
     preloadFonts(["libre-caslon-display-latin-400-normal", "libre-franklin-latin-400-normal"]),
     preloadWhenSignedIn(DASHBOARD),
+    firstPaint(THEME_COLOURS),
     eagerCompile([DASHBOARD]),
     precompress(),
   ],

@@ -21,6 +21,8 @@ type Sdf = (x: number, y: number) => number;
 const DARK: Rgb = [0x01, 0x31, 0x34];
 const ACCENT: Rgb = [0xc6, 0xe0, 0xd3];
 const PAGE: Rgb = [0xf8, 0xf4, 0xe4];
+/** The dark look's text colour (Theme.ts): what the icons drawn in DARK are drawn in on a dark page. */
+const DARK_INK: Rgb = [0xd7, 0xe9, 0xe0];
 
 interface Layer {
   shape: Sdf;
@@ -183,6 +185,11 @@ interface Asset {
    * screens are drawn at twice and three times that, beside it in `2.0x/` and `3.0x/`.
    */
   shown?: number;
+  /**
+   * Drawn in DARK alone on a transparent ground, so lost on a dark page: it gets a copy for the dark
+   * look in `dark/` beside it, DARK drawn as DARK_INK, which the app shows while the screens are dark.
+   */
+  darkCopy?: boolean;
 }
 
 const personHead = circle(50, 40, 17);
@@ -218,6 +225,7 @@ const assets: Asset[] = [
     path: "icons/home.png",
     size: 52,
     shown: 26,
+    darkCopy: true,
     layers: [
       { shape: polyline([14, 50], [50, 18], [86, 50]), color: DARK, stroke: 8 },
       { shape: polyline([26, 44], [26, 84], [74, 84], [74, 44]), color: DARK, stroke: 8 },
@@ -228,6 +236,7 @@ const assets: Asset[] = [
     path: "icons/daily.png",
     size: 52,
     shown: 26,
+    darkCopy: true,
     layers: [
       { shape: box(14, 22, 86, 86, 9), color: DARK, stroke: 7 },
       { shape: intersect(box(14, 22, 86, 86, 9), above(40)), color: DARK },
@@ -240,6 +249,7 @@ const assets: Asset[] = [
     path: "icons/status.png",
     size: 52,
     shown: 26,
+    darkCopy: true,
     layers: [
       { shape: box(16, 50, 33, 82, 3), color: DARK },
       { shape: box(41.5, 24, 58.5, 82, 3), color: DARK },
@@ -251,6 +261,7 @@ const assets: Asset[] = [
     path: "icons/profile.png",
     size: 52,
     shown: 26,
+    darkCopy: true,
     layers: [
       { shape: circle(50, 32, 15), color: DARK, stroke: 7 },
       { shape: union(arc(50, 86, 30, 180, 360), polyline([20, 86], [80, 86])), color: DARK, stroke: 7 },
@@ -261,6 +272,7 @@ const assets: Asset[] = [
     path: "icons/check.png",
     size: 18,
     shown: 18,
+    darkCopy: true,
     layers: [{ shape: polyline([24, 52], [42, 70], [76, 32]), color: DARK, stroke: 13 }],
   },
   // Mood faces: 128 px; the largest showing is the guidance screen's stand-in, at scale 0.9.
@@ -418,6 +430,11 @@ function write(path: string, bytes: Uint8Array, note: string): void {
 
 /** For each image a screen shows: its pixel size and the copies a browser picks from by the screen's density. */
 const sizes: Record<string, { width: number; height: number; srcset: string }> = {};
+const inDark = (layers: readonly Layer[]): Layer[] => layers.map((layer) => (layer.color === DARK ? { ...layer, color: DARK_INK } : layer));
+const darkCopies = assets
+  .filter((asset) => asset.darkCopy)
+  .map((asset): Asset => ({ ...asset, path: join(dirname(asset.path), "dark", basename(asset.path)), layers: inDark(asset.layers) }));
+assets.push(...darkCopies);
 for (const asset of assets) {
   write(asset.path, drawPng(asset.size, asset.layers), `${asset.size}x${asset.size}`);
   if (asset.shown === undefined) continue;

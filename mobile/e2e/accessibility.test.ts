@@ -1,7 +1,7 @@
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { haveBrowser, phoneContext, screenshot, settle, signedInUserId, signInAs, signInWithStoredLists, storeMoodLists } from "./harness";
+import { COLOR_SCHEMES, enterPin, haveBrowser, homeLoaded, phoneContext, screenshot, settle, signedInUserId, signInAs, signInWithStoredLists, storeMoodLists } from "./harness";
 import { useAppUnderTest } from "./suite";
 
 const MIN_TARGET = 44;
@@ -158,12 +158,12 @@ const seededWeeks = [3, 10, 17, 24].map((start, i) =>
   }),
 );
 
-describe.skipIf(!haveBrowser)("every screen is usable without sight and by a finger", () => {
+describe.skipIf(!haveBrowser).each(COLOR_SCHEMES)("every screen is usable without sight and by a finger, %s", (scheme) => {
   const app = useAppUnderTest();
 
 
   async function freshPage(): Promise<Page> {
-    return (await phoneContext(app.browser)).newPage();
+    return (await phoneContext(app.browser, { colorScheme: scheme })).newPage();
   }
 
   it("welcome, the sign-in chooser, the progress dialog and the error dialog", async () => {
@@ -171,12 +171,12 @@ describe.skipIf(!haveBrowser)("every screen is usable without sight and by a fin
     const findings: string[] = [];
     await page.goto(app.server.url);
     await page.getByRole("button", { name: "Continue with Google" }).waitFor();
-    findings.push(...(await audit(page, "welcome")));
+    findings.push(...(await audit(page, scheme + "-welcome")));
 
     await page.getByRole("button", { name: "Continue with Google" }).tap();
     const chooser = page.getByRole("dialog", { name: "Development sign-in" });
     await chooser.getByLabel("E-mail").waitFor();
-    findings.push(...(await audit(page, "sign-in-chooser")));
+    findings.push(...(await audit(page, scheme + "-sign-in-chooser")));
 
     const register = holdRequests(page, "/api/v1/register");
     await chooser.getByLabel("E-mail").fill("eve@example.com");
@@ -184,12 +184,12 @@ describe.skipIf(!haveBrowser)("every screen is usable without sight and by a fin
     await chooser.getByRole("button", { name: "Continue" }).tap();
     await register.first;
     await page.getByText("Please Wait!").waitFor();
-    findings.push(...(await audit(page, "progress-dialog")));
+    findings.push(...(await audit(page, scheme + "-progress-dialog")));
 
     // A refused registration shows the server's message in the error dialog.
     await register.release({ status: 400, body: { message: "This account cannot be registered." } });
     await page.getByText("This account cannot be registered.").waitFor();
-    findings.push(...(await audit(page, "error-dialog")));
+    findings.push(...(await audit(page, scheme + "-error-dialog")));
     expect(findings, findings.join("\n")).toEqual([]);
   });
 
@@ -199,50 +199,50 @@ describe.skipIf(!haveBrowser)("every screen is usable without sight and by a fin
     await page.goto(app.server.url);
     await signInAs(page, "ada@example.com", "Ada Lovelace");
     await page.getByRole("button", { name: "Track your mood" }).waitFor();
-    findings.push(...(await audit(page, "home")));
+    findings.push(...(await audit(page, scheme + "-home")));
 
     await page.getByRole("button", { name: "Track your mood" }).tap();
     await page.getByText("On a scale of 1 to 10, how are you feeling today?").waitFor();
-    findings.push(...(await audit(page, "tracker-scale")));
+    findings.push(...(await audit(page, scheme + "-tracker-scale")));
 
     await page.getByRole("button", { name: "7", exact: true }).tap();
     await page.getByRole("checkbox").first().waitFor();
-    findings.push(...(await audit(page, "tracker-words")));
+    findings.push(...(await audit(page, scheme + "-tracker-words")));
 
     await page.getByRole("checkbox").first().tap();
     await page.locator("[data-screen=moods]").waitFor();
-    findings.push(...(await audit(page, "guidance")));
+    findings.push(...(await audit(page, scheme + "-guidance")));
 
     await page.getByRole("tab", { name: "Daily" }).tap();
     await page.locator('[data-testid="daily-points"] li').first().waitFor({ state: "attached" });
-    findings.push(...(await audit(page, "daily")));
+    findings.push(...(await audit(page, scheme + "-daily")));
 
     await page.getByRole("tab", { name: "Weekly" }).tap();
     await page.locator('[data-testid="weekly-points"] tr[data-week-index]').first().waitFor({ state: "attached" });
-    findings.push(...(await audit(page, "weekly")));
+    findings.push(...(await audit(page, scheme + "-weekly")));
 
     await page.getByRole("tab", { name: "Profile" }).tap();
     await page.getByText("ada@example.com").waitFor();
-    findings.push(...(await audit(page, "profile")));
+    findings.push(...(await audit(page, scheme + "-profile")));
 
     await page.getByRole("button", { name: "Daily reminder" }).tap();
     await page.getByRole("switch", { name: "Remind me every day" }).waitFor();
-    findings.push(...(await audit(page, "daily-reminder")));
+    findings.push(...(await audit(page, scheme + "-daily-reminder")));
     await page.getByRole("switch", { name: "Skip days I have already logged" }).tap();
     await page.getByLabel("Time").fill("06:45");
     await page.getByRole("button", { name: "Use the suggested time" }).waitFor();
-    findings.push(...(await audit(page, "daily-reminder-chosen-time")));
+    findings.push(...(await audit(page, scheme + "-daily-reminder-chosen-time")));
     await page.goBack();
 
     await page.getByRole("button", { name: "Log out" }).tap();
     await page.getByText("Are you sure you want to log out?").waitFor();
-    findings.push(...(await audit(page, "log-out-confirmation")));
+    findings.push(...(await audit(page, scheme + "-log-out-confirmation")));
     await page.getByRole("button", { name: "No" }).tap();
 
     await page.getByRole("button", { name: "Delete your Account" }).tap();
     await page.getByRole("button", { name: "Yes" }).tap();
     await page.getByRole("button", { name: "Login again" }).waitFor();
-    findings.push(...(await audit(page, "account-deleted")));
+    findings.push(...(await audit(page, scheme + "-account-deleted")));
     expect(findings, findings.join("\n")).toEqual([]);
   });
 
@@ -255,7 +255,7 @@ describe.skipIf(!haveBrowser)("every screen is usable without sight and by a fin
     await page.getByRole("checkbox").first().waitFor();
     await page.getByRole("button", { name: "I Don\u2019t Know" }).tap();
     await page.locator("[data-screen=dont-know]").waitFor();
-    const findings = await audit(page, "dont-know");
+    const findings = await audit(page, scheme + "-dont-know");
     expect(findings, findings.join("\n")).toEqual([]);
   });
 
@@ -269,7 +269,7 @@ describe.skipIf(!haveBrowser)("every screen is usable without sight and by a fin
 
     await page.evaluate(() => (location.hash = "#/stats"));
     await page.locator('[data-testid="daily-points"] li[data-x]').first().waitFor({ state: "attached" });
-    findings.push(...(await audit(page, "daily-seeded")));
+    findings.push(...(await audit(page, scheme + "-daily-seeded")));
     const daily = page.getByRole("img", { name: /mood/i });
     expect(await daily.getAttribute("aria-label")).toMatch(/\S/);
     const dailyList = page.getByRole("list", { name: "Daily mood scale, oldest first" });
@@ -280,7 +280,7 @@ describe.skipIf(!haveBrowser)("every screen is usable without sight and by a fin
 
     await page.evaluate(() => (location.hash = "#/weekly"));
     await page.locator('[data-testid="weekly-points"] tr[data-week-index]').first().waitFor({ state: "attached" });
-    findings.push(...(await audit(page, "weekly-seeded")));
+    findings.push(...(await audit(page, scheme + "-weekly-seeded")));
     expect(await page.locator('[data-testid="weekly-chart"]').getAttribute("aria-label")).toMatch(/\S/);
     const table = page.getByRole("table", { name: "Days you felt good and down, per week" });
     const firstWeek = table.getByRole("row").nth(1);
@@ -307,12 +307,45 @@ describe.skipIf(!haveBrowser)("every screen is usable without sight and by a fin
     await page.getByRole("button", { name: "Your entries", exact: true }).tap();
     await page.getByRole("button", { name: "Tue 12 Mar 2024, scale 6, Calm" }).tap();
     await page.getByRole("region", { name: "Day shown" }).getByText("Tue 12 Mar 2024").waitFor();
-    const findings = await audit(page, "your-entries");
+    const findings = await audit(page, scheme + "-your-entries");
 
     const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByRole("button", { name: "Import from file" }).tap()]);
     await chooser.setFiles({ name: "entries.csv", mimeType: "text/csv", buffer: Buffer.from("date,scale,mood\r\n2024-03-01,7,calm\r\n") });
     await page.getByRole("alert").getByText(/^Nothing was imported: row 2/).waitFor();
-    findings.push(...(await audit(page, "your-entries-refused")));
+    findings.push(...(await audit(page, scheme + "-your-entries-refused")));
+    expect(findings, findings.join("\n")).toEqual([]);
+  });
+
+  it("the app lock: its settings, choosing a PIN, the lock screen, its wait and its way out", async () => {
+    const page = await freshPage();
+    await page.clock.install();
+    await page.goto(app.server.url);
+    await signInAs(page, "ida@example.com", "Ida");
+    await homeLoaded(page);
+    await page.getByRole("tab", { name: "Profile" }).tap();
+    await page.getByRole("button", { name: "App lock" }).tap();
+    await page.getByRole("switch", { name: "Lock the app" }).waitFor();
+    const findings = await audit(page, scheme + "-app-lock-off");
+
+    await page.getByRole("switch", { name: "Lock the app" }).tap();
+    await page.getByRole("heading", { name: "Choose a PIN" }).waitFor();
+    findings.push(...(await audit(page, scheme + "-app-lock-choose")));
+    await enterPin(page, "2468", "Next");
+    await enterPin(page, "2468", "Save");
+    await page.getByRole("radio", { name: "Immediately" }).waitFor();
+    findings.push(...(await audit(page, scheme + "-app-lock-on")));
+
+    await page.reload();
+    await page.getByRole("heading", { name: "Enter your PIN" }).waitFor();
+    findings.push(...(await audit(page, scheme + "-lock")));
+    for (let miss = 0; miss < 5; miss++) await enterPin(page, "1111", "Unlock");
+    await page.getByText(/Try again in/).waitFor();
+    findings.push(...(await audit(page, scheme + "-lock-wait")));
+    await page.getByRole("button", { name: "Forgot your PIN?" }).tap();
+    findings.push(...(await audit(page, scheme + "-lock-forgot")));
+    await page.getByRole("button", { name: "Sign out and erase" }).tap();
+    await page.getByRole("button", { name: "Yes" }).waitFor();
+    findings.push(...(await audit(page, scheme + "-lock-erase-confirmation")));
     expect(findings, findings.join("\n")).toEqual([]);
   });
 
@@ -324,7 +357,7 @@ describe.skipIf(!haveBrowser)("every screen is usable without sight and by a fin
     const page = await freshPage();
     await page.goto(`${app.server.url}/${hash}`);
     await page.getByText(text).waitFor();
-    const findings = await audit(page, screen);
+    const findings = await audit(page, `${scheme}-${screen}`);
     expect(findings, findings.join("\n")).toEqual([]);
   });
 });

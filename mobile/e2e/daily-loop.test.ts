@@ -108,6 +108,46 @@ describe.skipIf(!haveBrowser)("the daily loop on the dashboard", () => {
     });
   });
 
+  it("logged late in the evening and left open past midnight, offers the new day's logging", async () => {
+    const context = await phoneContext(app.browser, { timezoneId: "Europe/Berlin" });
+    const page = await context.newPage();
+    await page.clock.install({ time: new Date("2024-03-13T23:50:00+01:00") });
+    await page.goto(app.server.url);
+    await signInAs(page, "night@example.com", "Nia");
+    const home = page.locator('[data-screen="home"]');
+    await home.getByRole("button", { name: "Track your mood" }).tap();
+    const tracker = page.locator('[data-screen="track-your-mood"]');
+    await tracker.getByRole("button", { name: "6", exact: true }).tap();
+    await tracker.getByRole("checkbox", { name: "Calm" }).tap();
+    await page.locator('[data-screen="moods"]').getByRole("heading", { name: CALM_HEADING }).waitFor();
+    await page.getByRole("tab", { name: "Home" }).tap();
+    await home.getByRole("button", { name: "View logged mood and tips" }).waitFor();
+    // Every check the logging started has run; only a day's change can start another.
+    await page.clock.runFor(2_000);
+    await expect(home.getByRole("button", { name: "View logged mood and tips" }).isVisible()).resolves.toBe(true);
+
+    await page.clock.fastForward("11:00");
+    await page.clock.runFor(1_100);
+    await home.getByRole("button", { name: "Track your mood" }).waitFor();
+    await context.close();
+  });
+
+  it("a second logging of the day at the tracker's address shows the guidance of the word just logged", async () => {
+    const { page } = await signedIn(app.browser, app.server.url, "mary@example.com", "Mary Somerville");
+    const tracker = page.locator('[data-screen="track-your-mood"]').filter({ visible: true });
+    const guidance = page.locator('[data-screen="moods"]').filter({ visible: true });
+    await page.locator('[data-screen="home"]').getByRole("button", { name: "Track your mood" }).tap();
+    await tracker.getByRole("button", { name: "7", exact: true }).tap();
+    await tracker.getByRole("checkbox", { name: "Frustrated" }).tap();
+    await guidance.getByRole("heading", { name: "Pause before you react." }).waitFor();
+
+    // The dashboard's guidance stays on the Home tab's stack under the tracker opened by address.
+    await page.goto(`${app.server.url}/#/track-your-mood`);
+    await tracker.getByRole("button", { name: "2", exact: true }).tap();
+    await tracker.getByRole("checkbox", { name: "Scared" }).tap();
+    await guidance.getByRole("heading", { name: "You are not alone in this." }).waitFor();
+  });
+
   it("takes a logging back to the scale step, then leads an “I Don’t Know” to its screen", async () => {
     const { page } = await signedIn(app.browser, app.server.url, "grace@example.com", "Grace Hopper");
     const home = page.locator('[data-screen="home"]');

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { haveBrowser, phoneContext, screenshot, signedInUserId, signInAs, storedMoodLists, storeMoodLists } from "./harness";
+import { haveBrowser, phoneContext, restartApp, screenshot, signedInUserId, signInAs, storedMoodLists, storeMoodLists } from "./harness";
 import { useAppUnderTest } from "./suite";
 
 // Tuesday 12 March 2024, noon in Berlin.
@@ -125,5 +125,48 @@ describe.skipIf(!haveBrowser)("your own data: every entry at a glance, taken to 
 
     await phone.context().close();
     await fresh.context().close();
+  });
+
+  describe("as many days as a file may hold", () => {
+    /** 10,000 days up to today, the most a file holds, as CSV. */
+    const fullFile = () => {
+      const days = Array.from({ length: 10_000 }, (_, i) => new Date(Date.UTC(2024, 2, 12 - i)).toISOString().slice(0, 10));
+      return `date,scale,mood\r\n${days.reverse().map((day, i) => `${day},${1 + (i % 10)},Overwhelmed\r\n`).join("")}`;
+    };
+    /** The characters the origin's local storage holds, keys included: Chromium counts these against 5,242,880. */
+    const storageUsed = (page: Page) =>
+      page.evaluate(() => Object.keys(localStorage).reduce((sum, key) => sum + key.length + (localStorage.getItem(key)?.length ?? 0), 0));
+
+    it("are stored in both lists and are still there after a reload", async () => {
+      const page = await signedIn();
+      await openEntries(page);
+      await importFile(page, "ten-thousand.csv", fullFile());
+      await page.getByRole("status").getByText("Imported 10000 entries; 0 days were already logged.").waitFor();
+      await restartApp(page);
+      await page.getByRole("button", { name: "Track your mood" }).waitFor();
+      const [daily, weekly] = (await storedMoodLists(page)).map((text) => (JSON.parse(text ?? "{}") as { value?: string[] }).value?.length);
+      expect([daily, weekly]).toEqual([10_000, 10_000]);
+      // Half of Chromium's 5,242,880 characters: a second history as long still fits beside it.
+      expect(await storageUsed(page)).toBeLessThan(2_700_000);
+      await page.context().close();
+    });
+
+    it("that the storage cannot hold beside what it holds say so, and neither list changes", async () => {
+      const page = await signedIn();
+      await openEntries(page);
+      // Another script of the origin has filled the storage: room for the daily list, not for both.
+      const used = await storageUsed(page);
+      await page.evaluate((fill) => localStorage.setItem("filler", "x".repeat(fill)), 5_242_880 - used - 1_900_000);
+      const before = await storedMoodLists(page);
+      await importFile(page, "ten-thousand.csv", fullFile());
+      await page.getByRole("alert").getByText("Nothing was imported: this device could not store the entries.").waitFor();
+      expect(await storedMoodLists(page)).toEqual(before);
+      await restartApp(page);
+      await page.getByRole("button", { name: "Track your mood" }).waitFor();
+      expect(await storedMoodLists(page)).toEqual(before);
+      await openEntries(page);
+      await page.getByText("No entries in March 2024.").waitFor();
+      await page.context().close();
+    });
   });
 });

@@ -57,6 +57,55 @@ describe.skipIf(!haveBrowser)("first start and the screens opened by name", () =
     expect(await page.getByRole("tab", { name: "Weekly" }).getAttribute("aria-selected")).toBe("true");
   });
 
+  describe("a screen whose code does not load", () => {
+    const SURVEY_CODE = /\/static\/survey_view-[^/]+\.js$/;
+    const NOT_LOADED = "This screen could not be loaded. Check your connection and try again.";
+
+    it("shows a message with \"Try again\" in its place, the rest of the app goes on, and the tap loads it", async () => {
+      const context = await phoneContext(app.browser, { serviceWorkers: "block" });
+      const page = await context.newPage();
+      await page.route(SURVEY_CODE, (route) => route.abort("internetdisconnected"));
+      await page.goto(`${app.server.url}/#/survey`);
+      const message = page.getByRole("alert").getByText(NOT_LOADED);
+      await message.waitFor();
+      let attempts = 0;
+      await page.route(SURVEY_CODE, (route) => (++attempts === 1 ? route.abort("internetdisconnected") : route.continue()));
+      await page.getByRole("button", { name: "Try again" }).tap();
+      await expect.poll(() => attempts).toBe(1);
+      await message.waitFor();
+      await page.getByRole("button", { name: "Try again" }).tap();
+      await page.getByText("What Did You do to Feel Better?").waitFor();
+      // The route below lives on: back to the welcome screen, whose sign-in opens its dialog.
+      await page.goBack();
+      await page.getByRole("button", { name: "Continue with Google" }).tap();
+      await page.getByRole("dialog", { name: "Development sign-in" }).waitFor();
+      await context.close();
+    });
+
+    it("after a new version replaced it, the app reloads once, then shows the message", async () => {
+      const context = await phoneContext(app.browser, { serviceWorkers: "block" });
+      const page = await context.newPage();
+      let starts = 0;
+      await page.route(SURVEY_CODE, (route) => route.fulfill({ status: 404, body: "Not Found" }));
+      // The page the server gives now names the scripts of another build; the page itself is loaded as it is.
+      await page.route(`${app.server.url}/`, async (route) => {
+        if (route.request().isNavigationRequest()) {
+          starts++;
+          return route.continue();
+        }
+        const served = await (await route.fetch()).text();
+        return route.fulfill({ status: 200, contentType: "text/html", body: served.replace(/index-[^"]+\.js/, "index-NEWBUILD.js") });
+      });
+      await page.goto(`${app.server.url}/#/survey`);
+      await expect.poll(() => starts).toBe(2);
+      await page.getByRole("alert").getByText(NOT_LOADED).waitFor();
+      expect(starts).toBe(2);
+      // The second failure asks the server's page again; that request may still be in the route.
+      await page.unrouteAll({ behavior: "wait" });
+      await context.close();
+    });
+  });
+
   it("opens the Snapchat screen by name", async () => {
     const page = await (await phoneContext(app.browser)).newPage();
     await page.goto(`${app.server.url}/#/snapchat-auth`);

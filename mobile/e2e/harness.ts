@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join, resolve } from "node:path";
-import { chromium, devices, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 
 const mobileDir = resolve(import.meta.dirname, "..");
 const repoDir = resolve(mobileDir, "..");
@@ -116,7 +116,7 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
  */
 export async function phoneContext(
   browser: Browser,
-  options: { timezoneId?: string; serviceWorkers?: "allow" | "block" } = {},
+  options: { timezoneId?: string; serviceWorkers?: "allow" | "block"; colorScheme?: ColorScheme } = {},
 ): Promise<BrowserContext> {
   const { defaultBrowserType: _ignored, ...pixel } = devices["Pixel 7"];
   return browser.newContext({
@@ -124,6 +124,34 @@ export async function phoneContext(
     locale: "en-US",
     timezoneId: options.timezoneId ?? "Europe/Berlin",
     serviceWorkers: options.serviceWorkers ?? "allow",
+    colorScheme: options.colorScheme ?? "light",
+  });
+}
+
+/** The phone's two looks: every scan runs in both. */
+export const COLOR_SCHEMES = ["light", "dark"] as const;
+export type ColorScheme = (typeof COLOR_SCHEMES)[number];
+
+/** 50 kB/s each way, 20 ms of latency and an empty cache: a slow phone network on a first visit. */
+export async function slowNetwork(cdp: CDPSession): Promise<void> {
+  await cdp.send("Network.enable");
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: 20, downloadThroughput: 50 * 1024, uploadThroughput: 50 * 1024 });
+}
+
+/**
+ * When the page's own logo and name were painted (their element timing), in ms from the start of
+ * the navigation; call before the page loads, then read `window.logoPainted` in it.
+ */
+export async function watchLogoPaint(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (window as unknown as { logoPainted: Promise<number> }).logoPainted = new Promise((resolve) => {
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]) {
+          if (entry.identifier === "first-paint") resolve(entry.renderTime);
+        }
+      }).observe({ type: "element", buffered: true });
+    });
   });
 }
 
@@ -146,6 +174,14 @@ export function cleanDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
 
+/**
+ * Starts the app again from its start page, as opening it anew does; a reload would come back to
+ * the screen the address names.
+ */
+export async function restartApp(page: Page): Promise<void> {
+  await page.goto(new URL("/", page.url()).href);
+}
+
 /** Signs in through the development chooser on the welcome screen. */
 export async function signInAs(page: Page, email: string, name: string): Promise<void> {
   await page.getByRole("button", { name: "Continue with Google" }).tap();
@@ -153,6 +189,23 @@ export async function signInAs(page: Page, email: string, name: string): Promise
   await chooser.getByLabel("E-mail").fill(email);
   await chooser.getByLabel("Name").fill(name);
   await chooser.getByRole("button", { name: "Continue" }).tap();
+}
+
+/** Taps a PIN on the app lock's pad shown, then the button named (none: only the digits). */
+export async function enterPin(page: Page, pin: string, button?: string): Promise<void> {
+  const pad = page.locator(".pin-pad");
+  for (const digit of pin) await pad.getByRole("button", { name: digit, exact: true }).tap();
+  if (button !== undefined) await page.getByRole("button", { name: button, exact: true }).tap();
+}
+
+/** Turns the app lock on from the Profile tab with `pin`, as a signed-in user does. */
+export async function turnOnAppLock(page: Page, pin: string): Promise<void> {
+  await page.getByRole("tab", { name: "Profile" }).tap();
+  await page.getByRole("button", { name: "App lock" }).tap();
+  await page.getByRole("switch", { name: "Lock the app" }).tap();
+  await enterPin(page, pin, "Next");
+  await enterPin(page, pin, "Save");
+  await page.getByText("The app lock is on.").waitFor();
 }
 
 /** The greeting line of the server's content, which the home screen shows once its first download is in. */

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { haveBrowser, phoneContext, screenshot, serverRows } from "./harness";
+import { haveBrowser, phoneContext, restartApp, screenshot, serverRows } from "./harness";
 import { useAppUnderTest } from "./suite";
 
 // Wednesday 13 March 2024, noon in Berlin; the next day is the Thursday.
@@ -137,7 +137,7 @@ describe.skipIf(!haveBrowser)("a new user's whole journey", () => {
     });
     await context.setOffline(true);
     try {
-      await page.reload();
+      await restartApp(page);
       const home = screen("home");
       await home.getByRole("heading", { name: "Hey, Lin" }).waitFor();
       await home.getByText("Small steps count, and so do you.").waitFor();

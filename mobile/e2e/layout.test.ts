@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { haveBrowser, screenshot, settle, signedInUserId, storeMoodLists } from "./harness";
+import { COLOR_SCHEMES, haveBrowser, screenshot, settle, signedInUserId, storeMoodLists, type ColorScheme } from "./harness";
 import { useAppUnderTest } from "./suite";
 
 /** A 3× phone, the narrowest phone in use, and a tablet held upright. */
@@ -61,9 +61,10 @@ async function blurryImages(page: Page): Promise<string[]> {
   );
 }
 
-async function viewportPage(browser: Browser, viewport: Viewport): Promise<Page> {
+async function viewportPage(browser: Browser, viewport: Viewport, colorScheme: ColorScheme): Promise<Page> {
   const { name: _name, ...size } = viewport;
   const context = await browser.newContext({
+    colorScheme,
     viewport: { width: size.width, height: size.height },
     deviceScaleFactor: size.deviceScaleFactor,
     isMobile: true,
@@ -89,8 +90,8 @@ async function seedLoggedDays(page: Page): Promise<void> {
 describe.skipIf(!haveBrowser)("every screen is laid out, with sharp images, for a 3× phone, a 320-px phone and a tablet", () => {
   const app = useAppUnderTest();
 
-  it.each(VIEWPORTS)("at $width × $height", async (viewport) => {
-    const page = await viewportPage(app.browser, viewport);
+  it.each(COLOR_SCHEMES.flatMap((scheme) => VIEWPORTS.map((viewport) => ({ scheme, ...viewport }))))("$scheme, at $width × $height", async ({ scheme, ...viewport }) => {
+    const page = await viewportPage(app.browser, viewport, scheme);
     const screen = (name: string) => page.locator(`[data-screen="${name}"]`);
     const tab = (name: string) => page.getByRole("tab", { name });
     const faults: string[] = [];
@@ -98,7 +99,7 @@ describe.skipIf(!haveBrowser)("every screen is laid out, with sharp images, for 
     const look = async (name: string) => {
       await settle(page);
       shown++;
-      await screenshot(page, `layout-${viewport.name}-${String(shown).padStart(2, "0")}-${name}`);
+      await screenshot(page, `layout-${scheme}-${viewport.name}-${String(shown).padStart(2, "0")}-${name}`);
       faults.push(...[...(await layoutFaults(page)), ...(await blurryImages(page))].map((fault) => `[${name}] ${fault}`));
     };
 
@@ -108,7 +109,8 @@ describe.skipIf(!haveBrowser)("every screen is laid out, with sharp images, for 
 
     await page.getByRole("button", { name: "Continue with Google" }).tap();
     const chooser = page.getByRole("dialog", { name: "Development sign-in" });
-    await chooser.getByLabel("E-mail").fill(`ada.${viewport.name}@example.com`);
+    // A long address, which must break at a sensible place on the small phone.
+    await chooser.getByLabel("E-mail").fill(`ada.lovelace.${viewport.name}@analytical-engine.org`);
     await chooser.getByLabel("Name").fill("Ada Lovelace");
     await look("sign-in-chooser");
     await chooser.getByRole("button", { name: "Continue" }).tap();
@@ -155,8 +157,20 @@ describe.skipIf(!haveBrowser)("every screen is laid out, with sharp images, for 
     }
 
     await tab("Profile").tap();
-    await screen("profile").getByText(`ada.${viewport.name}@example.com`).waitFor();
+    await screen("profile").getByText(`ada.lovelace.${viewport.name}@analytical-engine.org`).waitFor();
     await look("profile");
+    await page.getByRole("button", { name: "Daily reminder" }).tap();
+    await screen("daily-reminder").getByRole("switch", { name: "Remind me every day" }).tap();
+    await screen("daily-reminder").getByText(/^Turn on/).waitFor();
+    await look("daily-reminder-off");
+    await tab("Profile").tap();
+    await page.getByRole("button", { name: "App lock" }).tap();
+    await screen("app-lock").getByRole("switch", { name: "Lock the app" }).tap();
+    await screen("app-lock").getByRole("heading", { name: "Choose a PIN" }).waitFor();
+    await look("app-lock-choose");
+    await screen("app-lock").getByRole("button", { name: "Cancel" }).tap();
+    await look("app-lock");
+    await tab("Profile").tap();
     await page.getByRole("button", { name: "Your entries", exact: true }).tap();
     await screen("your-entries").getByRole("button", { name: "Wed 13 Mar 2024, scale 3, I Don\u2019t Know" }).tap();
     await look("your-entries");

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { haveBrowser, launchBrowser, phoneContext, serverRows, signInAs } from "./harness";
+import { haveBrowser, launchBrowser, phoneContext, restartApp, serverRows, signInAs } from "./harness";
 import { useAppUnderTest } from "./suite";
 
 // A Wednesday noon in Berlin: the test never depends on the day it runs.
@@ -128,6 +128,20 @@ describe.skipIf(!haveBrowser)("a failing server or network never leaves the user
     });
   });
 
+  it("a first start whose content download fails offers the words and the guidance the app ships with, under the greeting's own line", async () => {
+    const context = await phoneContext(app.browser, { serviceWorkers: "block" });
+    const page = await context.newPage();
+    await page.clock.install({ time: NOON });
+    await page.route("**/api/v1/screen-data", (route) => route.abort("connectionrefused"));
+    await page.goto(app.server.url);
+    await signInAs(page, "first-start@example.com", "Flo");
+    await home(page).getByText("I accept the things I can\u2019t control").waitFor();
+    await noPleaseWait(page);
+    await logMood(page, 5, "Calm");
+    await guidance(page).getByRole("heading", { name: "Enjoy this sense of ease." }).waitFor();
+    await context.close();
+  });
+
   describe("a request that reaches no server", () => {
     it("sign-in says \"Network issue\" and stays on the welcome screen, storing nothing", async () => {
       const context = await phoneContext(app.browser, { serviceWorkers: "block" });
@@ -179,7 +193,7 @@ describe.skipIf(!haveBrowser)("a failing server or network never leaves the user
       for (const [i, [day, scale, word]] of days.entries()) {
         if (i > 0) {
           await page.clock.setSystemTime(berlinNoon(day));
-          await page.reload();
+          await restartApp(page);
           await home(page).getByText(GREETING).waitFor();
         }
         await logMood(page, scale, word, { offline: true });
@@ -236,6 +250,25 @@ describe.skipIf(!haveBrowser)("a failing server or network never leaves the user
       await logMood(a, 7, "Calm");
       await b.clock.runFor(11_000);
       await home(b).getByRole("button", { name: "View logged mood and tips" }).waitFor();
+      await context.close();
+    });
+
+    it("after the other tab signed out and in as another user, a logging goes out with that user's token", async () => {
+      const { context, page: a } = await signedIn("xena@example.com", "Xena");
+      const b = await secondTab(context);
+      await b.getByRole("tab", { name: "Profile" }).tap();
+      await b.getByRole("button", { name: "Log out" }).tap();
+      await dialog(b).getByRole("button", { name: "Yes" }).tap();
+      await signInAs(b, "yuri@example.com", "Yuri");
+      await home(b).getByText(GREETING).waitFor();
+
+      // Tab A still shows Xena's dashboard; the mood it logs now is Yuri's, and so is the token.
+      await home(a).getByRole("button", { name: "Track your mood" }).tap();
+      await chooseMood(a, 4, "Hopeful");
+      await expect.poll(() => uploadsOf(app.server, "yuri@example.com")).toEqual([{ date_at: "2024-03-13", feeling_scale: 4 }]);
+      expect(await uploadsOf(app.server, "xena@example.com")).toEqual([]);
+      expect(await dialog(a).count()).toBe(0);
+      await home(b).getByText(GREETING).waitFor();
       await context.close();
     });
 

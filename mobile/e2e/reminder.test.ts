@@ -37,14 +37,33 @@ describe.skipIf(!haveBrowser)("the daily reminder's settings", () => {
     await settle(page);
     await screenshot(page, "reminder-settings");
 
+    // The reminder off: what only shapes it is disabled, and says why to a screen reader.
+    const suggested = settings.getByRole("button", { name: "Use the suggested time" });
+    const why = "Turn on \u201cRemind me every day\u201d to change the time and the skipped days.";
+    for (const control of [time, suggested, skip]) {
+      expect(await control.isDisabled()).toBe(true);
+      await expect.poll(() => control.evaluate((el) => document.getElementById(el.getAttribute("aria-describedby") ?? "")?.textContent)).toBe(why);
+    }
+
+    // A reload stays on the screen: the address names it.
     await page.reload();
-    await page.getByRole("button", { name: "Track your mood" }).waitFor();
-    await open();
+    await settings.waitFor();
+    expect(page.url()).toMatch(/#\/dashboard\?tab=profile&screen=daily-reminder$/);
     await expect.poll(() => time.inputValue()).toBe("06:45");
     expect(await remind.getAttribute("aria-checked")).toBe("false");
     expect(await skip.getAttribute("aria-checked")).toBe("true");
+    expect(await time.isDisabled()).toBe(true);
 
-    await settings.getByRole("button", { name: "Use the suggested time" }).tap();
+    await remind.tap();
+    await expect.poll(() => time.isDisabled()).toBe(false);
+    expect(await skip.isDisabled()).toBe(false);
+    await suggested.tap();
+    await expect.poll(() => time.inputValue()).toBe("20:00");
+
+    // Clearing the field goes back to the suggested time, and says so.
+    await time.fill("07:15");
+    await time.fill("");
+    await settings.getByRole("status").filter({ hasText: /^No time chosen: the suggested time, 8:00\sPM, is used\.$/ }).waitFor();
     await expect.poll(() => time.inputValue()).toBe("20:00");
     await page.goBack();
     await page.locator('[data-screen="profile"]').getByRole("button", { name: "Log out" }).waitFor();

@@ -12,8 +12,10 @@ import { FetchHttpClient } from "./app/platform/http/fetch";
 import { setPlatform } from "./app/platform";
 import { isNativePlatform, nativePlatform, webPlatform } from "./app/platform/select";
 import { createSignIn } from "./app/platform/signin/select";
+import { AppLockGate } from "./app/modules/AppLock/views/app_lock_gate";
 import { devSignInChooser } from "./app/modules/Welcome/views/dev_sign_in_dialog";
 import { configureBuildSettings } from "./app/provider/BuildSettings";
+import { AppLock } from "./app/provider/lock/AppLock";
 import { startApp } from "./app/startup";
 import { StartupErrorPage } from "./StartupErrorPage";
 
@@ -34,21 +36,23 @@ async function main(): Promise<void> {
     setPlatform({ ...(native ? nativePlatform() : webPlatform()), http, signIn });
     // Ready steps run once the frame that follows registration has been drawn.
     registry.setFrameScheduler((callback) => requestAnimationFrame(() => setTimeout(callback, 0)));
-    const typedRoute = pendingHashRoute(window);
+    const typedAddress = native ? null : pendingHashRoute(window);
     await startApp({ initFirebase: () => signIn.initialize() });
     root.render(
       <StrictMode>
-        <RootNavigatorView navigation={nav} />
+        <AppLockGate lock={registry.find(AppLock)}>
+          <RootNavigatorView navigation={nav} />
+        </AppLockGate>
       </StrictMode>,
     );
     if (native) wireAndroidBack(nav);
     else {
-      mirrorBrowserHistory(nav, window);
+      mirrorBrowserHistory(nav, window, localStorage);
       registerServiceWorker();
     }
-    // A route typed into the address bar opens on top of what the gate chose, when its guards allow.
-    const target = typedRoute === null ? null : nav.routeForAddress(typedRoute);
-    if (target !== null) nav.toNamed(target);
+    // An address typed into the address bar (or reloaded) opens on top of what the gate chose, when
+    // its guards allow, and goes back to the place within it that it names.
+    if (typedAddress !== null) nav.openAddress(typedAddress);
   } catch (error) {
     reportError(`Start-up failed: ${show(error)}`, error);
     root.render(<StartupErrorPage error={error} />);

@@ -3,15 +3,18 @@ import type { JWTVerifyGetKey } from "jose";
 import type { DestinationStream } from "pino";
 import type { RevocationRelay } from "./auth/relayed-revocations.js";
 import { checkSignInSettings, ConfigError, type Config } from "./config.js";
+import { LiveContent } from "./content/live.js";
 import { ContentError, loadContent, type ServedContent } from "./content/load.js";
 import type { SqliteWriterLink } from "./db/sqlite-dialect.js";
 import { createLogger, logDestination, RequestLog } from "./logging.js";
+import { apiDescription } from "./plugins/api-description.js";
 import { appDirectory, appFiles } from "./plugins/app-files.js";
 import { auth } from "./plugins/auth.js";
 import { corsAndCompression } from "./plugins/cors-and-compression.js";
 import { database } from "./plugins/database.js";
 import { hardenedOptions, hardening } from "./plugins/hardening.js";
 import { lifecycle } from "./plugins/lifecycle.js";
+import { metrics } from "./plugins/metrics.js";
 import { routes } from "./routes/index.js";
 
 declare module "fastify" {
@@ -19,13 +22,13 @@ declare module "fastify" {
     config: Config;
     /** The clock every route and service reads. */
     now: () => Date;
-    /** The screen content, prepared once. */
-    content: ServedContent;
+    /** The screen content, prepared once per version of its file. */
+    content: LiveContent;
   }
 }
 
 /** What a cluster's worker is handed to reach its primary (see `cluster/`). */
-export interface ClusterWorkerLinks {
+interface ClusterWorkerLinks {
   /** The primary that writes the SQLite file for the workers; absent on PostgreSQL. */
   writer?: SqliteWriterLink;
   /** The primary that relays revocations among the workers of a SQLite file; absent on PostgreSQL. */
@@ -82,14 +85,22 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
   });
   app.decorate("config", config);
   app.decorate("now", options.now ?? (() => new Date()));
-  app.decorate("content", content);
+  const live = new LiveContent(config.contentFile, content, logger);
+  live.watch();
+  app.decorate("content", live);
+  app.addHook("onClose", (_instance, done) => {
+    live.close();
+    done();
+  });
 
   // The order matters: each plugin may use what those before it decorate.
   app.register(hardening);
   app.register(lifecycle);
   app.register(corsAndCompression);
+  app.register(metrics);
   app.register(database, { migrate: options.migrate !== false, writer: options.cluster?.writer });
   app.register(auth, { idTokenKeys: options.idTokenKeys, relay: options.cluster?.relay });
+  app.register(apiDescription);
   app.register(routes);
   if (appDir) app.register(appFiles, { root: appDir });
   return app;

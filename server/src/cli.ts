@@ -6,10 +6,11 @@ import { isClusterWorker, PrimaryLink, reportStartFailure } from "./cluster/work
 import { ConfigError, loadConfig, type Config, type Env } from "./config.js";
 import { readContentFile } from "./content/load.js";
 import { validateContent } from "./content/validate.js";
+import { BackupRefused, backupSqlite, restoreSqlite, type TableRows } from "./db/backup.js";
 import { openDatabase, openedLine, openForWorkers } from "./db/open.js";
 import { createLogger, HeldLog, logDestination } from "./logging.js";
 
-const USAGE = "usage: main.ts serve | migrate | check-content FILE";
+const USAGE = "usage: main.ts serve | migrate | check-content FILE | backup FILE [--force] | restore FILE";
 
 interface Output {
   write(text: string): unknown;
@@ -23,15 +24,15 @@ export interface CommandIo {
   stderr: Output;
   /** Asked for once the server listens; it stops the server when the promise settles. */
   untilStopped: () => Promise<unknown>;
-  /** Told the listener for a request to read the content again (SIGHUP), which a cluster's primary hands on to its workers. */
-  onReload: (listener: () => void) => void;
+  /** Handed, once the server listens, what to run whenever the operator asks for the content to be read again (SIGHUP), which a cluster's primary hands on to its workers. */
+  onReloadRequest?: (reload: () => void) => void;
 }
 
 /** A failure whose message is the whole line to print. */
 class CommandFailure extends Error {}
 
 function failureLine(error: unknown): string {
-  if (error instanceof ConfigError || error instanceof CommandFailure) return error.message;
+  if (error instanceof ConfigError || error instanceof CommandFailure || error instanceof BackupRefused) return error.message;
   const message = error instanceof Error ? error.message : String(error);
   return `Kelvra server could not start: ${message.split("\n")[0]}`;
 }
@@ -74,6 +75,7 @@ async function serveAlone(config: Config, io: CommandIo, log: HeldLog): Promise<
     await app.listen({ host: config.host, port: config.port });
     return { port: listeningPort(app, config), value: app };
   });
+  io.onReloadRequest?.(() => void app.content.reload());
   await stopped;
   await app.lifecycle.shutDown();
 }
@@ -102,7 +104,7 @@ async function serveWithWorkers(config: Config, io: CommandIo, log: HeldLog): Pr
       return { port, value: undefined };
     });
     workers.releaseLogs();
-    io.onReload(() => workers.signal("SIGHUP"));
+    io.onReloadRequest?.(() => workers.signal("SIGHUP"));
     await stopped;
     await workers.stop();
   } finally {
@@ -118,6 +120,7 @@ async function serveAsWorker(config: Config, io: CommandIo, log: HeldLog): Promi
   const app = buildServer(config, { logStream: log, migrate: false, cluster: links });
   await app.listen({ host: config.host, port: config.port });
   const stopped = io.untilStopped();
+  io.onReloadRequest?.(() => void app.content.reload());
   void primary.logRelease.then(() => log.release());
   await stopped;
   await app.lifecycle.shutDown();
@@ -148,9 +151,17 @@ async function migrate(io: CommandIo): Promise<void> {
   io.stdout.write(applied.length ? `Applied ${applied.join(", ")}\n` : "The database is up to date.\n");
 }
 
-function checkContent(file: string | undefined, io: CommandIo): void {
+/**
+ * A file named on the command line: from the folder it was typed in, which npm gives as INIT_CWD when
+ * it runs the command in the server's folder (`npm run backup -- FILE`).
+ */
+function namedFile(file: string | undefined, io: CommandIo): string {
   if (!file) throw new CommandFailure(USAGE);
-  const resolved = path.resolve(io.cwd, file);
+  return path.resolve(io.env.INIT_CWD ?? io.cwd, file);
+}
+
+function checkContent(file: string | undefined, io: CommandIo): void {
+  const resolved = namedFile(file, io);
   let problems: string[];
   try {
     problems = validateContent(readContentFile(resolved));
@@ -161,11 +172,42 @@ function checkContent(file: string | undefined, io: CommandIo): void {
   io.stdout.write(`${resolved}: the content is valid.\n`);
 }
 
+/** The SQLite file of the settings; PostgreSQL has its own tools. */
+function sqliteFile(io: CommandIo, command: string): string {
+  const { database } = loadConfig(io.env, io.cwd);
+  if (database.kind === "sqlite") return database.file;
+  const tool = command === "backup" ? "pg_dump" : "pg_restore or psql";
+  throw new CommandFailure(`The database is PostgreSQL (DATABASE_URL): ${command} it with ${tool}, as the README shows; this command copies a SQLite file.`);
+}
+
+const rowLines = (rows: TableRows[]) => rows.map(({ table, rows: count }) => `  ${table}: ${count} rows\n`).join("");
+
+async function backup(args: string[], io: CommandIo): Promise<void> {
+  const force = args.includes("--force");
+  const names = args.filter((arg) => arg !== "--force");
+  if (names.length !== 1) throw new CommandFailure(USAGE);
+  const target = namedFile(names[0], io);
+  const source = sqliteFile(io, "backup");
+  const rows = await backupSqlite(source, target, { force });
+  io.stdout.write(`Backed up ${source} to ${target}, which holds:\n${rowLines(rows)}`);
+}
+
+async function restore(args: string[], io: CommandIo): Promise<void> {
+  if (args.length !== 1) throw new CommandFailure(USAGE);
+  const copy = namedFile(args[0], io);
+  const live = sqliteFile(io, "restore");
+  const { rows, replaced } = await restoreSqlite(copy, live, new Date());
+  io.stdout.write(`Restored ${copy} to ${live}, which now holds:\n${rowLines(rows)}`);
+  io.stdout.write(replaced ? `The database it replaced is kept at ${replaced}.\n` : "There was no database to replace.\n");
+}
+
 async function dispatch(args: string[], io: CommandIo): Promise<void> {
   const [command, ...rest] = args;
   if (command === "serve") return serve(io);
   if (command === "migrate") return migrate(io);
   if (command === "check-content") return checkContent(rest[0], io);
+  if (command === "backup") return backup(rest, io);
+  if (command === "restore") return restore(rest, io);
   throw new CommandFailure(USAGE);
 }
 

@@ -18,6 +18,8 @@ describe("loadConfig", () => {
       devIdentity: false,
       appDir: path.resolve(SERVER_ROOT, "..", "mobile", "dist"),
       appDirExplicit: false,
+      metricsPort: null,
+      metricsHost: "127.0.0.1",
     });
   });
 
@@ -37,6 +39,8 @@ describe("loadConfig", () => {
         DEV_IDENTITY: "true",
         APP_DIR: "web",
         TRUST_PROXY: "10.0.0.0/8, 127.0.0.1",
+        METRICS_PORT: "9464",
+        METRICS_HOST: "10.0.0.5",
       },
       "/srv",
     );
@@ -55,6 +59,8 @@ describe("loadConfig", () => {
       appDir: "/srv/web",
       appDirExplicit: true,
       trustProxy: ["10.0.0.0/8", "127.0.0.1"],
+      metricsPort: 9464,
+      metricsHost: "10.0.0.5",
     });
   });
 
@@ -70,6 +76,8 @@ describe("loadConfig", () => {
     ["LOG_LEVEL", "loud"],
     ["ID_TOKEN_ISSUERS", ","],
     ["TRUST_PROXY", "the load balancer"],
+    ["METRICS_PORT", "8080"],
+    ["METRICS_PORT", "any"],
   ])("refuses %s=%j with an error naming the setting", (name, value) => {
     let error: unknown;
     try {

@@ -54,6 +54,10 @@ export interface Config {
   workers: number;
   /** Longest a stop waits for the requests in flight, in ms, before it closes their connections. */
   shutdownGraceMs: number;
+  /** The port of the Prometheus metrics, never the public one; null: no metrics. */
+  metricsPort: number | null;
+  /** Where the metrics listen: loopback unless the operator names another address. */
+  metricsHost: string;
 }
 
 /** A setting that cannot be used; `setting` names the environment variable. */
@@ -217,6 +221,14 @@ export function devIdentityFacesNetwork(config: Config): boolean {
   return !isLoopback(config.host) || config.trustProxy !== false;
 }
 
+/** The metrics' own port: a scrape must never reach them through the public one. */
+function metricsPort(env: Env, publicPort: number): number | null {
+  if (read(env, "METRICS_PORT") === undefined) return null;
+  const port = integer(env, "METRICS_PORT", 0, 0, 65535);
+  if (port !== 0 && port === publicPort) throw new ConfigError("METRICS_PORT", `${port} is the public port (PORT): give the metrics a port of their own`);
+  return port;
+}
+
 /** Reads and checks every setting once; throws ConfigError naming the first bad one. */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const host = read(env, "HOST") ?? "127.0.0.1";
@@ -267,5 +279,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     sqliteStartCheck: oneOf(env, "SQLITE_START_CHECK", ["full", "quick"] as const, "full"),
     workers: integer(env, "WORKERS", 1, 1, 256),
     shutdownGraceMs: integer(env, "SHUTDOWN_GRACE_MS", 10_000, 0, 600_000),
+    metricsPort: metricsPort(env, port),
+    metricsHost: read(env, "METRICS_HOST") ?? "127.0.0.1",
   };
 }

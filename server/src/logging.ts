@@ -134,7 +134,8 @@ export class RequestLog extends LogController {
       reply.log.error({ req: request, statusCode: reply.statusCode, responseTime: reply.elapsedTime, err: error }, "request errored");
       return;
     }
-    if (!this.logger.isLevelEnabled("info")) return;
+    // The request's own logger, a child of `logger`: a route of its own level (the health routes are silent) keeps its line out.
+    if (!(reply.log as Logger).isLevelEnabled("info")) return;
     // The members pino's serializer gives, in its order; the ones the client sets are escaped.
     const id = JSON.stringify(request.id);
     const host = request.host === undefined ? "" : `,"host":${JSON.stringify(request.host)}`;

@@ -7,6 +7,7 @@ const status = await runCommand(process.argv.slice(2), {
   stderr: process.stderr,
   // Listened for only once the server is up: before that, and in the other commands, a signal stops the process at once.
   untilStopped: () => new Promise((resolve) => process.once("SIGTERM", resolve).once("SIGINT", resolve)),
-  onReload: (listener) => process.on("SIGHUP", listener),
+  // SIGHUP reads the content file again (the file is also watched); before the server is up it stops the process.
+  onReloadRequest: (reload) => process.on("SIGHUP", reload),
 });
 process.exit(status);

@@ -86,7 +86,6 @@ async function run(args: string[], env: Record<string, string> = {}): Promise<Ru
     stdout: { write: (text: string) => (stdout += text) },
     stderr: { write: (text: string) => (stderr += text) },
     untilStopped: async () => undefined,
-    onReload: () => undefined,
   });
   return { code, stdout, stderr };
 }
@@ -199,7 +198,7 @@ describe("main.ts", () => {
 
   it.each([[["start"]], [[]], [["check-content"]]])("answers %j with the usage line", async (args) => {
     const result = await run(args);
-    expect([result.code, result.stdout, result.stderr]).toEqual([1, "", "usage: main.ts serve | migrate | check-content FILE\n"]);
+    expect([result.code, result.stdout, result.stderr]).toEqual([1, "", "usage: main.ts serve | migrate | check-content FILE | backup FILE [--force] | restore FILE\n"]);
   });
 
   it("migrate creates the tables and is repeatable", async () => {

@@ -42,6 +42,16 @@ describe("the app's pages", () => {
     expect(policy.get("script-src")).toEqual(["'self'", `'sha256-${hash}'`]);
   });
 
+  it("let the page's own inline style sheet apply by its hash, and no other; a style attribute stays refused", async () => {
+    const sheet = "body{margin:0}";
+    const hash = createHash("sha256").update(sheet).digest("base64");
+    const html = `<!doctype html><head><style>${sheet}</style></head><body><p style="color:red">x</p></body>`;
+    const { app } = await startServer("sqlite", { APP_DIR: await builtApp(html) });
+    const policy = directives((await app.inject({ url: "/" })).headers["content-security-policy"]);
+    expect(policy.get("style-src")).toEqual(["'self'", `'sha256-${hash}'`]);
+    expect(policy.get("script-src")).toEqual(["'self'"]);
+  });
+
   it("allow Google's sign-in while this server accepts it", async () => {
     const { app } = await startServer("sqlite", { APP_DIR: await builtApp(), DEV_IDENTITY: "0", ID_TOKEN_AUDIENCES: "a.apps.googleusercontent.com" });
     const policy = directives((await app.inject({ url: "/" })).headers["content-security-policy"]);

@@ -119,6 +119,8 @@ export async function startServer(
   dialect: Dialect,
   env: Record<string, string> = {},
   options: ServerOptions = {},
+  /** Runs on the new instance before it is ready, as a hook that must see every route. */
+  prepare: (app: FastifyInstance) => void = () => {},
 ): Promise<TestServer> {
   const dataDir = await tempDir();
   await fs.mkdir(path.join(dataDir, "dev-identity"));
@@ -141,6 +143,7 @@ export async function startServer(
     return app;
   };
   const app = build();
+  prepare(app);
   await app.ready();
   const db = connectDatabase(config.database, LOOKING_AT_ROWS);
   onTestFinished(() => db.destroy());

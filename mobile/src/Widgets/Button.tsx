@@ -13,11 +13,14 @@ export interface PrimaryElevatedButtonProps {
   underLine?: boolean;
   /** The full width the parent allows when absent. */
   width?: number;
+  /** Shown dimmed and not tappable; `describedBy` names what says why. */
+  disabled?: boolean;
+  describedBy?: string;
 }
 
 export const Button = {
   /** The app's only button: a flat box filled with the light accent, label in black. */
-  primaryElevatedButton({ onTap, height, text, borderColor, underLine = false, width }: PrimaryElevatedButtonProps): ReactElement {
+  primaryElevatedButton({ onTap, height, text, borderColor, underLine = false, width, disabled, describedBy }: PrimaryElevatedButtonProps): ReactElement {
     const style: CSSProperties & Record<"--kit-hit-extend", string> = {
       height,
       width: width ?? "100%",
@@ -25,7 +28,7 @@ export const Button = {
       "--kit-hit-extend": `${Math.max(0, (MIN_TAP_TARGET - height) / 2)}px`,
     };
     return (
-      <button type="button" className="kit-button" style={style} onClick={() => onTap()}>
+      <button type="button" className="kit-button" style={style} disabled={disabled} aria-describedby={describedBy} onClick={() => onTap()}>
         <span className={underLine ? "kit-button-label underlined" : "kit-button-label"}>{text}</span>
       </button>
     );

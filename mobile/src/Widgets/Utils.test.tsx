@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { cleanup, render } from "@testing-library/react";
+import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import sizes from "../../assets/sizes.json";
+import { colorScheme } from "./Theme";
 import { assetImage, Utils } from "./Utils";
 
 afterEach(cleanup);
@@ -23,7 +24,7 @@ describe("the image size table", () => {
     const candidates = entry.srcset.split(", ").map((candidate) => candidate.split(" "));
     expect(candidates[0]).toEqual([path, `${entry.width}w`]);
     for (const [copy, width] of candidates) {
-      expect(copy).toMatch(/^assets\/(icons|images)\/((2|3)\.0x\/)?[\w]+\.png$/);
+      expect(copy).toMatch(/^assets\/(icons|images)\/(dark\/)?((2|3)\.0x\/)?[\w]+\.png$/);
       expect(`${pngSize(copy ?? "").width}w`).toBe(width);
     }
   });
@@ -51,6 +52,22 @@ describe("Utils.iconMethod", () => {
     expect(img?.getAttribute("sizes")).toBe("40px");
     expect(img?.getAttribute("srcset")).toContain("assets/images/3.0x/logo.png 720w");
     expect([img?.style.width, img?.style.height]).toEqual(["40px", "40px"]);
+  });
+
+  it("draws the dark copy of an icon drawn in the text colour while the screens are dark; other images stay as they are", () => {
+    colorScheme.value = "dark";
+    const { container } = render(
+      <>
+        {Utils.iconMethod("assets/icons/home.png", 2)}
+        {Utils.iconMethod("assets/icons/happy.png", 1)}
+      </>,
+    );
+    const [tab, face] = [...container.querySelectorAll("img")];
+    expect(tab?.getAttribute("src")).toBe("assets/icons/dark/home.png");
+    expect(tab?.getAttribute("srcset")).toContain("assets/icons/dark/3.0x/home.png 78w");
+    expect(face?.getAttribute("src")).toBe("assets/icons/happy.png");
+    act(() => void (colorScheme.value = "light"));
+    expect(tab?.getAttribute("src")).toBe("assets/icons/home.png");
   });
 
   it("keeps an image the table does not know hidden until its size is known", () => {

@@ -1,5 +1,7 @@
 import { useState, type ReactElement, type SyntheticEvent } from "react";
+import { useRx } from "../app/core/hooks";
 import { LabelText } from "./LabelTextStyle";
+import { colorScheme, type ColorScheme } from "./Theme";
 import "./kit";
 import assetSizes from "../../assets/sizes.json";
 
@@ -15,15 +17,22 @@ export interface AssetImage {
   height: number;
 }
 
+/** The copy of an image drawn for the dark look ("assets/icons/dark/home.png"), where there is one. */
+function darkCopy(assetPath: string): string | undefined {
+  const copy = assetPath.replace(/\/([^/]+)$/, "/dark/$1");
+  return copy in ASSET_SIZES ? copy : undefined;
+}
+
 /**
- * An asset of `sizes.json` drawn at its pixel size divided by `scale`, sized before it loads;
- * null for an image the table does not know.
+ * An asset of `sizes.json` drawn at its pixel size divided by `scale`, sized before it loads (its
+ * dark copy in the dark look, where it has one); null for an image the table does not know.
  */
-export function assetImage(assetPath: string, scale: number): AssetImage | null {
-  const known = ASSET_SIZES[assetPath];
+export function assetImage(assetPath: string, scale: number, scheme: ColorScheme = "light"): AssetImage | null {
+  const path = (scheme === "dark" && darkCopy(assetPath)) || assetPath;
+  const known = ASSET_SIZES[path];
   if (!known) return null;
   const width = known.width / scale;
-  return { src: assetPath, srcSet: known.srcset, sizes: `${width}px`, width, height: known.height / scale };
+  return { src: path, srcSet: known.srcset, sizes: `${width}px`, width, height: known.height / scale };
 }
 
 /**
@@ -48,7 +57,7 @@ interface AssetIconProps {
 /** An image drawn at its pixel size divided by `scale`; one the size table does not know is hidden until it has loaded. */
 function AssetIcon({ assetPath, scale, alt }: AssetIconProps) {
   const { size, measure } = useScaledImageSize(scale);
-  const image = assetImage(assetPath, scale);
+  const image = assetImage(assetPath, scale, useRx(colorScheme));
   return (
     <span className="kit-icon">
       {image ? (

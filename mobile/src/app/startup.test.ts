@@ -9,7 +9,9 @@ import type { PreferenceValue } from "./platform/preferences";
 import type { MemoryPlatform } from "./platform/memory";
 import { AuthMiddleware } from "./provider/middleware/auth_middleware";
 import { AuthService } from "./provider/services/auth_service";
+import { decodedMoodList } from "./provider/MoodLogCache";
 import { preferencesFlushed } from "./provider/SharedPref";
+import { UserProfileData } from "./provider/UserProfileData";
 import { UNREADABLE_RECORDS_MESSAGE } from "./provider/unreadableRecords";
 import { AppPages } from "./routes/app_pages";
 import { initServices, startApp } from "./startup";
@@ -100,10 +102,8 @@ describe("records nothing can read", () => {
 
   it.each<[string, PreferenceValue, PreferenceValue]>([
     ["a record that is not JSON", notJson, text("{oops")],
-    ["an entry that is not JSON", list(entry, "{oops"), list(entry, "{oops")],
-    ["an entry whose date does not read", list(entry.replace("12-03-2024", "31-02-2024")), list(entry.replace("12-03-2024", "31-02-2024"))],
     ["text where a list belongs", text("[]"), text("[]")],
-  ])("a mood list holding %s is set aside, the app starts on an empty list and says so once", async (_case, stored, kept) => {
+  ])("a mood list that is %s is set aside, the app starts on an empty list and says so once", async (_case, stored, kept) => {
     adapters.preferences.data.set("WEEKLY_MOODS_DATA", stored);
     const { errors, log } = await start();
     expect(adapters.preferences.data.get("WEEKLY_MOODS_DATA.unreadable-2024-03-13T11:00:00.000Z")).toEqual(kept);
@@ -112,6 +112,59 @@ describe("records nothing can read", () => {
     expect(log.filter((line) => line.startsWith('Error==> "WEEKLY_MOODS_DATA" could not be read'))).toHaveLength(1);
     expect(errors).toEqual([UNREADABLE_RECORDS_MESSAGE]);
     expect(nav.currentRoute).toBe("/dashboard");
+  });
+
+  describe("a list of which some entries cannot be read", () => {
+    const mine = (date: string, mood = "Calm") => entry.replace("12-03-2024", date).replace("Calm", mood);
+    const others = (scale: string) => entry.replace('"me"', '"someone-else"').replace('"7"', `"${scale}"`);
+    const aside = (key: string) => adapters.preferences.data.get(`${key}.unreadable-2024-03-13T11:00:00.000Z`);
+
+    it.each<[string, string[], string[]]>([
+      ["another user's scale of 7.5", [mine("04-03-2024"), others("7.5"), mine("05-03-2024"), mine("11-03-2024")], [others("7.5")]],
+      ["texts that are no entry", ["{oops", mine("04-03-2024"), "[1]", mine("11-03-2024"), '"text"'], ["{oops", "[1]", '"text"']],
+      ["dates that do not read", [mine("31-02-2024"), mine("04-03-2024"), entry.replace('"12-03-2024"', "null"), mine("11-03-2024")], [mine("31-02-2024"), entry.replace('"12-03-2024"', "null")]],
+    ])("holding %s sets those aside alone; the rest stays in place and in order", async (_case, weekly, setAsideTexts) => {
+      adapters.preferences.data.set("WEEKLY_MOODS_DATA", list(...weekly));
+      const { errors, log } = await start();
+      expect(aside("WEEKLY_MOODS_DATA")).toEqual(list(...setAsideTexts));
+      expect(adapters.preferences.data.get("WEEKLY_MOODS_DATA")).toEqual(list(...weekly.filter((text) => !setAsideTexts.includes(text))));
+      expect(adapters.preferences.data.get("DAILY_MOODS_DATA")).toEqual(list(entry));
+      expect(log.filter((line) => line.startsWith(`Error==> ${setAsideTexts.length} of the entries of "WEEKLY_MOODS_DATA" could not be read`))).toHaveLength(1);
+      expect(errors).toEqual([UNREADABLE_RECORDS_MESSAGE]);
+    });
+
+    it("checks each list on its own: the daily list loses only its own bad entry, the weekly one keeps all", async () => {
+      // The daily list's "I Don’t Know" trim left it shorter; its bad text is not in the weekly list.
+      const weekly = [mine("04-03-2024"), mine("05-03-2024"), mine("11-03-2024")];
+      adapters.preferences.data.set("DAILY_MOODS_DATA", list(mine("05-03-2024"), "{oops", mine("11-03-2024")));
+      adapters.preferences.data.set("WEEKLY_MOODS_DATA", list(...weekly));
+      await start();
+      expect(adapters.preferences.data.get("DAILY_MOODS_DATA")).toEqual(list(mine("05-03-2024"), mine("11-03-2024")));
+      expect(adapters.preferences.data.get("WEEKLY_MOODS_DATA")).toEqual(list(...weekly));
+      expect(aside("WEEKLY_MOODS_DATA")).toBeUndefined();
+    });
+
+    it("leaves every entry of the user for the weekly chart and the next upload's average", async () => {
+      adapters.preferences.data.set("WEEKLY_MOODS_DATA", list(mine("11-03-2024", "Happy"), others("7.5"), mine("12-03-2024", "Sad")));
+      await start();
+      const kept = (await decodedMoodList("WEEKLY_MOODS_DATA")).userEntries(new UserProfileData("Ada", "", null, "me", null));
+      expect(kept.map((e) => e.type_of_mood)).toEqual(["Happy", "Sad"]);
+    });
+  });
+
+  it("an upload outbox that is no list is set aside, so that nothing it holds can stop a deletion", async () => {
+    adapters.preferences.data.set("MOOD_UPLOAD_OUTBOX", text("not a list"));
+    const { errors } = await start();
+    expect(adapters.preferences.data.get("MOOD_UPLOAD_OUTBOX.unreadable-2024-03-13T11:00:00.000Z")).toEqual(text("not a list"));
+    expect(adapters.preferences.data.has("MOOD_UPLOAD_OUTBOX")).toBe(false);
+    expect(errors).toEqual([UNREADABLE_RECORDS_MESSAGE]);
+  });
+
+  it("an outbox whose uploads cannot be read is left to the outbox, which keeps such texts as they are", async () => {
+    adapters.preferences.data.set("MOOD_UPLOAD_OUTBOX", list("{oops"));
+    const { errors } = await start();
+    expect(adapters.preferences.data.get("MOOD_UPLOAD_OUTBOX")).toEqual(list("{oops"));
+    expect(errors).toEqual([]);
   });
 
   it("both lists unreadable: both set aside, one message", async () => {

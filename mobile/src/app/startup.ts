@@ -3,8 +3,10 @@ import { log } from "./core/log";
 import { nav } from "./core/navigation";
 import { registry } from "./core/registry";
 import { platform } from "./platform";
+import { followAppearance } from "./provider/Appearance";
 import { BinderData } from "./provider/BinderData";
 import { HiveHelper } from "./provider/HiveHelpper";
+import { startAppLock } from "./provider/lock/AppLock";
 import { AuthMiddleware } from "./provider/middleware/auth_middleware";
 import { AuthService } from "./provider/services/auth_service";
 import { SharedPref } from "./provider/SharedPref";
@@ -35,17 +37,21 @@ async function loadLikelyFirstScreen(): Promise<void> {
 }
 
 /**
- * Start-up in order: orientation (not awaited), the records nothing could read set aside, services,
- * the content box, Firebase, then the shell with its permanent controllers, the route table and the
- * gate of the initial route. The user hears of records set aside once the first screen is up.
+ * Start-up in order: orientation (not awaited), the records nothing could read set aside, the look,
+ * services, the app lock (locked before anything is drawn while a PIN is set), the content box,
+ * Firebase, then the shell with its permanent controllers, the route table and the gate of the
+ * initial route. The user hears of records set aside once the first screen is up.
  * Resolves once the gate's screen can be drawn in one go, its code in: its controllers then come to
  * life with it, before a typed address can open anything above it.
  */
 export async function startApp(options: StartOptions = {}): Promise<void> {
   void platform().orientation.lockPortrait();
   const setAside = await setAsideUnreadableRecords();
+  // The stored look is known once the records are read: the first screen is drawn in it.
+  followAppearance();
   void loadLikelyFirstScreen();
   await initServices();
+  await startAppLock();
   await HiveHelper.openBox();
   await options.initFirebase?.();
   new BinderData().dependencies();

@@ -12,7 +12,11 @@ import type {
   RouteShorthandOptions,
 } from "fastify";
 import { ApiError } from "../errors.js";
+import { refusal } from "../schemas.js";
 import { bearerToken, type TokenOwner } from "./tokens.js";
+
+/** The name of the bearer-token scheme in the API description. */
+export const BEARER_SCHEME = "bearer";
 
 // A route's types as Fastify derives them from its TypeBox schema S.
 type Options<S extends FastifySchema> = RouteShorthandOptions<RawServer, RawRequest, RawReply, Generic, Config, S, TypeBoxTypeProvider>;
@@ -28,6 +32,14 @@ export function unauthenticated(): ApiError {
   return new ApiError(401, "Unauthenticated.");
 }
 
+const UNAUTHENTICATED_REPLY = refusal('"Unauthenticated.": no live bearer token (none, unknown, revoked, expired, or its account deleted).');
+
+/** The route's schema as the API description shows it: behind the bearer token, which may be refused 401. */
+function withToken<S extends FastifySchema>(schema: S | undefined): S {
+  const response = { 401: UNAUTHENTICATED_REPLY, ...(schema?.response as object | undefined) };
+  return Object.assign({}, schema, { security: [{ [BEARER_SCHEME]: [] }], response });
+}
+
 /**
  * The options of a route that needs a live bearer token: `handle` runs only for a known caller and is
  * handed who that is; anyone else is answered 401 before it runs. Schema validation comes first, as
@@ -40,6 +52,7 @@ export function authenticated<const S extends FastifySchema>(
 ): Options<S> & { handler: (request: Request<S>, reply: Reply<S>) => Handled<S> } {
   return {
     ...options,
+    schema: withToken(options.schema),
     handler(request, reply): Handled<S> {
       const token = bearerToken(request.headers.authorization);
       if (token === null) throw unauthenticated();

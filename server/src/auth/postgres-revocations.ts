@@ -9,7 +9,7 @@ const ACKNOWLEDGEMENTS = "kelvra_revocation_acks";
 /** What each process's listening connection calls itself: those are the ones a revocation waits for. */
 export const REVOCATION_LISTENER_NAME = "kelvra revocations";
 /** The longest a revocation waits for the other processes; one that does not answer is named in the log. */
-export const ACKNOWLEDGEMENT_WAIT_MS = 2_000;
+const ACKNOWLEDGEMENT_WAIT_MS = 2_000;
 
 interface Waiting {
   /** The listeners that have dropped the revoked tokens. */

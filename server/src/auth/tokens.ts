@@ -11,9 +11,9 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  * process reaches this one before it is answered (the revocation bus), so the time bounds only what
  * the bus cannot see: a row deleted by hand.
  */
-export const TOKEN_CACHE_MS = 60_000;
+const TOKEN_CACHE_MS = 60_000;
 /** Tokens kept at most: every active user of a large deployment, at about 400 bytes each. */
-export const TOKEN_CACHE_LIMIT = 100_000;
+const TOKEN_CACHE_LIMIT = 100_000;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 function newToken(): string {
@@ -45,8 +45,6 @@ export type Authentication = TokenOwner | null | Promise<TokenOwner | null>;
  * a thirtieth of the lifetime, and at most once a day, so that a busy token costs few writes.
  */
 export class TokenStore {
-  /** Look-ups answered from the cache and from the database, for the metrics. */
-  readonly counts = { cacheHits: 0, cacheMisses: 0 };
   private readonly ttlMs: number;
   private readonly maxAgeMs: number;
   /** How far a use must move the expiry before the move is written. */
@@ -54,6 +52,8 @@ export class TokenStore {
   private readonly cache = new TokenCache(TOKEN_CACHE_LIMIT);
   /** Counts revocations, so that a look-up that overlapped one is not cached. */
   private revocations = 0;
+  /** Tokens answered from the cache, and those looked up in the database (the metrics read them). */
+  readonly cacheLookups = { hits: 0, misses: 0 };
 
   constructor(
     private readonly db: Db,
@@ -99,10 +99,10 @@ export class TokenStore {
     const nowMs = this.now().getTime();
     const cached = this.cache.get(token, nowMs);
     if (cached !== undefined) {
-      this.counts.cacheHits++;
+      this.cacheLookups.hits++;
       return cached;
     }
-    this.counts.cacheMisses++;
+    this.cacheLookups.misses++;
     const hash = hashToken(token);
     const revocations = this.revocations;
     const row = this.findToken(hash);

@@ -103,6 +103,18 @@ export function databaseLocation(config: DatabaseConfig): string {
   return `PostgreSQL database ${url.pathname.slice(1)} on ${url.host}`;
 }
 
+/**
+ * Whether an error comes from the database: SQLite's (also as the writer of a cluster's primary hands
+ * it on, with its code), PostgreSQL's (with its SQLSTATE code), or the pool's connection to PostgreSQL
+ * failing or ending.
+ */
+export function isDatabaseError(error: unknown): boolean {
+  if (error instanceof SQLite.SqliteError || error instanceof pg.DatabaseError) return true;
+  if (/^SQLITE_/.test(String((error as { code?: unknown } | null)?.code))) return true;
+  const message = error instanceof Error ? error.message : "";
+  return /^Connection terminated|^timeout exceeded when trying to connect/.test(message) || (error as { syscall?: unknown } | null)?.syscall === "connect";
+}
+
 const SQLITE_DAMAGE = new Set(["SQLITE_CORRUPT", "SQLITE_NOTADB"]);
 
 function damaged(file: string, report: string): Error {

@@ -59,14 +59,12 @@ export class MoodUploadWriter {
   private scheduled = false;
   private flushing = false;
   private readonly idleWaiters: (() => void)[] = [];
-  private readonly commitListeners: ((uploads: number) => void)[] = [];
 
-  constructor(private readonly db: Db) {}
-
-  /** Told the number of uploads of each statement that commits (the metrics read the batch sizes). */
-  onCommit(listener: (uploads: number) => void): void {
-    this.commitListeners.push(listener);
-  }
+  /** `committed` is told the size of each statement that committed (the metrics' batch sizes). */
+  constructor(
+    private readonly db: Db,
+    private readonly committed: (uploads: number) => void = () => {},
+  ) {}
 
   /** Resolves once every upload handed over so far has been written or refused. */
   drain(): Promise<void> {
@@ -124,10 +122,6 @@ export class MoodUploadWriter {
     for (const pending of batch) if (!live.has(pending.upload.userId)) pending.reject(new AccountGone(pending.upload.userId));
     if (kept.length === batch.length) return this.commitOneByOne(batch);
     if (kept.length > 0) await this.commit(kept);
-  }
-
-  private committed(uploads: number): void {
-    for (const listener of this.commitListeners) listener(uploads);
   }
 
   private async commitOneByOne(batch: Pending[]): Promise<void> {

@@ -7,14 +7,15 @@ import type { Database } from "./schema.js";
 import { localWriterLink, SplitSqliteDialect } from "./sqlite-dialect.js";
 import { SqliteWriter } from "./sqlite-writer.js";
 
-const startLock = (file: string) => `${file}.start-lock`;
-
 /** The log's line for a start that made or migrated the database, or null when it was up to date. */
 export function openedLine(config: DatabaseConfig, applied: readonly string[]): string | null {
   const where = databaseLocation(config);
   if (applied.includes(FIRST_MIGRATION)) return `Created a new database at ${where}`;
   return applied.length > 0 ? `Migrated the database at ${where}: ${applied.join(", ")}` : null;
 }
+
+/** The lock that servers starting on one SQLite file, and a restore of it, take turns by. */
+export const startLockOf = (file: string) => `${file}.start-lock`;
 
 /**
  * The database of the settings, opened, checked and, when asked, brought up to date, with the
@@ -32,7 +33,7 @@ export async function openDatabase(config: DatabaseConfig, options: ConnectOptio
       throw error;
     }
   };
-  return config.kind === "sqlite" && options.writer === undefined ? withFileLock(startLock(config.file), open) : open();
+  return config.kind === "sqlite" && options.writer === undefined ? withFileLock(startLockOf(config.file), open) : open();
 }
 
 /** What a cluster's primary holds of the database while its workers serve. */
@@ -54,7 +55,7 @@ export async function openForWorkers(config: DatabaseConfig, options: Omit<Conne
     await connection.destroy();
     return { sqlite: null, applied, close: async () => {} };
   }
-  return withFileLock(startLock(config.file), async () => {
+  return withFileLock(startLockOf(config.file), async () => {
     const file = openSqlite(config.file, options.check);
     try {
       // Kysely migrates through the connection that then writes for the workers.

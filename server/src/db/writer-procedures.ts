@@ -9,9 +9,9 @@ import { pushRecords } from "./sync-store.js";
 const PROCEDURES = { pushRecords };
 
 type Procedures = typeof PROCEDURES;
-export type ProcedureName = keyof Procedures;
-export type ProcedureArgs<P extends ProcedureName> = Procedures[P] extends (db: Db, ...args: infer A) => unknown ? A : never;
-export type ProcedureResult<P extends ProcedureName> = Awaited<ReturnType<Procedures[P]>>;
+type ProcedureName = keyof Procedures;
+type ProcedureArgs<P extends ProcedureName> = Procedures[P] extends (db: Db, ...args: infer A) => unknown ? A : never;
+type ProcedureResult<P extends ProcedureName> = Awaited<ReturnType<Procedures[P]>>;
 
 /** Runs a procedure on the database where it is written. */
 export type RunAtWriter = <P extends ProcedureName>(name: P, ...args: ProcedureArgs<P>) => Promise<ProcedureResult<P>>;

@@ -3,7 +3,7 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyPluginAsync } from "fastify";
 import { ConfigError, type Config } from "../config.js";
-import { inlineScriptSources, pageHeaders } from "./page-headers.js";
+import { inlineSources, pageHeaders } from "./page-headers.js";
 
 /** The directory of the built app to serve, or null; checked before anything opens. */
 export function appDirectory(config: Config): string | null {
@@ -16,8 +16,8 @@ export function appDirectory(config: Config): string | null {
 /** The built app, served at "/" beside the API. */
 export const appFiles: FastifyPluginAsync<{ root: string }> = async (app, { root }) => {
   const page = path.join(root, "index.html");
-  const inlineScripts = fs.existsSync(page) ? inlineScriptSources(fs.readFileSync(page, "utf8")) : [];
-  const headers = Object.entries(pageHeaders(app.config, inlineScripts));
+  const html = fs.existsSync(page) ? fs.readFileSync(page, "utf8") : "";
+  const headers = Object.entries(pageHeaders(app.config, inlineSources(html, "script"), inlineSources(html, "style")));
   await app.register(fastifyStatic, {
     root,
     prefix: "/",

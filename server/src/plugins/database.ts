@@ -29,9 +29,13 @@ export const database = fp<{ migrate: boolean; writer?: SqliteWriterLink }>(
       check: app.config.sqliteStartCheck,
       migrate,
       writer,
-      onIdleError: (error) => app.log.warn({ err: error }, "The database closed an idle connection: the next query opens another"),
+      onIdleError: (error) => {
+        app.metrics?.databaseError();
+        app.log.warn({ err: error }, "The database closed an idle connection: the next query opens another");
+      },
     });
-    const uploads = new MoodUploadWriter(connection.db);
+    const { metrics } = app;
+    const uploads = new MoodUploadWriter(connection.db, metrics ? (count) => metrics.uploadBatchCommitted(count) : undefined);
     app.decorate("db", connection.db);
     app.decorate("findToken", connection.findToken);
     app.decorate("runAtWriter", connection.runAtWriter);

@@ -5,6 +5,10 @@ declare module "fastify" {
   interface FastifyInstance {
     lifecycle: Lifecycle;
   }
+  interface FastifyContextConfig {
+    /** The route answers during a stop itself (the health routes, with their own 503). */
+    answersWhileStopping?: boolean;
+  }
 }
 
 const SHUTTING_DOWN = { message: "The server is shutting down: send the request again." };
@@ -13,11 +17,11 @@ const IDLE_CLOSE_MS = 50;
 
 /**
  * The stop of a server that drains: from its first moment every request that arrives is refused
- * 503 (a load balancer's health check included, so that it sends no more), no connection is
+ * 503 (the health routes say so themselves, so that a load balancer sends no more), no connection is
  * accepted, the requests in flight are answered (up to the grace time, after which their
  * connections are closed), and then the database plugin writes the uploads it holds and closes.
  */
-export class Lifecycle {
+class Lifecycle {
   /** Set at once when the stop begins. */
   shuttingDown = false;
   private stopping: Promise<void> | null = null;
@@ -53,8 +57,8 @@ export const lifecycle = fp(
   async (app) => {
     const state = new Lifecycle(app, app.config.shutdownGraceMs);
     app.decorate("lifecycle", state);
-    app.addHook("onRequest", (_request, reply, done) => {
-      if (!state.shuttingDown) return done();
+    app.addHook("onRequest", (request, reply, done) => {
+      if (!state.shuttingDown || request.routeOptions.config.answersWhileStopping === true) return done();
       reply.header("connection", "close").code(503).send(SHUTTING_DOWN);
     });
   },

@@ -18,28 +18,29 @@ const PROFILE_PHOTOS = "https://lh3.googleusercontent.com";
 const SNAPCHAT_FRAME = "https://accounts.snapchat.com";
 
 /**
- * The policy's source for each inline script of the page (the build writes one, which starts the
- * signed-in start's downloads early): its SHA-256, so that this script runs and no other inline one.
+ * The policy's source for each inline script or style sheet of the page (its scripts draw the stored
+ * colour scheme and start the signed-in start's downloads early; its style sheet draws the logo
+ * before any file arrives): its SHA-256, so that these run and no other inline one.
  */
-export function inlineScriptSources(html: string): string[] {
-  const scripts = html.matchAll(/<script>([\s\S]*?)<\/script>/g);
-  return [...scripts].map(([, body = ""]) => `'sha256-${crypto.createHash("sha256").update(body).digest("base64")}'`);
+export function inlineSources(html: string, tag: "script" | "style"): string[] {
+  const blocks = html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, "g"));
+  return [...blocks].map(([, body = ""]) => `'sha256-${crypto.createHash("sha256").update(body).digest("base64")}'`);
 }
 
 /**
- * The headers of the app's pages. The policy allows what the app uses: its own scripts (and the
- * page's inline scripts, by their hashes), styles, fonts and workers, images from itself (and data:
+ * The headers of the app's pages. The policy allows what the app uses: its own scripts and styles
+ * (and the page's inline ones, by their hashes), fonts and workers, images from itself (and data:
  * for the content's inline icons) and the profile-photo host, calls to this server, the Snapchat
  * frame, and Google's sign-in only while this server accepts it. No site may frame the pages, so
  * the account-deletion button cannot be clickjacked.
  */
-export function pageHeaders(config: Config, inlineScripts: readonly string[] = []): Record<string, string> {
+export function pageHeaders(config: Config, inlineScripts: readonly string[] = [], inlineStyles: readonly string[] = []): Record<string, string> {
   const google = config.idTokenAudiences.length > 0;
   const sources = (own: string[], withGoogle: string[] = []) => [...own, ...(google ? withGoogle : [])].join(" ");
   const policy = [
     "default-src 'none'",
     `script-src ${sources(["'self'", ...inlineScripts], GOOGLE_SIGN_IN.script)}`,
-    "style-src 'self'",
+    `style-src ${["'self'", ...inlineStyles].join(" ")}`,
     "font-src 'self'",
     `img-src 'self' data: ${PROFILE_PHOTOS}`,
     `connect-src ${sources(["'self'"], GOOGLE_SIGN_IN.connect)}`,

@@ -6,12 +6,12 @@ import { errorReplies, StatusReply } from "../schemas.js";
 const SUCCESS = { status: "success" };
 
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const schema = { response: { 200: StatusReply, ...errorReplies } };
+  const schema = (summary: string) => ({ tags: ["account"], summary, response: { 200: StatusReply, ...errorReplies } });
 
   // Log-out ends only the session that asks; the user's other devices stay signed in.
   app.post(
     "/api/v1/logout",
-    authenticated({ schema }, async (owner) => {
+    authenticated({ schema: schema("Ends this bearer token; the account's other devices stay signed in") }, async (owner) => {
       await app.tokens.revoke(owner.tokenHash);
       return SUCCESS;
     }),
@@ -19,7 +19,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     "/api/v1/user-delete",
-    authenticated({ schema }, async (owner) => {
+    authenticated({ schema: schema("Deletes the account with every token, upload and backup") }, async (owner) => {
       await app.tokens.endAccount(owner.userId, (trx) => deleteUser(trx, owner.userId));
       return SUCCESS;
     }),

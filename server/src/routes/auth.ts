@@ -7,7 +7,7 @@ import { createUser, emailKey, findUserBySub, isUniqueViolation, updateEmail } f
 import type { UsersTable } from "../db/schema.js";
 import { ApiError, tooManyAttempts } from "../errors.js";
 import { MinuteCounter } from "../minute-counter.js";
-import { errorReplies } from "../schemas.js";
+import { errorReplies, refusal } from "../schemas.js";
 
 export const EMAIL_TAKEN = "The email has already been taken.";
 
@@ -23,12 +23,15 @@ const SignInBody = Type.Object(
 );
 type SignInBody = Static<typeof SignInBody>;
 
-const SignInReply = Type.Object({
-  data: Type.Object({
-    token: Type.String(),
-    user: Type.Object({ id: Type.String(), email: Type.String(), initial_date: Type.String() }),
-  }),
-});
+const SignInReply = Type.Object(
+  {
+    data: Type.Object({
+      token: Type.String(),
+      user: Type.Object({ id: Type.String(), email: Type.String(), initial_date: Type.String() }),
+    }),
+  },
+  { description: "Signed in: a new bearer token and the account." },
+);
 
 function signedIn(token: string, user: UsersTable) {
   return { data: { token, user: { id: user.id, email: user.email, initial_date: initialDate(user.created_at) } } };
@@ -72,9 +75,18 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
   }
 
-  const routeOptions = { schema: { body: SignInBody, response: { 200: SignInReply, ...errorReplies } } };
+  const response = {
+    200: SignInReply,
+    422: refusal(
+      "The body is invalid, or its ID token does not prove its Google id and e-mail; on register also " +
+        `"${EMAIL_TAKEN}" when the Google id has an account, and on token "These credentials do not match our records." when it has none.`,
+    ),
+    429: refusal('"Too Many Attempts.": too many failed verifications from this address in a minute; Retry-After says when to try again.'),
+    ...errorReplies,
+  };
+  const schema = (summary: string) => ({ tags: ["account"], summary, body: SignInBody, response });
 
-  app.post("/api/v1/register", routeOptions, async (request, reply) => {
+  app.post("/api/v1/register", { schema: schema("Makes the account of a Google id and signs it in") }, async (request, reply) => {
     const identity = await verifiedIdentity(request, reply);
     try {
       return await db.transaction().execute(async (trx) => {
@@ -90,7 +102,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
   });
 
-  app.post("/api/v1/token", routeOptions, async (request, reply) => {
+  app.post("/api/v1/token", { schema: schema("Signs in to the account of a Google id: a new bearer token") }, async (request, reply) => {
     const identity = await verifiedIdentity(request, reply);
     const user = await findUserBySub(db, identity.sub);
     if (!user) throw new ApiError(422, "These credentials do not match our records.");

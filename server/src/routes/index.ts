@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import { devIdentityRoutes } from "../dev-identity/routes.js";
 import { accountRoutes } from "./account.js";
+import { apiDescriptionRoutes } from "./api-description.js";
 import { authRoutes } from "./auth.js";
 import { healthRoutes } from "./health.js";
 import { moodTrackerRoutes } from "./mood-tracker.js";
@@ -15,10 +16,11 @@ export const routes: FastifyPluginAsync = async (app) => {
     done();
   });
   if (app.devIdentity) await app.register(devIdentityRoutes, { provider: app.devIdentity });
-  await app.register(healthRoutes);
   await app.register(authRoutes);
   await app.register(screenDataRoutes);
   await app.register(moodTrackerRoutes);
   await app.register(accountRoutes);
   await app.register(syncRoutes);
+  await app.register(healthRoutes);
+  await app.register(apiDescriptionRoutes);
 };

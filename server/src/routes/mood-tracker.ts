@@ -5,7 +5,7 @@ import { dayMonthYear, FIRST_UPLOAD_DAY, lastUploadDay, parseDayMonthYear } from
 import { AccountGone } from "../db/mood-uploads.js";
 import { ApiError, tooManyAttempts } from "../errors.js";
 import { MinuteCounter } from "../minute-counter.js";
-import { errorReplies } from "../schemas.js";
+import { errorReplies, refusal } from "../schemas.js";
 
 const MoodBody = Type.Object(
   {
@@ -16,9 +16,24 @@ const MoodBody = Type.Object(
   { additionalProperties: false },
 );
 
-const MoodReply = Type.Object({
-  data: Type.Object({ feeling_scale: Type.Number(), date_at: Type.String() }),
-});
+const MoodReply = Type.Object(
+  {
+    data: Type.Object({ feeling_scale: Type.Number(), date_at: Type.String() }),
+  },
+  { description: "The upload, committed." },
+);
+
+const schema = {
+  tags: ["moods"],
+  summary: "Stores the day's mood scale of the account, answered once it is committed",
+  body: MoodBody,
+  response: {
+    200: MoodReply,
+    422: refusal("The body is invalid, or its date is no real day or lies outside the days an upload may name (the message gives the range)."),
+    429: refusal('"Too Many Attempts.": the account made more uploads this minute than allowed; Retry-After says when to try again.'),
+    ...errorReplies,
+  },
+};
 
 export const moodTrackerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Uploads per account and minute: with the range of days, what one account can store is bounded.
@@ -27,7 +42,7 @@ export const moodTrackerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     "/api/v1/mood-tracker",
     // Its replies are a few dozen bytes, below what is worth compressing.
-    authenticated({ compress: false, schema: { body: MoodBody, response: { 200: MoodReply, ...errorReplies } } }, async (owner, request, reply) => {
+    authenticated({ compress: false, schema }, async (owner, request, reply) => {
       if (uploadsPerUser.record(owner.userId)) throw tooManyAttempts(reply, uploadsPerUser.retryAfterSeconds());
       const { feeling_scale, date_at } = request.body;
       const day = parseDayMonthYear(date_at);

@@ -13,7 +13,7 @@ import {
   type StoredRecord,
 } from "../db/sync-store.js";
 import { ApiError } from "../errors.js";
-import { errorReplies, StatusReply } from "../schemas.js";
+import { errorReplies, refusal, StatusReply } from "../schemas.js";
 
 /**
  * The largest ciphertext of one record. It holds a day with a note of 2,000 UTF-16 units in any
@@ -45,17 +45,20 @@ const KeyCheck = Type.Object(
 
 const BackupBody = Type.Object({ key_check: KeyCheck }, { additionalProperties: false });
 
-const BackupReply = Type.Object({
-  backup: Type.Union([
-    Type.Object({
-      backup_id: Type.String(),
-      key_check: Type.Object({ iv: Type.String(), ciphertext: Type.String() }),
-      record_count: Type.Integer(),
-      created_at: Type.String(),
-    }),
-    Type.Null(),
-  ]),
-});
+const BackupReply = Type.Object(
+  {
+    backup: Type.Union([
+      Type.Object({
+        backup_id: Type.String(),
+        key_check: Type.Object({ iv: Type.String(), ciphertext: Type.String() }),
+        record_count: Type.Integer(),
+        created_at: Type.String(),
+      }),
+      Type.Null(),
+    ]),
+  },
+  { description: "The account's backup, or null when it has none." },
+);
 
 const PushBody = Type.Object(
   {
@@ -85,10 +88,13 @@ const StoredRecordReply = Type.Object({
   ciphertext: Type.String(),
 });
 
-const PushReply = Type.Object({
-  accepted: Type.Array(Type.Object({ record_id: Type.String(), revision: Type.Integer(), change_no: Type.Integer() })),
-  refused: Type.Array(Type.Object({ record_id: Type.String(), current: Type.Union([StoredRecordReply, Type.Null()]) })),
-});
+const PushReply = Type.Object(
+  {
+    accepted: Type.Array(Type.Object({ record_id: Type.String(), revision: Type.Integer(), change_no: Type.Integer() })),
+    refused: Type.Array(Type.Object({ record_id: Type.String(), current: Type.Union([StoredRecordReply, Type.Null()]) })),
+  },
+  { description: "The records written, and those refused with the stored version (null: none stored) to merge and push again." },
+);
 
 const PullQuery = Type.Object(
   {
@@ -99,14 +105,49 @@ const PullQuery = Type.Object(
   { additionalProperties: false },
 );
 
-const PullReply = Type.Object({
-  records: Type.Array(StoredRecordReply),
-  /** The change number to pull after next time. */
-  cursor: Type.Integer(),
-  more: Type.Boolean(),
-});
+const PullReply = Type.Object(
+  {
+    records: Type.Array(StoredRecordReply),
+    /** The change number to pull after next time. */
+    cursor: Type.Integer(),
+    more: Type.Boolean(),
+  },
+  { description: "A page of records; pull again after the cursor while more is true." },
+);
 
 const backupGone = () => new ApiError(409, "This backup was deleted or replaced: the account has no backup with this id.");
+
+const ANOTHER_KEY = "This account already has a backup made with another key: restore it with its recovery code, or delete it first.";
+
+const tags = ["sync"];
+const backupGoneReply = refusal("The backup_id is not the account's backup: it was deleted, or deleted and made again with another key.");
+
+const ReadBackupSchema = { tags, summary: "The account's backup: its id and key check, or null", response: { 200: BackupReply, ...errorReplies } };
+const CreateBackupSchema = {
+  tags,
+  summary: "Makes the account's backup with this key check, or gives the one already made with it",
+  body: BackupBody,
+  response: { 200: BackupReply, 409: refusal(ANOTHER_KEY), 422: refusal("The body is invalid, or a binary field is not base64url."), ...errorReplies },
+};
+const DeleteBackupSchema = { tags, summary: "Deletes the backup's key check and every record; the account stays", response: { 200: StatusReply, ...errorReplies } };
+const PushSchema = {
+  tags,
+  summary: "Writes records whose base revision is their current one; the others come back with the stored version",
+  body: PushBody,
+  response: {
+    200: PushReply,
+    409: backupGoneReply,
+    413: refusal(`More than ${MAX_RECORDS_PER_PUSH} records, or a ciphertext larger than ${MAX_CIPHERTEXT_BYTES / 1024} KiB.`),
+    422: refusal(`The body is invalid, a record appears twice or is no sealed record, or the backup would hold more than ${MAX_RECORDS_PER_BACKUP} records.`),
+    ...errorReplies,
+  },
+};
+const PullSchema = {
+  tags,
+  summary: "The backup's records changed after a change number, in the order of their numbers",
+  querystring: PullQuery,
+  response: { 200: PullReply, 409: backupGoneReply, 422: refusal(`The query is invalid, or its limit is above ${MAX_RECORDS_PER_PAGE}.`), ...errorReplies },
+};
 
 /** The bytes of a base64url text in its one canonical spelling, or null for any other text. */
 function canonicalBytes(text: string): Buffer | null {
@@ -166,27 +207,25 @@ function pushedRecords(records: Static<typeof PushBody>["records"]): PushedRecor
 export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/api/v1/sync/backup",
-    authenticated({ schema: { response: { 200: BackupReply, ...errorReplies } } }, async (owner) => backupReply(await readBackup(app.db, owner.userId))),
+    authenticated({ schema: ReadBackupSchema }, async (owner) => backupReply(await readBackup(app.db, owner.userId))),
   );
 
   app.post(
     "/api/v1/sync/backup",
-    authenticated({ schema: { body: BackupBody, response: { 200: BackupReply, ...errorReplies } } }, async (owner, request) => {
+    authenticated({ schema: CreateBackupSchema }, async (owner, request) => {
       const keyCheck: Sealed = {
         iv: bytesOf(request.body.key_check.iv, "key check's iv"),
         ciphertext: bytesOf(request.body.key_check.ciphertext, "key check's ciphertext"),
       };
       const { backup, matches } = await createBackup(app.db, owner.userId, keyCheck, app.now());
-      if (!matches) {
-        throw new ApiError(409, "This account already has a backup made with another key: restore it with its recovery code, or delete it first.");
-      }
+      if (!matches) throw new ApiError(409, ANOTHER_KEY);
       return backupReply(backup);
     }),
   );
 
   app.delete(
     "/api/v1/sync/backup",
-    authenticated({ schema: { response: { 200: StatusReply, ...errorReplies } } }, async (owner) => {
+    authenticated({ schema: DeleteBackupSchema }, async (owner) => {
       await app.db.transaction().execute((trx) => deleteBackup(trx, owner.userId));
       return { status: "success" };
     }),
@@ -194,7 +233,7 @@ export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     "/api/v1/sync/records",
-    authenticated({ bodyLimit: PUSH_BODY_LIMIT, schema: { body: PushBody, response: { 200: PushReply, ...errorReplies } } }, async (owner, request) => {
+    authenticated({ bodyLimit: PUSH_BODY_LIMIT, schema: PushSchema }, async (owner, request) => {
       const records = pushedRecords(request.body.records);
       const outcome = await app.runAtWriter("pushRecords", owner.userId, request.body.backup_id, records);
       if (outcome.kind === "no-backup") throw backupGone();
@@ -204,6 +243,7 @@ export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
           `A backup holds at most ${MAX_RECORDS_PER_BACKUP} records: this one holds ${outcome.recordCount} and the push would add ${outcome.adding}.`,
         );
       }
+      app.metrics?.syncPushed(outcome.refused.length);
       return {
         accepted: outcome.accepted.map(({ recordId, revision, changeNo }) => ({ record_id: recordId, revision, change_no: changeNo })),
         refused: outcome.refused.map(({ recordId, current }) => ({ record_id: recordId, current: current && recordReply(current) })),
@@ -213,7 +253,7 @@ export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     "/api/v1/sync/records",
-    authenticated({ schema: { querystring: PullQuery, response: { 200: PullReply, ...errorReplies } } }, async (owner, request) => {
+    authenticated({ schema: PullSchema }, async (owner, request) => {
       const after = Number(request.query.after ?? 0);
       const limit = Number(request.query.limit ?? MAX_RECORDS_PER_PAGE);
       if (limit > MAX_RECORDS_PER_PAGE) throw new ApiError(422, `The limit field must not be greater than ${MAX_RECORDS_PER_PAGE}.`);

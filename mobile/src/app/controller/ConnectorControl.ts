@@ -7,7 +7,7 @@ import { nav } from "../core/navigation";
 import { registry } from "../core/registry";
 import { platform } from "../platform";
 import { isOnline } from "../platform/connectivity";
-import { HttpFailure, type HttpClient, type HttpMethod, type HttpResponse } from "../platform/http";
+import { HttpFailure, type HttpClient, type HttpFailureKind, type HttpMethod, type HttpResponse } from "../platform/http";
 import { buildSettings } from "../provider/BuildSettings";
 import { encodeJson } from "../provider/jsonText";
 import { SharedPref } from "../provider/SharedPref";
@@ -16,9 +16,9 @@ import { MainController } from "./MainController";
 
 /**
  * What a caller's callback receives: the decoded reply body with the reply's status, or the
- * failure object without one.
+ * failure object without one, and then how the request failed (no server reached, a time-out...).
  */
-export type ConnectorCallback = (outcome: unknown, status?: number) => void | Promise<void>;
+export type ConnectorCallback = (outcome: unknown, status?: number, failure?: HttpFailureKind) => void | Promise<void>;
 
 export interface GetOptions {
   /**
@@ -99,7 +99,7 @@ export class ConnectorControl extends Controller {
     // A GET that reached no server (no route, refused, bad certificate, timed out, cancelled) hands
     // on the failure object, for the same reason: the caller's progress dialog must not stay up. A
     // device that reports a connection it does not have (a network without internet) lands here.
-    await callback(this.failureResponse);
+    await callback(this.failureResponse, undefined, outcome.kind);
   }
 
   async POSTMETHOD(url: string, callback: ConnectorCallback, json?: JsonObject): Promise<void> {
@@ -118,10 +118,17 @@ export class ConnectorControl extends Controller {
     await this.deliverWriteOutcome(await this.exchange("DELETE", url), callback);
   }
 
-  /** The user's Ok on the expired-token dialog: back to a fresh welcome screen, signed out. */
+  /**
+   * The user's Ok on the expired-token dialog: back to a fresh welcome screen, signed out. A store
+   * that would not remove the flag still lets the user sign in again, which writes it anew.
+   */
   async onTokenExpiredConfirmed(): Promise<void> {
     liveHomeTab()?.stopTimer();
-    await this.sharedPref.remove("isLogin");
+    try {
+      await this.sharedPref.remove("isLogin");
+    } catch (error) {
+      reportError(`The signed-in flag could not be removed: ${show(error)}`, error);
+    }
     nav.offAllNamed("/welcome");
   }
 
@@ -185,7 +192,7 @@ export class ConnectorControl extends Controller {
     }
     // A write that reached no server (refused, no route, bad certificate, timed out, cancelled)
     // hands on the failure object, so that its caller closes its progress dialog and says so.
-    await callback(this.failureResponse);
+    await callback(this.failureResponse, undefined, outcome.kind);
   }
 
   /** A callback that fails on a successful reply is reported, not passed on. */

@@ -31,6 +31,22 @@ export interface BackHandler {
   handle(): void;
 }
 
+/**
+ * What a screen adds to its route's address while the route is on top ("tab=daily" after
+ * "/dashboard?"), and how it goes back to the place an address names.
+ */
+export interface AddressHandler {
+  /** The query of the place shown, without "?"; empty for none. */
+  address(): string;
+  restore(params: URLSearchParams): void;
+}
+
+/** An address as the app writes it: a route's name and, after "?", its screen's place ("/dashboard?tab=daily"). */
+export function splitAddress(address: string): { name: string; params: URLSearchParams } {
+  const at = address.indexOf("?");
+  return at < 0 ? { name: address, params: new URLSearchParams() } : { name: address.slice(0, at), params: new URLSearchParams(address.slice(at + 1)) };
+}
+
 export type RootEntryKind = "route" | "dialog";
 
 export interface RootEntry {
@@ -70,6 +86,10 @@ export class Navigation {
   private readonly changeListeners = new Set<(change: NavChange) => void>();
   private readonly backHandlers = new Map<OwnerId, BackHandler>();
   private readonly popHandlers = new Map<OwnerId, () => void>();
+  private readonly addressHandlers = new Map<OwnerId, AddressHandler>();
+  /** A place an address named for a route whose screen has not said yet how to go there. */
+  private readonly pendingPlaces = new Map<OwnerId, URLSearchParams>();
+  private covered: () => boolean = () => false;
 
   /** `registry` holds the controllers; what a route registers belongs to it and closes with it. */
   constructor(private readonly registry: Registry) {
@@ -109,6 +129,48 @@ export class Navigation {
       }
     }
     return this.canOpenByName(target) && target !== this.currentRoute ? target : null;
+  }
+
+  /**
+   * Opens what an address names (typed, reached through the browser's history, or the one the page
+   * was opened with): the route, as `routeForAddress` allows it, and the place within it when the
+   * route named is the one shown then. Gives whether a route was pushed.
+   */
+  openAddress(address: string): boolean {
+    const { name, params } = splitAddress(address);
+    const target = this.routeForAddress(name);
+    if (target !== null) this.toNamed(target);
+    const top = this.topRoute();
+    if (top && top.name === name && params.size > 0) {
+      const handler = this.addressHandlers.get(top.id);
+      if (handler) handler.restore(params);
+      else this.pendingPlaces.set(top.id, params);
+    }
+    return target !== null;
+  }
+
+  /** The address of what is shown: the current route's name and its screen's place; null for a screen pushed by itself. */
+  get currentAddress(): string | null {
+    const top = this.topRoute();
+    if (!top || top.name === null) return null;
+    const place = this.addressHandlers.get(top.id)?.address() ?? "";
+    return place === "" ? top.name : `${top.name}?${place}`;
+  }
+
+  /**
+   * Lets the route that is current now tell its place in the address and go to the place one
+   * names; a place named before (the page's own address at start) is gone to at once.
+   */
+  describeAddressWhileCurrent(handler: AddressHandler): () => void {
+    const id = this.topRoute()?.id;
+    if (id === undefined) return () => {};
+    this.addressHandlers.set(id, handler);
+    const pending = this.pendingPlaces.get(id);
+    this.pendingPlaces.delete(id);
+    if (pending) handler.restore(pending);
+    return () => {
+      if (this.addressHandlers.get(id) === handler) this.addressHandlers.delete(id);
+    };
   }
 
   /** Shows the initial route (after its guards) as the only route. */
@@ -197,8 +259,18 @@ export class Navigation {
     };
   }
 
+  /**
+   * While `covered()` holds, a screen drawn above the root stack (the app lock) has the screen
+   * alone: no system back press reaches the stack, and the app does not consume it. Whoever covers
+   * calls `backStateChanged()` when the cover comes or goes.
+   */
+  coverWhile(covered: () => boolean): void {
+    this.covered = covered;
+  }
+
   /** Whether a system back press would be consumed by the app. */
   wouldConsumeBack(): boolean {
+    if (this.covered()) return false;
     const top = this.stack.at(-1);
     if (!top) return false;
     if (top.kind === "dialog") return true;
@@ -209,6 +281,7 @@ export class Navigation {
 
   /** The one system back event (browser back, Android back button). Returns whether it was consumed. */
   systemBack(): boolean {
+    if (this.covered()) return false;
     const top = this.stack.at(-1);
     if (!top) return false;
     const handler = top.kind === "route" ? this.backHandlers.get(top.id) : undefined;
@@ -229,8 +302,8 @@ export class Navigation {
   };
 
   /**
-   * Tells the history mirror that what a back press would do has changed without the root stack
-   * changing: the dashboard calls it when a tab's stack or the selected tab changes.
+   * Tells the history mirror that what a back press would do, or the address, has changed without
+   * the root stack changing: the dashboard calls it when a tab's stack or the selected tab changes.
    */
   backStateChanged(): void {
     for (const listener of [...this.changeListeners]) listener("state");
@@ -254,8 +327,11 @@ export class Navigation {
     this.routes.clear();
     this.backHandlers.clear();
     this.popHandlers.clear();
+    this.addressHandlers.clear();
+    this.pendingPlaces.clear();
     this.listeners.clear();
     this.changeListeners.clear();
+    this.covered = () => false;
     this.registry.setOwnerSource(() => this.topRoute()?.id ?? -1);
   }
 
@@ -304,6 +380,8 @@ export class Navigation {
   private removeEntry(entry: RootEntry): void {
     this.stack = this.stack.filter((e) => e !== entry);
     this.backHandlers.delete(entry.id);
+    this.addressHandlers.delete(entry.id);
+    this.pendingPlaces.delete(entry.id);
     const onPop = this.popHandlers.get(entry.id);
     this.popHandlers.delete(entry.id);
     onPop?.();

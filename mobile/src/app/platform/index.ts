@@ -1,3 +1,6 @@
+import type { AppearancePort } from "./appearance";
+import type { AppVersion } from "./app_version";
+import type { Biometrics } from "./biometrics";
 import type { BoxStore } from "./boxes";
 import type { ConnectivityMonitor } from "./connectivity";
 import type { CredentialStore } from "./credentials";
@@ -7,6 +10,7 @@ import type { AppLifecycle } from "./lifecycle";
 import type { LocalNotifications } from "./notifications";
 import type { OrientationLock } from "./orientation";
 import type { PreferenceStore } from "./preferences";
+import type { PrivacyScreen } from "./privacy_screen";
 import type { SignInPlatform } from "./signin";
 import type { UrlLauncher } from "./url_launcher";
 
@@ -21,6 +25,10 @@ export interface Platform {
   files: FileExchange;
   orientation: OrientationLock;
   lifecycle: AppLifecycle;
+  appearance: AppearancePort;
+  appVersion: AppVersion;
+  biometrics: Biometrics;
+  privacyScreen: PrivacyScreen;
   http: HttpClient;
   signIn: SignInPlatform;
 }

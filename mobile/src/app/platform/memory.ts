@@ -1,3 +1,6 @@
+import { MemoryAppearance } from "./appearance/memory";
+import { MemoryAppVersion } from "./app_version/memory";
+import { ScriptedBiometrics } from "./biometrics/memory";
 import { MemoryBoxStore } from "./boxes/memory";
 import { MemoryConnectivity } from "./connectivity/memory";
 import { MemoryCredentialStore } from "./credentials/memory";
@@ -8,6 +11,7 @@ import { MemoryAppLifecycle } from "./lifecycle/memory";
 import { RecordingNotifications } from "./notifications/memory";
 import { noOrientationLock } from "./orientation";
 import { MemoryPreferenceStore } from "./preferences/memory";
+import { RecordingPrivacyScreen } from "./privacy_screen/memory";
 import { ScriptedSignIn } from "./signin/memory";
 import { RecordingUrlLauncher } from "./url_launcher/memory";
 
@@ -20,6 +24,10 @@ export interface MemoryPlatform extends Platform {
   urlLauncher: RecordingUrlLauncher;
   files: MemoryFileExchange;
   lifecycle: MemoryAppLifecycle;
+  appearance: MemoryAppearance;
+  appVersion: MemoryAppVersion;
+  biometrics: ScriptedBiometrics;
+  privacyScreen: RecordingPrivacyScreen;
   signIn: ScriptedSignIn;
 }
 
@@ -41,6 +49,10 @@ export function useMemoryPlatform(overrides: Partial<Platform> = {}): MemoryPlat
     files: new MemoryFileExchange(),
     orientation: noOrientationLock,
     lifecycle: new MemoryAppLifecycle(),
+    appearance: new MemoryAppearance(),
+    appVersion: new MemoryAppVersion(),
+    biometrics: new ScriptedBiometrics(),
+    privacyScreen: new RecordingPrivacyScreen(),
     http: noHttp,
     signIn: new ScriptedSignIn(),
     ...overrides,

@@ -1,4 +1,10 @@
 import { Capacitor } from "@capacitor/core";
+import { NativeAppearance } from "./appearance/native";
+import { WebAppearance } from "./appearance/web";
+import { NativeAppVersion } from "./app_version/native";
+import { WebAppVersion } from "./app_version/web";
+import { NativeBiometrics } from "./biometrics/native";
+import { WebBiometrics } from "./biometrics/web";
 import { NativeBoxStore } from "./boxes/native";
 import { IndexedDbBoxStore } from "./boxes/web";
 import { NativeConnectivity } from "./connectivity/native";
@@ -16,6 +22,8 @@ import { NativeOrientationLock } from "./orientation/native";
 import { WebOrientationLock } from "./orientation/web";
 import { NativePreferenceStore } from "./preferences/native";
 import { WebPreferenceStore } from "./preferences/web";
+import { NativePrivacyScreen } from "./privacy_screen/native";
+import { WebPrivacyScreen } from "./privacy_screen/web";
 import { NativeUrlLauncher } from "./url_launcher/native";
 import { WebUrlLauncher } from "./url_launcher/web";
 
@@ -37,6 +45,10 @@ export function webPlatform(): PlatformWithoutHttp {
     files: new WebFileExchange(),
     orientation: new WebOrientationLock(),
     lifecycle: new WebAppLifecycle(),
+    appearance: new WebAppearance(),
+    appVersion: new WebAppVersion(),
+    biometrics: new WebBiometrics(),
+    privacyScreen: new WebPrivacyScreen(),
   };
 }
 
@@ -51,5 +63,9 @@ export function nativePlatform(): PlatformWithoutHttp {
     files: new NativeFileExchange(),
     orientation: new NativeOrientationLock(),
     lifecycle: new NativeAppLifecycle(),
+    appearance: new NativeAppearance(),
+    appVersion: new NativeAppVersion(),
+    biometrics: new NativeBiometrics(),
+    privacyScreen: new NativePrivacyScreen(),
   };
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { storeUser, useTestApp } from "../../test/fixture";
 import type { MemoryPlatform } from "../platform/memory";
 import { DailyReminder, reminderMoments, REMINDER_WINDOW_DAYS } from "./DailyReminder";
-import { formatDdMmYyyy } from "./dates";
+import { addCalendarDays, formatDdMmYyyy } from "./dates";
 import { HiveHelper } from "./HiveHelpper";
 import { MoodLog } from "./MoodLog";
 import { NotificationService } from "./NotificationService";
@@ -116,6 +116,18 @@ describe("skipping days already logged", () => {
     expect([...adapters.notifications.scheduledOnce.values()][0]).toMatchObject({ title: "Kelvra", body: "How is your day going?", channelId: "channelId", importance: 5 });
   });
 
+  it("keeps reminding a user who logged today and then stays away for months: every day of the year ahead", async () => {
+    await startAt(MONDAY_DAWN, skip);
+    await logOn(at(0, 0, 0));
+    await DailyReminder.reschedule();
+    const dates = new Set(onceDates());
+    for (const daysAway of [1, 30, 31, 60, 200, 364]) {
+      expect(dates.has(formatDdMmYyyy(addCalendarDays(MONDAY_DAWN, daysAway)))).toBe(true);
+    }
+    expect(dates.has("11-03-2024")).toBe(false);
+    expect(dates.size).toBe(REMINDER_WINDOW_DAYS - 1);
+  });
+
   it("a take-back puts today's reminder back while its time is still to come", async () => {
     await startAt(MONDAY_DAWN, skip);
     await logOn(at(-1, 0, 0), at(0, 0, 0));
@@ -174,7 +186,7 @@ describe("never two reminders for one day", () => {
     const dates = onceDates();
     expect(new Set(dates).size).toBe(dates.length);
     expect(dates).toHaveLength(REMINDER_WINDOW_DAYS);
-    expect([dates[0], dates.at(-1)]).toEqual(["09-03-2024", "07-04-2024"]);
+    expect([dates[0], dates.at(-1)]).toEqual(["09-03-2024", "08-03-2025"]);
   });
 
   it("reschedules started together end with one schedule", async () => {

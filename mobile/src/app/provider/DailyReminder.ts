@@ -13,8 +13,14 @@ import { readReminderSettings } from "./ReminderSettings";
 import { SharedPref } from "./SharedPref";
 import { readUserProfile } from "./UserProfileData";
 
-/** With "skip days I have already logged", the days ahead that hold a reminder each, today first. */
-export const REMINDER_WINDOW_DAYS = 30;
+/**
+ * With "skip days I have already logged", the days ahead that hold a reminder each, today first: a
+ * year, so that a user away for months is still reminded every day, and the next start makes the
+ * schedule anew. The phone's scheduler cannot start a repeating reminder on a later day (a daily
+ * one first fires at the next matching time, today's included), so each day gets a reminder of its
+ * own; Android keeps up to 500 alarms of an app.
+ */
+export const REMINDER_WINDOW_DAYS = 365;
 
 /** What the content says of the reminder: its text, and the time it suggests (none when it names no clock time). */
 export interface ReminderContent {

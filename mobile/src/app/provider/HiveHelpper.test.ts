@@ -77,6 +77,24 @@ describe("the decoded content", () => {
     expect(await HiveHelper.readMoodsData()).toBeUndefined();
   });
 
+  it("follows the stored text: another tab's write of the cache is decoded at the next read, an unchanged text is not", async () => {
+    const decode = vi.spyOn(MoodsData, "fromJson");
+    decode.mockClear();
+    await HiveHelper.addToBox1({ data: { greeting: "this tab" } });
+    const first = await HiveHelper.readMoodsData();
+    // Another tab of the origin shares the IndexedDB box and writes it without this tab hearing of it.
+    stored()?.set("MoodsData", JSON.stringify({ data: { greeting: "other tab" } }));
+    expect((await HiveHelper.readMoodsData())?.data?.greeting).toBe("other tab");
+    stored()?.set("MoodsData", JSON.stringify({ data: { greeting: "this tab" } }));
+    const again = await HiveHelper.readMoodsData();
+    expect(again?.data?.greeting).toBe("this tab");
+    expect(await HiveHelper.readMoodsData()).toBe(again);
+    expect(again).not.toBe(first);
+    expect(decode).toHaveBeenCalledTimes(3);
+    stored()?.delete("MoodsData");
+    expect(await HiveHelper.readMoodsData()).toBeUndefined();
+  });
+
   it("keeps no failed decoding: every read fails until a readable body is written", async () => {
     await HiveHelper.addToBox1({ data: { greeting: 42 } });
     await expect(HiveHelper.readMoodsData()).rejects.toThrow(ContentTypeError);

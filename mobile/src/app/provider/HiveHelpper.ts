@@ -14,14 +14,19 @@ function open(): Promise<Box> {
   return platform().boxes.open(BOX_NAME);
 }
 
-// The cached content as decoded, one copy per box store, which every screen's re-read shares; it
-// is dropped whenever this app writes or deletes the entry, and decoded again at the next read. A
-// failed decoding is not kept: the next read tries again and fails in the same way.
-const decoded = new WeakMap<BoxStore, { content: MoodsData | undefined }>();
+// The cached content as decoded, one copy per box store, which every screen's re-read shares for as
+// long as the stored text is the one it was decoded from: a write by this app or by another tab of
+// the same origin makes the next read decode again. A failed decoding is not kept: the next read
+// tries again and fails in the same way.
+const decoded = new WeakMap<BoxStore, { text: string; content: MoodsData }>();
+
+async function readText(): Promise<string | undefined> {
+  const box = await open();
+  return box.get(CONTENT_KEY);
+}
 
 async function readJson(): Promise<unknown> {
-  const box = await open();
-  const text = await box.get(CONTENT_KEY);
+  const text = await readText();
   return text === undefined ? undefined : (JSON.parse(text) as unknown);
 }
 
@@ -39,7 +44,6 @@ export class HiveHelper {
       // JSON.stringify gives undefined for values JSON cannot hold (undefined, functions).
       if (text === undefined) throw new TypeError("The content to cache is not a JSON value");
       const box = await open();
-      decoded.delete(platform().boxes);
       await box.put(CONTENT_KEY, text);
     });
   }
@@ -50,19 +54,19 @@ export class HiveHelper {
   }
 
   /**
-   * The cached body as the content model, undefined when nothing is cached: decoded once after each
-   * write, then the same object for every reader. Fails as `readFromBox1` and `MoodsData.fromJson` do.
+   * The cached body as the content model, undefined when nothing is cached: decoded once for each
+   * stored text, then the same object for every reader. Fails as `readFromBox1` and `MoodsData.fromJson` do.
    */
   static readMoodsData(): Promise<MoodsData | undefined> {
     return queue.run(async () => {
       const store = platform().boxes;
-      let copy = decoded.get(store);
-      if (!copy) {
-        const json = await readJson();
-        copy = { content: json === undefined ? undefined : MoodsData.fromJson(json) };
-        decoded.set(store, copy);
-      }
-      return copy.content;
+      const text = await readText();
+      if (text === undefined) return undefined;
+      const kept = decoded.get(store);
+      if (kept?.text === text) return kept.content;
+      const content = MoodsData.fromJson(JSON.parse(text));
+      decoded.set(store, { text, content });
+      return content;
     });
   }
 
@@ -70,7 +74,6 @@ export class HiveHelper {
   static deleteFromBox(): Promise<void> {
     return queue.run(async () => {
       const box = await open();
-      decoded.delete(platform().boxes);
       await box.delete(CONTENT_KEY);
       await box.close();
     });

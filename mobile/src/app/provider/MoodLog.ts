@@ -181,9 +181,12 @@ async function readBothAndLog(): Promise<{ daily: string[]; weekly: string[] }> 
   return { daily, weekly };
 }
 
+/** Saves the daily list, then the weekly one; a store that refuses either keeps neither. */
 async function saveBoth(daily: readonly string[], weekly: readonly string[]): Promise<void> {
-  await prefs.saveList(DAILY_MOODS_DATA, daily);
-  await prefs.saveList(WEEKLY_MOODS_DATA, weekly);
+  await prefs.saveLists([
+    [DAILY_MOODS_DATA, daily],
+    [WEEKLY_MOODS_DATA, weekly],
+  ]);
 }
 
 function buildEntry(mood: NewMood): MoodLogEntry {

@@ -13,6 +13,9 @@ beforeEach(() => {
 
 const USER = '{"name":"Ada","email":"ada@example.com","profilePhoto":null,"id":"me","initiationDate":"2024-03-11"}';
 
+const LOCK_RECORD =
+  '{"hash":"BwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwc","salt":"CQkJCQkJCQkJCQkJCQkJCQ","iterations":600000,"tries":6,"waitUntil":1710149400000,"waitMs":60000}';
+
 /** Values as the app has always stored them, one or more per key. */
 const STORED: { [K in PreferenceKey]: PreferenceValue[] } = {
   USERDATA: [{ kind: "text", value: USER }],
@@ -27,9 +30,22 @@ const STORED: { [K in PreferenceKey]: PreferenceValue[] } = {
   DAILY_MOODS_DATA: [{ kind: "list", value: ['{"feeling_scale":"7","type_of_mood":"Calm","date_at":"11-03-2024","user_id":"me"}', "not json"] }],
   WEEKLY_MOODS_DATA: [{ kind: "list", value: [] }],
   MONTH_WEEKS: [{ kind: "list", value: ['{"week":"Week 1","good":0,"sad":0,"userId":"","dates":["2024-03-10 09:30:00.000","2024-03-16 09:30:00.000"]}'] }],
+  appearance: [
+    { kind: "text", value: "system" },
+    { kind: "text", value: "light" },
+    { kind: "text", value: "dark" },
+  ],
   devSignInAccounts: [{ kind: "list", value: ['{"email":"ada@example.com","name":"Ada"}'] }],
   MOOD_UPLOAD_OUTBOX: [{ kind: "list", value: ['{"user_id":"me","date_at":"11-03-2024","feeling_scale":7.5}', "{not json", '{"user_id":"me"}'] }],
   initScreen: [{ kind: "int", value: 1 }],
+  appLock: [
+    { kind: "text", value: LOCK_RECORD },
+    // A record that cannot be read stays as it was stored.
+    { kind: "text", value: '{"hash":"short","salt":""}' },
+    { kind: "text", value: "not json" },
+  ],
+  appLockAfter: [{ kind: "text", value: "after5Minutes" }],
+  appLockBiometrics: [{ kind: "text", value: "true" }],
 };
 
 describe("the table of keys", () => {

@@ -1,6 +1,8 @@
 import type { PreferenceValue } from "../platform/preferences";
 import type { DevAccount } from "../platform/signin/dev";
 import { formatTimeField, parseTimeField, type TimeOfDay } from "./clockTime";
+import { readLockRecord, type KeptLockRecord } from "./lock/lockRecord";
+import { isLockAfter, type LockAfter } from "./lock/lockSettings";
 import { keptUpload, type KeptUpload } from "./MoodUploadRecord";
 import { UserProfileData } from "./UserProfileData";
 
@@ -67,6 +69,18 @@ const timeField: PreferenceCodec<TimeOfDay, "text"> = {
   encode: formatTimeField,
 };
 
+/** The look Profile → "Appearance" chose: the phone's own setting, or always light or dark. */
+export type AppearanceChoice = "system" | "light" | "dark";
+
+const appearance: PreferenceCodec<AppearanceChoice, "text"> = {
+  kind: "text",
+  decode(value) {
+    if (value === "system" || value === "light" || value === "dark") return value;
+    throw new PreferenceFormatError(value, "an appearance");
+  },
+  encode: (value) => value,
+};
+
 /** The development accounts, latest first; an entry that cannot be read is left out. */
 const devAccounts: PreferenceCodec<readonly DevAccount[], "list"> = {
   kind: "list",
@@ -83,6 +97,19 @@ function devAccount(stored: string): DevAccount | null {
     return null;
   }
 }
+
+/** The app lock's record; a text that is no record is kept as it is, and never opens the app. */
+const lockRecord: PreferenceCodec<KeptLockRecord, "text"> = { kind: "text", decode: readLockRecord, encode: (kept) => kept.text };
+
+/** One of the lock's "Lock after" choices, by its name. */
+const lockAfter: PreferenceCodec<LockAfter, "text"> = {
+  kind: "text",
+  decode(value) {
+    if (isLockAfter(value)) return value;
+    throw new PreferenceFormatError(value, "a setting");
+  },
+  encode: (value) => value,
+};
 
 /** The outbox's texts, each with the upload it holds. */
 const outbox: PreferenceCodec<readonly KeptUpload[], "list"> = {
@@ -112,10 +139,16 @@ export const PREFERENCE_KEYS = {
   /** The weekly chart's window of four weeks, decoded record by record by its controller. */
   MONTH_WEEKS: texts,
   devSignInAccounts: devAccounts,
+  /** The look of the app on this device (`Appearance.ts`); absent: the phone's own setting. */
+  appearance,
   /** The mood uploads the server has not acknowledged yet (`UploadOutbox.ts`). */
   MOOD_UPLOAD_OUTBOX: outbox,
   /** Set once a user has signed in with Google on this device. */
   initScreen: integer,
+  /** The app lock (`lock/`): the PIN's hash with the wrong tries, present while the lock is on; its two settings. */
+  appLock: lockRecord,
+  appLockAfter: lockAfter,
+  appLockBiometrics: onOff,
 } satisfies Record<string, AnyCodec>;
 
 type Keys = typeof PREFERENCE_KEYS;

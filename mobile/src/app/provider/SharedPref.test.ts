@@ -1,10 +1,10 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { useTestApp } from "../../test/fixture";
 import type { CredentialStore } from "../platform/credentials";
 import { UnavailableError, UnreadableError } from "../platform/errors";
 import type { PreferenceValue } from "../platform/preferences";
 import { useMemoryPlatform, type MemoryPlatform } from "../platform/memory";
-import { preferencesFlushed, resetPreferenceCache, SharedPref, WrongPreferenceKindError } from "./SharedPref";
+import { PreferenceWriteError, preferencesFlushed, resetPreferenceCache, SharedPref, WrongPreferenceKindError } from "./SharedPref";
 
 let adapters: MemoryPlatform;
 beforeEach(() => {
@@ -121,6 +121,33 @@ describe("keys another tab changes", () => {
     expect(await pref.read1("isLogin")).toBeUndefined();
   });
 
+  it.each([
+    ["signs in as another user", () => {
+      elsewhere("USERDATA", { kind: "text", value: '{"id":"Y"}' });
+      elsewhere("isLogin", { kind: "text", value: "true" });
+    }],
+    ["signs out", () => elsewhere("isLogin", undefined)],
+    ["clears the store", () => adapters.preferences.announceElsewhere(null)],
+  ])("when another tab %s, the token is read again from the shared credential store", async (_case, otherTab) => {
+    const pref = new SharedPref();
+    await pref.save2("userToken", "token-X");
+    await pref.save2("isLogin", "true");
+    expect(await pref.read1("userToken")).toBe("token-X");
+    // The other tab's sign-in stores its token before it announces the signed-in flag and the user.
+    await adapters.credentials.set("userToken", "token-Y");
+    otherTab();
+    expect(await pref.read1("userToken")).toBe("token-Y");
+  });
+
+  it("a change of another key leaves the token this tab knows", async () => {
+    const pref = new SharedPref();
+    await pref.save2("userToken", "token-X");
+    const reads = vi.spyOn(adapters.credentials, "get");
+    elsewhere("DAILY_MOODS_DATA", list("a"));
+    expect(await pref.read1("userToken")).toBe("token-X");
+    expect(reads).not.toHaveBeenCalled();
+  });
+
   it("a change of every key (the other tab cleared the store) reloads them all", async () => {
     const pref = new SharedPref();
     await pref.save2("isLogin", "true");
@@ -172,6 +199,73 @@ describe("the token's write", () => {
     const pref = new SharedPref();
     await expect(pref.save2("userToken", "t")).rejects.toThrow(UnavailableError);
     expect(await pref.read1("userToken")).toBeUndefined();
+  });
+});
+
+describe("a write the store refuses", () => {
+  const full = new DOMException("The quota has been exceeded.", "QuotaExceededError");
+  /** A store that refuses every write of `key`, as a full local storage does. */
+  function refuse(key: string) {
+    const write = adapters.preferences.write.bind(adapters.preferences);
+    adapters.preferences.write = (k, value) => (k === key ? Promise.reject(full) : write(k, value));
+  }
+
+  it.each<[string, (pref: SharedPref) => Promise<unknown>]>([
+    ["saveList", (pref) => pref.saveList("DAILY_MOODS_DATA", ["new"])],
+    ["save2", (pref) => pref.save2("isLogin", "false")],
+    ["write", (pref) => pref.write("isLogin", false)],
+    ["remove", (pref) => pref.remove("isLogin")],
+  ])("%s rejects with the store's reason, and the key reads as it was", async (_op, op) => {
+    const pref = new SharedPref();
+    await pref.saveList("DAILY_MOODS_DATA", ["old"]);
+    await pref.save2("isLogin", "true");
+    refuse("DAILY_MOODS_DATA");
+    refuse("isLogin");
+    const failure = await op(pref).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(PreferenceWriteError);
+    expect((failure as Error).cause).toBe(full);
+    expect(await pref.readList("DAILY_MOODS_DATA")).toEqual(["old"]);
+    expect(await pref.read1("isLogin")).toBe("true");
+    expect(adapters.preferences.data.get("DAILY_MOODS_DATA")).toEqual({ kind: "list", value: ["old"] });
+  });
+
+  it("of the second of two lists saved together keeps neither, in memory and in the store", async () => {
+    const pref = new SharedPref();
+    await pref.saveLists([["DAILY_MOODS_DATA", ["d"]], ["WEEKLY_MOODS_DATA", ["w"]]]);
+    refuse("WEEKLY_MOODS_DATA");
+    const seen: unknown[] = [];
+    pref.onChange("DAILY_MOODS_DATA", (value) => seen.push(value));
+    const saving = pref.saveLists([["DAILY_MOODS_DATA", ["d", "new"]], ["WEEKLY_MOODS_DATA", ["w", "new"]]]);
+    // The copy has the new lists at once, as every read after a write expects.
+    expect(await pref.readList("DAILY_MOODS_DATA")).toEqual(["d", "new"]);
+    await expect(saving).rejects.toThrow(PreferenceWriteError);
+    expect([await pref.readList("DAILY_MOODS_DATA"), await pref.readList("WEEKLY_MOODS_DATA")]).toEqual([["d"], ["w"]]);
+    expect(adapters.preferences.data.get("DAILY_MOODS_DATA")).toEqual({ kind: "list", value: ["d"] });
+    expect(adapters.preferences.data.get("WEEKLY_MOODS_DATA")).toEqual({ kind: "list", value: ["w"] });
+    // Listeners (the decoded lists) hear the change and its undoing.
+    expect(seen).toEqual([{ kind: "list", value: ["d", "new"] }, { kind: "list", value: ["d"] }]);
+  });
+
+  it("leaves a later change of the key in place, which the store then gets", async () => {
+    const pref = new SharedPref();
+    const write = adapters.preferences.write.bind(adapters.preferences);
+    adapters.preferences.write = (key, value) => (value?.kind === "list" && value.value[0] === "first" ? Promise.reject(full) : write(key, value));
+    const first = pref.saveList("MONTH_WEEKS", ["first"]);
+    const second = pref.saveList("MONTH_WEEKS", ["second"]);
+    await expect(first).rejects.toThrow(PreferenceWriteError);
+    await second;
+    expect(await pref.readList("MONTH_WEEKS")).toEqual(["second"]);
+    expect(adapters.preferences.data.get("MONTH_WEEKS")).toEqual({ kind: "list", value: ["second"] });
+  });
+
+  it("does not stop the writes queued after it", async () => {
+    const pref = new SharedPref();
+    refuse("isLogin");
+    const refused = pref.save2("isLogin", "true");
+    const next = pref.saveList("DAILY_MOODS_DATA", ["a"]);
+    await expect(refused).rejects.toThrow(PreferenceWriteError);
+    await expect(next).resolves.toBeUndefined();
+    expect(adapters.preferences.data.get("DAILY_MOODS_DATA")).toEqual({ kind: "list", value: ["a"] });
   });
 });
 

@@ -1,4 +1,5 @@
 import { onceUntilFailure, runInBackground, SerialQueue } from "../core/async";
+import { reportError } from "../core/errors";
 import { show } from "../core/log";
 import { registerReset } from "../core/resets";
 import { platform } from "../platform";
@@ -18,10 +19,11 @@ export class WrongPreferenceKindError extends Error {
 type Kind = PreferenceValue["kind"];
 type Stored = Map<string, PreferenceValue>;
 
-// Loaded at first use and shared by every handle; writes update it at once and persist behind. A
-// failed load is not kept: the next operation tries again. Keys that another tab changes are read
-// again from the store, and every operation waits for those reloads, so that nothing is read or
-// written back from a copy that another tab has made stale.
+// Loaded at first use and shared by every handle; writes update it at once and persist behind,
+// and the writer hears when the store has them or has refused them (`change`). A failed load is
+// not kept: the next operation tries again. Keys that another tab changes are read again from the
+// store, and every operation waits for those reloads, so that nothing is read or written back from
+// a copy that another tab has made stale.
 let values = onceUntilFailure(loadValues);
 /** The copy once loaded, for the reads that cannot wait (`peek`); a load begun before a reset never sets it. */
 let loadedCopy: Stored | undefined;
@@ -37,6 +39,14 @@ let storedToken = loadToken();
 /** The token as last written or removed by this run, which the store then holds. */
 let knownToken: { value: string | undefined } | undefined;
 let writes = new SerialQueue();
+/** The keys a sign-in or sign-out changes beside the token. */
+const SIGN_IN_KEYS: ReadonlySet<string> = new Set(["isLogin", "USERDATA"]);
+
+/** The token is read from the credential store again at its next read. */
+function forgetToken(): void {
+  storedToken = loadToken();
+  knownToken = undefined;
+}
 
 async function loadValues(): Promise<Stored> {
   const store = platform().preferences;
@@ -58,6 +68,9 @@ async function reloadChanged(stored: Stored, key: string | null): Promise<void> 
   const store = platform().preferences;
   const fresh = key === null ? await store.loadAll() : new Map([[key, await store.read(key)]]);
   const keys = key === null ? new Set([...stored.keys(), ...fresh.keys()]) : [key];
+  // Another tab signed in or out: the token it left in the shared credential store is read again,
+  // so that no request of this tab goes out with one user's token for another user's data.
+  if (key === null || SIGN_IN_KEYS.has(key)) forgetToken();
   for (const changed of keys) {
     if (changed === TOKEN_KEY) continue;
     setValue(stored, changed, fresh.get(changed));
@@ -92,15 +105,56 @@ function setValue(stored: Stored, key: string, value: PreferenceValue | undefine
   for (const listener of [...(listeners.get(key) ?? [])]) listener(value);
 }
 
-function persist(write: () => Promise<void>): void {
-  // Keep the writes in order; a failed write is reported, not thrown at a later caller.
-  runInBackground(writes.run(write), (error) => `Preference write failed: ${show(error)}`);
+/** A write the store refused: nothing of the change it belonged to is kept, in memory or in the store. */
+export class PreferenceWriteError extends Error {
+  constructor(
+    readonly key: string,
+    options: { cause: unknown },
+  ) {
+    super(`The preference store could not write "${key}": ${show(options.cause)}`, options);
+    this.name = "PreferenceWriteError";
+  }
 }
 
-/** This run's write: the in-memory copy at once, the store behind. */
-function change(stored: Stored, key: string, value: PreferenceValue | undefined): void {
-  setValue(stored, key, value);
-  persist(() => platform().preferences.write(key, value));
+type Change = readonly [key: string, value: PreferenceValue | undefined];
+
+/**
+ * This run's change of one or more keys, all or none: the in-memory copy changes at once (a read
+ * sees it before the store has it), the store behind, in the order of the writes begun. Resolves
+ * once the store holds every key; when it refuses one, the keys already written are put back,
+ * the in-memory copy too (unless a later change of a key came first), and it rejects with
+ * `PreferenceWriteError`.
+ */
+async function change(stored: Stored, changes: readonly Change[]): Promise<void> {
+  const before: Change[] = changes.map(([key]) => [key, stored.get(key)]);
+  for (const [key, value] of changes) setValue(stored, key, value);
+  const mine = changes.map(([key]) => versions.get(key));
+  try {
+    await writes.run(() => writeAllOrNone(changes, before));
+  } catch (error) {
+    before.forEach(([key, value], i) => {
+      if (versions.get(key) === mine[i]) setValue(stored, key, value);
+    });
+    throw error;
+  }
+}
+
+async function writeAllOrNone(changes: readonly Change[], before: readonly Change[]): Promise<void> {
+  const store = platform().preferences;
+  let written = 0;
+  try {
+    for (const [key, value] of changes) {
+      await store.write(key, value).catch((cause: unknown) => Promise.reject(new PreferenceWriteError(key, { cause })));
+      written++;
+    }
+  } catch (error) {
+    for (const [key, value] of before.slice(0, written).reverse()) {
+      // A record that could not be decoded has no form to write back; it was never written over either.
+      if (value?.kind === "corrupt") continue;
+      await store.write(key, value).catch((failure: unknown) => reportError(`Preference write failed: "${key}" could not be put back: ${show(failure)}`, failure));
+    }
+    throw error;
+  }
 }
 
 /** A key's codec, seen through the kind it stores. */
@@ -141,7 +195,7 @@ export class SharedPref {
     const codec = codecOf(key);
     const stored = { kind: codec.kind, value: codec.encode(value) } as PreferenceValue;
     if (key === TOKEN_KEY && stored.kind === "text") return this.save2(TOKEN_KEY, stored.value);
-    change(await current(), key, stored);
+    await change(await current(), [[key, stored]]);
   }
 
   /**
@@ -169,11 +223,15 @@ export class SharedPref {
       knownToken = { value };
       return;
     }
-    change(await current(), key, { kind: "text", value });
+    await change(await current(), [[key, { kind: "text", value }]]);
   }
 
   async read1(key: TextPreferenceKey): Promise<string | undefined> {
-    if (key === TOKEN_KEY) return knownToken ? knownToken.value : storedToken();
+    if (key === TOKEN_KEY) {
+      // A reload of another tab's sign-in may be under way; it decides which token is current.
+      await reloads;
+      return knownToken ? knownToken.value : storedToken();
+    }
     return expect(key, (await current()).get(key), "text")?.value;
   }
 
@@ -183,12 +241,20 @@ export class SharedPref {
   }
 
   async saveList(key: ListPreferenceKey, list: readonly string[]): Promise<void> {
-    change(await current(), key, { kind: "list", value: [...list] });
+    await this.saveLists([[key, list]]);
+  }
+
+  /** Stores every list given, in order, all or none: when the store refuses one, none has changed. */
+  async saveLists(lists: readonly (readonly [ListPreferenceKey, readonly string[]])[]): Promise<void> {
+    await change(
+      await current(),
+      lists.map(([key, list]) => [key, { kind: "list", value: [...list] }]),
+    );
   }
 
   /** Marks that a user has signed in with Google on this device. */
   async saveInt(): Promise<void> {
-    change(await current(), "initScreen", { kind: "int", value: 1 });
+    await change(await current(), [["initScreen", { kind: "int", value: 1 }]]);
   }
 
   async readInt(): Promise<number | undefined> {
@@ -197,11 +263,24 @@ export class SharedPref {
 
   async remove(key: PreferenceKey): Promise<void> {
     if (key === TOKEN_KEY) {
+      await writes.run(() => platform().credentials.remove(TOKEN_KEY));
       knownToken = { value: undefined };
-      persist(() => platform().credentials.remove(TOKEN_KEY));
       return;
     }
-    change(await current(), key, undefined);
+    await change(await current(), [[key, undefined]]);
+  }
+
+  /**
+   * Removes every value the app keeps in the preference store, records set aside included, and the
+   * token: this device forgets its user. Resolves once the store holds none of them.
+   */
+  async eraseAll(): Promise<void> {
+    const stored = await current();
+    await change(
+      stored,
+      [...stored.keys()].map((key) => [key, undefined]),
+    );
+    await this.remove(TOKEN_KEY);
   }
 
   /**
@@ -214,11 +293,30 @@ export class SharedPref {
     const stored = await current();
     const value = stored.get(key);
     if (value === undefined) return undefined;
-    const base = `${key}.unreadable-${at.toISOString()}`;
-    let aside = base;
-    for (let n = 2; stored.has(aside); n++) aside = `${base}-${n}`;
-    change(stored, aside, value.kind === "corrupt" ? { kind: "text", value: value.stored ?? "" } : value);
-    change(stored, key, undefined);
+    const aside = asideKey(stored, key, at);
+    await change(stored, [
+      [aside, value.kind === "corrupt" ? { kind: "text", value: value.stored ?? "" } : value],
+      [key, undefined],
+    ]);
+    return aside;
+  }
+
+  /**
+   * Moves the texts at `positions` of a stored list out of the app's way, as `setAside` moves a
+   * whole record: they go, in their order, to a list under "<key>.unreadable-<time>", and the
+   * list keeps the others in theirs. Both are stored or neither. Gives the key they now live
+   * under; none when there is no such list or nothing to move.
+   */
+  async setAsideTexts(key: ListPreferenceKey, positions: readonly number[], at: Date): Promise<string | undefined> {
+    const stored = await current();
+    const value = stored.get(key);
+    const moving = new Set(positions);
+    if (value?.kind !== "list" || !value.value.some((_, i) => moving.has(i))) return undefined;
+    const aside = asideKey(stored, key, at);
+    await change(stored, [
+      [aside, { kind: "list", value: value.value.filter((_, i) => moving.has(i)) }],
+      [key, { kind: "list", value: value.value.filter((_, i) => !moving.has(i)) }],
+    ]);
     return aside;
   }
 
@@ -246,6 +344,14 @@ export class SharedPref {
   }
 }
 
+/** A key no record is stored under, for what is set aside from `key` at `at`. */
+function asideKey(stored: Stored, key: string, at: Date): string {
+  const base = `${key}.unreadable-${at.toISOString()}`;
+  let aside = base;
+  for (let n = 2; stored.has(aside); n++) aside = `${base}-${n}`;
+  return aside;
+}
+
 /** Whether the in-memory copy has been loaded, so that `peek` tells what the store holds. */
 export function preferencesLoaded(): boolean {
   return loadedCopy !== undefined;
@@ -264,8 +370,7 @@ export function resetPreferenceCache(): void {
   loadedCopy = undefined;
   loadGeneration++;
   reloads = Promise.resolve();
-  storedToken = loadToken();
-  knownToken = undefined;
+  forgetToken();
   writes = new SerialQueue();
   changedElsewhereListeners.clear();
   // The next load may find other values: every key starts at a version never handed out before.

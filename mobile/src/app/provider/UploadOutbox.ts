@@ -117,9 +117,9 @@ export class UploadOutbox extends Controller {
       const body = { feeling_scale: new JsonFloat(upload.feeling_scale), date_at: upload.date_at };
       await registry.find(ConnectorControl).POSTMETHOD(
         ApiFactory.MOODTRACKER,
-        async (answer, status) => {
+        async (answer, status, failure) => {
           settled = await this.settle(upload, answer, status);
-          await onAnswer?.(answer, status);
+          await onAnswer?.(answer, status, failure);
         },
         body,
       );

@@ -1,7 +1,7 @@
 import { reportError } from "../core/errors";
 import { show } from "../core/log";
 import { DateFormatError, now } from "./dates";
-import { DAILY_MOODS_DATA, entryDate, entryScale, MoodLogFormatError, WEEKLY_MOODS_DATA, type MoodLogKey } from "./MoodLog";
+import { DAILY_MOODS_DATA, decodeEntry, entryDate, entryScale, MoodLogFormatError, WEEKLY_MOODS_DATA, type MoodLogKey, type StoredMoodEntry } from "./MoodLog";
 import { decodedMoodList } from "./MoodLogCache";
 import { SharedPref, WrongPreferenceKindError } from "./SharedPref";
 import { readUserProfile } from "./UserProfileData";
@@ -9,7 +9,17 @@ import { readUserProfile } from "./UserProfileData";
 /** What the user is told, once, after records were set aside at start-up. */
 export const UNREADABLE_RECORDS_MESSAGE = "Some saved entries could not be read. They were kept aside.";
 
-type CheckedKey = "USERDATA" | MoodLogKey;
+const OUTBOX = "MOOD_UPLOAD_OUTBOX";
+type CheckedKey = "USERDATA" | typeof OUTBOX | MoodLogKey;
+
+/**
+ * What a check found unreadable, with the first error it met: the whole record, or only the texts
+ * at `positions` of a list.
+ */
+interface Finding {
+  error: unknown;
+  positions?: number[];
+}
 
 /**
  * Whether a check failed on what the record holds: a record of another kind or none at all, text
@@ -19,51 +29,92 @@ function isUnreadableContent(error: unknown): boolean {
   return [WrongPreferenceKindError, SyntaxError, TypeError, MoodLogFormatError, DateFormatError].some((kind) => error instanceof kind);
 }
 
-/**
- * Fails unless the list holds only entries with a date and a scale that read back. The list is
- * decoded through the cache the charts read, which then need not decode it again.
- */
-async function checkMoodList(key: MoodLogKey): Promise<void> {
-  for (const entry of (await decodedMoodList(key)).entries) {
-    entryDate(entry);
-    entryScale(entry);
+/** Reads the record as its readers do; a failure on what it holds is a finding, any other failure is thrown. */
+async function readWhole<T>(read: () => Promise<T>): Promise<{ value: T } | { finding: Finding }> {
+  try {
+    return { value: await read() };
+  } catch (error) {
+    if (isUnreadableContent(error)) return { finding: { error } };
+    throw error;
   }
 }
 
 /**
- * Looks at the user record and the two mood lists before anything reads them. One that cannot be
- * read would fail every logging and every chart for good: it is set aside (kept under a key of its
- * own, `SharedPref.setAside`), and the app starts again without it, on an empty list. A user record
- * that cannot be read also ends the sign-in, so that signing in again writes a fresh one. Gives the
- * keys that were set aside.
+ * A mood list's texts that no reader could take (not an entry, or one whose date or scale does not
+ * read); the whole record when it is no list of texts. Each list is checked on its own: the daily
+ * list may hold fewer entries than the weekly one (its "I Don’t Know" trim), and a text bad in one
+ * says nothing of the other.
+ */
+async function checkMoodList(prefs: SharedPref, key: MoodLogKey): Promise<Finding | undefined> {
+  // Decoded through the cache the charts read, which then need not decode the list again.
+  const decoded = await readWhole(async () => (await decodedMoodList(key)).entries.forEach(checkEntry));
+  if ("value" in decoded) return undefined;
+  const read = await readWhole(() => prefs.readList(key));
+  if ("finding" in read) return read.finding;
+  let finding: Finding | undefined;
+  (read.value ?? []).forEach((text, i) => {
+    try {
+      checkEntry(decodeEntry(text, key, i));
+    } catch (error) {
+      if (!isUnreadableContent(error)) throw error;
+      finding ??= { error, positions: [] };
+      finding.positions?.push(i);
+    }
+  });
+  return finding;
+}
+
+/** Fails on an entry whose date or scale does not read. */
+function checkEntry(entry: StoredMoodEntry): void {
+  entryDate(entry);
+  entryScale(entry);
+}
+
+async function checkRecord(read: () => Promise<unknown>): Promise<Finding | undefined> {
+  const found = await readWhole(read);
+  return "finding" in found ? found.finding : undefined;
+}
+
+/**
+ * Looks at the user record, the two mood lists and the upload outbox before anything reads them.
+ * A record that cannot be read would fail every logging, every chart or the account's deletion for
+ * good: it is set aside (kept under a key of its own, `SharedPref.setAside`), and the app starts
+ * again without it. Of a mood list that reads as a list, only the entries no reader could take are
+ * set aside (`SharedPref.setAsideTexts`); the others stay where they are, in their order. A user
+ * record that cannot be read also ends the sign-in, so that signing in again writes a fresh one.
+ * Gives the keys from which something was set aside.
  */
 export async function setAsideUnreadableRecords(): Promise<string[]> {
   const prefs = new SharedPref();
-  const checks: [CheckedKey, () => Promise<unknown>][] = [
-    ["USERDATA", () => readUserProfile(prefs)],
-    [DAILY_MOODS_DATA, () => checkMoodList(DAILY_MOODS_DATA)],
-    [WEEKLY_MOODS_DATA, () => checkMoodList(WEEKLY_MOODS_DATA)],
+  const checks: [CheckedKey, () => Promise<Finding | undefined>][] = [
+    ["USERDATA", () => checkRecord(() => readUserProfile(prefs))],
+    [DAILY_MOODS_DATA, () => checkMoodList(prefs, DAILY_MOODS_DATA)],
+    [WEEKLY_MOODS_DATA, () => checkMoodList(prefs, WEEKLY_MOODS_DATA)],
+    [OUTBOX, () => checkRecord(() => prefs.read(OUTBOX))],
   ];
   const setAside: string[] = [];
   for (const [key, check] of checks) {
-    const unreadable = await check().then(
-      () => undefined,
-      (error: unknown) => ({ error }),
-    );
-    if (!unreadable) continue;
-    // A store that could not be read at all is no reason to move a record: it is tried again later.
-    if (!isUnreadableContent(unreadable.error)) {
-      reportError(`Error==> "${key}" could not be checked: ${show(unreadable.error)}`, unreadable.error);
+    let found: Finding | undefined;
+    try {
+      found = await check();
+    } catch (error) {
+      // A store that could not be read at all is no reason to move a record: it is tried again later.
+      reportError(`Error==> "${key}" could not be checked: ${show(error)}`, error);
       continue;
     }
-    if (await setAsideOne(prefs, key, unreadable.error)) setAside.push(key);
+    if (found && (await setAsideOne(prefs, key, found))) setAside.push(key);
   }
   return setAside;
 }
 
-/** Whether the record could be moved; a store that fails altogether is left to the readers, as before. */
-async function setAsideOne(prefs: SharedPref, key: CheckedKey, error: unknown): Promise<boolean> {
+/** Whether what could not be read was moved; a store that fails altogether is left to the readers, as before. */
+async function setAsideOne(prefs: SharedPref, key: CheckedKey, { error, positions }: Finding): Promise<boolean> {
   try {
+    if (positions && key !== "USERDATA" && key !== OUTBOX) {
+      const aside = await prefs.setAsideTexts(key, positions, now());
+      reportError(`Error==> ${positions.length} of the entries of "${key}" could not be read and were set aside as "${aside}": ${show(error)}`, error);
+      return true;
+    }
     const aside = await prefs.setAside(key, now());
     reportError(`Error==> "${key}" could not be read and was set aside as "${aside}": ${show(error)}`, error);
     if (key === "USERDATA") await prefs.remove("isLogin");

@@ -9,7 +9,9 @@ import { AppPages, INITIAL_ROUTE } from "./app_pages";
 /** The screens that hold no user data, open by address whoever is signed in. */
 const OPEN = ["/welcome", "/survey", "/submission", "/snapchat-auth"];
 /** The screens that show or change a user's data. */
-const SIGNED_IN_ONLY = ["/home", "/dashboard", "/track-your-mood", "/moods", "/profile", "/dont-know", "/deleted-account", "/stats", "/weekly"];
+const SIGNED_IN_ONLY = ["/home", "/dashboard", "/track-your-mood", "/moods", "/profile", "/dont-know", "/stats", "/weekly"];
+/** The screen that follows a deletion only. */
+const NEVER = ["/deleted-account"];
 
 beforeEach(() => {
   useTestApp();
@@ -23,7 +25,7 @@ async function startOn(current: string): Promise<void> {
 }
 
 it("names every route of the table in exactly one of the two lists, the gate aside", () => {
-  expect([...OPEN, ...SIGNED_IN_ONLY, INITIAL_ROUTE].sort()).toEqual(AppPages.routes.map((route) => route.name).sort());
+  expect([...OPEN, ...SIGNED_IN_ONLY, ...NEVER, INITIAL_ROUTE].sort()).toEqual(AppPages.routes.map((route) => route.name).sort());
 });
 
 describe("a route named by an address", () => {
@@ -58,6 +60,17 @@ describe("a route named by an address", () => {
     expect(nav.routeForAddress("/profile")).toBe("/profile");
     await prefs.remove("isLogin");
     expect(nav.routeForAddress("/profile")).toBeNull();
+  });
+
+  it("the account-deleted screen: the dashboard while signed in, the welcome screen signed out", async () => {
+    await signIn();
+    await startOn("/profile");
+    expect(nav.routeForAddress("/deleted-account")).toBe("/dashboard");
+    await startOn("/dashboard");
+    expect(nav.routeForAddress("/deleted-account")).toBeNull();
+    await new SharedPref().remove("isLogin");
+    await startOn("/survey");
+    expect(nav.routeForAddress("/deleted-account")).toBe("/welcome");
   });
 
   it("never opens the gate", async () => {

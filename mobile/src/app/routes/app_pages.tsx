@@ -15,6 +15,7 @@ import { WeeklyBinding } from "../modules/Weekly/bindings/weekly_binding";
 import { WelcomeView } from "../modules/Welcome/views/welcome_view";
 import { AuthMiddleware } from "../provider/middleware/auth_middleware";
 import { SignedInMiddleware } from "../provider/middleware/signed_in_middleware";
+import { AccountDeletedMiddleware } from "../provider/middleware/account_deleted_middleware";
 import { isLazyPage, lazyPage } from "./lazy_page";
 
 const dashboardPage = lazyPage(() => import("../modules/Dashboard/views/dashboard_view"), "DashboardView");
@@ -55,7 +56,8 @@ export const AppPages = {
       signedIn({ name: "/moods", page: moodsPage, binding: new MoodsBinding() }),
       signedIn({ name: "/profile", page: profilePage, binding: new ProfileBinding() }),
       signedIn({ name: "/dont-know", page: dontKnowPage, binding: new DontKnowBinding() }),
-      signedIn({ name: "/deleted-account", page: deletedAccountPage, binding: new DeletedAccountBinding() }),
+      // Never opened from an address: the dashboard shows instead while signed in, the welcome screen otherwise.
+      { name: "/deleted-account", page: deletedAccountPage, binding: new DeletedAccountBinding(), addressMiddlewares: [new AccountDeletedMiddleware()] },
       signedIn({ name: "/stats", page: statsPage, binding: new StatsBinding() }),
       { name: "/survey", page: surveyPage, binding: new SurveyBinding() },
       {

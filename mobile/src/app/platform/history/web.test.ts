@@ -120,10 +120,28 @@ describe("mirrorBrowserHistory", () => {
   let nav: Navigation;
   let mirror: HistoryMirror;
 
+  let stored: Map<string, string>;
+
   function start(initial: string, url = "https://kelvra.test/app/"): void {
     current = new FakeBrowser(url);
+    stored = new Map();
     nav.start(initial);
-    mirror = mirrorBrowserHistory(nav, current);
+    mirror = mirrorBrowserHistory(nav, current, { setItem: (key, value) => void stored.set(key, value) });
+  }
+
+  /** A route whose screen keeps a place ("tab=…") in the address, as the dashboard does. */
+  function placeKeeping(): { place: string; restored: string[] } {
+    const screen = { place: "tab=home", restored: [] as string[] };
+    nav.describeAddressWhileCurrent({
+      address: () => screen.place,
+      restore: (params) => {
+        screen.place = params.toString();
+        screen.restored.push(screen.place);
+        nav.backStateChanged();
+      },
+    });
+    nav.backStateChanged();
+    return screen;
   }
 
   beforeEach(() => {
@@ -136,6 +154,41 @@ describe("mirrorBrowserHistory", () => {
     start("/welcome");
     expect(current.hash).toBe("#/welcome");
     expect(current.entries).toHaveLength(2);
+  });
+
+  it("names the place within the route: it follows every change, and is kept for the next start of the installed app", () => {
+    start("/dashboard");
+    const dashboard = placeKeeping();
+    expect(current.hash).toBe("#/dashboard?tab=home");
+    dashboard.place = "tab=profile&screen=your-entries";
+    nav.backStateChanged();
+    expect(current.hash).toBe("#/dashboard?tab=profile&screen=your-entries");
+    expect(stored.get("kelvra-last-address")).toBe("#/dashboard?tab=profile&screen=your-entries");
+    expect(current.entries).toHaveLength(2);
+    // Log-out: the welcome screen's route, and nothing of the place.
+    nav.offAllNamed("/welcome");
+    expect(current.hash).toBe("#/welcome");
+  });
+
+  it("an address typed for the route shown goes to its place without a route; one for another route opens it", () => {
+    start("/dashboard");
+    const dashboard = placeKeeping();
+    current.typeHash("#/dashboard?tab=daily");
+    expect(dashboard.restored).toEqual(["tab=daily"]);
+    expect(nav.entries).toHaveLength(1);
+    expect(current.hash).toBe("#/dashboard?tab=daily");
+    current.typeHash("#/survey");
+    expect(nav.currentRoute).toBe("/survey");
+  });
+
+  it("a place named before the screen says how to go there is gone to once it does", () => {
+    current = new FakeBrowser("https://kelvra.test/app/");
+    nav.start("/dashboard");
+    expect(nav.openAddress("/dashboard?tab=weekly")).toBe(false);
+    const dashboard = placeKeeping();
+    expect(dashboard.restored).toEqual(["tab=weekly"]);
+    mirror = mirrorBrowserHistory(nav, current);
+    expect(current.hash).toBe("#/dashboard?tab=weekly");
   });
 
   it("a replace replaces the current entry and its address", () => {
@@ -260,7 +313,30 @@ describe("pendingHashRoute", () => {
     ["https://kelvra.test/", null],
     ["https://kelvra.test/#", null],
     ["https://kelvra.test/#survey", null],
+    ["https://kelvra.test/#/dashboard?tab=daily&screen=track-your-mood/moods", "/dashboard?tab=daily&screen=track-your-mood/moods"],
   ])("%s gives %s", (href, expected) => {
-    expect(pendingHashRoute({ location: { href, hash: new URL(href).hash } })).toBe(expected);
+    expect(pendingHashRoute(opened(href))).toBe(expected);
+  });
+
+  function opened(href: string, options: { standalone?: boolean; last?: string | null; storage?: "throws" } = {}) {
+    return {
+      location: { href, hash: new URL(href).hash },
+      matchMedia: (query: string) => ({ matches: query === "(display-mode: standalone)" && options.standalone === true }),
+      localStorage: {
+        getItem: (key: string) => {
+          if (options.storage === "throws") throw new Error("SecurityError");
+          return key === "kelvra-last-address" ? (options.last ?? null) : null;
+        },
+      },
+    };
+  }
+
+  it("the installed app started at its start page goes back to where the address last stood; a tab does not", () => {
+    const last = "#/dashboard?tab=weekly";
+    expect(pendingHashRoute(opened("https://kelvra.test/", { standalone: true, last }))).toBe("/dashboard?tab=weekly");
+    expect(pendingHashRoute(opened("https://kelvra.test/", { standalone: false, last }))).toBeNull();
+    expect(pendingHashRoute(opened("https://kelvra.test/#/survey", { standalone: true, last }))).toBe("/survey");
+    expect(pendingHashRoute(opened("https://kelvra.test/", { standalone: true, last: null }))).toBeNull();
+    expect(pendingHashRoute(opened("https://kelvra.test/", { standalone: true, storage: "throws" }))).toBeNull();
   });
 });

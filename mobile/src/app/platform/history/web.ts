@@ -1,4 +1,4 @@
-import type { Navigation } from "../../core/navigation";
+import { splitAddress, type Navigation } from "../../core/navigation";
 
 /** The parts of `window` the mirror uses; a test hands in a scripted browser. */
 export interface HistoryWindow {
@@ -43,9 +43,30 @@ function routeInHash(hash: string): string | null {
   }
 }
 
-/** The route name in the address the page was opened with, for start-up to push after the gate. */
-export function pendingHashRoute(win: Pick<HistoryWindow, "location">): string | null {
-  return routeInHash(win.location.hash);
+/** Where the address last stood, for an installed app that starts again at its start page. */
+// Beside the preferences ("kelvra." keys), never one of them: the address is no record of the app.
+const LAST_ADDRESS_KEY = "kelvra-last-address";
+
+/** The storage and the display mode a start reads, for `pendingHashRoute`. */
+export interface StartWindow extends Pick<HistoryWindow, "location"> {
+  readonly localStorage: Pick<Storage, "getItem">;
+  matchMedia(query: string): { readonly matches: boolean };
+}
+
+/**
+ * The address the page was opened with ("/dashboard?tab=daily"), for start-up to open after the
+ * gate. The installed web app starts again at its start page, without one: it goes back to where
+ * the address last stood.
+ */
+export function pendingHashRoute(win: StartWindow): string | null {
+  const typed = routeInHash(win.location.hash);
+  if (typed !== null) return typed;
+  try {
+    return win.matchMedia("(display-mode: standalone)").matches ? routeInHash(win.localStorage.getItem(LAST_ADDRESS_KEY) ?? "") : null;
+  } catch {
+    // No storage (a private window): the app starts where the gate says.
+    return null;
+  }
 }
 
 /**
@@ -57,7 +78,7 @@ export function pendingHashRoute(win: Pick<HistoryWindow, "location">): string |
  * browser really leaves. Entries are never added per screen: pops made inside the app would leave
  * them behind as stale entries.
  */
-export function mirrorBrowserHistory(nav: Navigation, win: HistoryWindow): HistoryMirror {
+export function mirrorBrowserHistory(nav: Navigation, win: HistoryWindow, lastAddress?: Pick<Storage, "setItem">): HistoryMirror {
   const session = Math.random().toString(36).slice(2);
   let depth = 0;
 
@@ -65,13 +86,23 @@ export function mirrorBrowserHistory(nav: Navigation, win: HistoryWindow): Histo
 
   const currentUrl = (): string => {
     const url = new URL(win.location.href);
-    const name = nav.currentRoute;
-    if (name !== null) url.hash = name;
+    const address = nav.currentAddress;
+    if (address !== null) url.hash = address;
     return url.href;
   };
 
+  const remember = (url: string): void => {
+    try {
+      lastAddress?.setItem(LAST_ADDRESS_KEY, new URL(url).hash);
+    } catch {
+      // A full or missing store: the next start opens where the gate says.
+    }
+  };
+
   const sync = (): void => {
-    win.history.replaceState(mark(depth), "", currentUrl());
+    const url = currentUrl();
+    win.history.replaceState(mark(depth), "", url);
+    remember(url);
     if (depth === 0 && nav.wouldConsumeBack()) {
       depth = 1;
       win.history.pushState(mark(depth), "", currentUrl());
@@ -94,18 +125,18 @@ export function mirrorBrowserHistory(nav: Navigation, win: HistoryWindow): Histo
   const onHashChange = (): void => {
     // Between two of our own entries the hash changes only by traversal, which popstate has handled.
     if (markOf(win.history.state)?.session === session) return;
-    const name = routeInHash(win.location.hash);
-    if (name === null) return;
-    const target = nav.routeForAddress(name);
-    if (target === null) {
-      // Nothing opens: the address bar goes back to naming the screen that is shown.
-      win.history.replaceState(win.history.state, "", currentUrl());
+    const address = routeInHash(win.location.hash);
+    if (address === null) return;
+    if (nav.routeForAddress(splitAddress(address).name) !== null) {
+      // The browser added an entry for the typed address: it becomes ours, one above the current one.
+      depth++;
+      nav.openAddress(address);
+      sync();
       return;
     }
-    // The browser added an entry for the typed address: it becomes ours, one above the current one.
-    depth++;
-    nav.toNamed(target);
-    sync();
+    // No route opens, a place within the one shown may: the address bar then names what is shown.
+    nav.openAddress(address);
+    win.history.replaceState(win.history.state, "", currentUrl());
   };
 
   win.history.replaceState(mark(0), "", win.location.href);

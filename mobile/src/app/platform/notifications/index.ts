@@ -34,6 +34,12 @@ export interface NotificationInitSettings {
  */
 export type NotificationPermission = "granted" | "denied" | "prompt";
 
+/**
+ * Whether the phone lets the app's alarms ring at their exact time (Android 12 and later ask the
+ * user, "Alarms & reminders"): "denied" means the phone may deliver the reminder late.
+ */
+export type ExactAlarmSetting = "granted" | "denied";
+
 /** The local-notification scheduler. Where no Android-style scheduler exists, `available` is false. */
 export interface LocalNotifications {
   readonly available: boolean;
@@ -43,8 +49,12 @@ export interface LocalNotifications {
   requestPermission(): Promise<boolean>;
   /** Opens the phone's notification settings of the app. */
   openSettings(): Promise<void>;
-  /** Calls back whenever the user comes back to the app (from the phone's settings, say); gives the unsubscribe. */
-  onAppResumed(listener: () => void): () => void;
+  /** The phone's exact-alarm setting of the app, as it stands; "granted" where the phone has none. */
+  exactAlarmSetting(): Promise<ExactAlarmSetting>;
+  /** Opens the phone's page where the user allows the app exact alarms. */
+  openExactAlarmSettings(): Promise<void>;
+  /** Opens the phone's battery optimisation list, where the app can be let run unrestricted. */
+  openBatterySettings(): Promise<void>;
   initialize(settings: NotificationInitSettings): Promise<void>;
   /** Shows the notification every day at its local time, replacing any schedule with its id. */
   scheduleDaily(notification: DailyNotification): Promise<void>;

@@ -1,6 +1,7 @@
 import type {
   DailyNotification,
   LocalNotifications,
+  ExactAlarmSetting,
   NotificationInitSettings,
   NotificationPermission,
   OneTimeNotification,
@@ -15,7 +16,10 @@ export class RecordingNotifications implements LocalNotifications {
   settingsOpened = 0;
   /** What the user answers when the system asks. */
   grantsOnRequest = true;
-  private readonly resumeListeners = new Set<() => void>();
+  /** The phone's exact-alarm setting; tests turn it off as Android 12+ may. */
+  exactAlarmState: ExactAlarmSetting = "granted";
+  exactAlarmSettingsOpened = 0;
+  batterySettingsOpened = 0;
 
   constructor(
     public available = true,
@@ -36,14 +40,16 @@ export class RecordingNotifications implements LocalNotifications {
     this.settingsOpened++;
   }
 
-  onAppResumed(listener: () => void): () => void {
-    this.resumeListeners.add(listener);
-    return () => this.resumeListeners.delete(listener);
+  async exactAlarmSetting(): Promise<ExactAlarmSetting> {
+    return this.exactAlarmState;
   }
 
-  /** The user comes back to the app. */
-  resume(): void {
-    for (const listener of [...this.resumeListeners]) listener();
+  async openExactAlarmSettings(): Promise<void> {
+    this.exactAlarmSettingsOpened++;
+  }
+
+  async openBatterySettings(): Promise<void> {
+    this.batterySettingsOpened++;
   }
 
   async initialize(settings: NotificationInitSettings): Promise<void> {

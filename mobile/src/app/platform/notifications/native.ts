@@ -1,9 +1,9 @@
-import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
 import { LocalNotifications as Plugin, type Importance, type LocalNotificationSchema, type Schedule } from "@capacitor/local-notifications";
 import { AndroidSettings, IOSSettings, NativeSettings } from "capacitor-native-settings";
 import type {
   DailyNotification,
+  ExactAlarmSetting,
   LocalNotifications,
   NotificationContent,
   NotificationInitSettings,
@@ -34,9 +34,18 @@ export class NativeNotifications implements LocalNotifications {
     await NativeSettings.open({ optionAndroid: AndroidSettings.AppNotification, optionIOS: IOSSettings.App });
   }
 
-  onAppResumed(listener: () => void): () => void {
-    const handle = App.addListener("resume", listener);
-    return () => void handle.then((h) => h.remove());
+  async exactAlarmSetting(): Promise<ExactAlarmSetting> {
+    // Only Android has the setting; before Android 12 the plugin answers "granted".
+    if (Capacitor.getPlatform() !== "android") return "granted";
+    return (await Plugin.checkExactNotificationSetting()).exact_alarm === "granted" ? "granted" : "denied";
+  }
+
+  async openExactAlarmSettings(): Promise<void> {
+    await Plugin.changeExactNotificationSetting();
+  }
+
+  async openBatterySettings(): Promise<void> {
+    await NativeSettings.open({ optionAndroid: AndroidSettings.BatteryOptimization, optionIOS: IOSSettings.App });
   }
 
   async initialize(settings: NotificationInitSettings): Promise<void> {

@@ -1,5 +1,6 @@
 import type {
   DailyNotification,
+  ExactAlarmSetting,
   LocalNotifications,
   NotificationInitSettings,
   NotificationPermission,
@@ -23,9 +24,13 @@ export class WebNotifications implements LocalNotifications {
 
   async openSettings(): Promise<void> {}
 
-  onAppResumed(_listener: () => void): () => void {
-    return () => {};
+  async exactAlarmSetting(): Promise<ExactAlarmSetting> {
+    return "granted";
   }
+
+  async openExactAlarmSettings(): Promise<void> {}
+
+  async openBatterySettings(): Promise<void> {}
 
   async initialize(_settings: NotificationInitSettings): Promise<void> {}
 

@@ -26,6 +26,12 @@ async function openScreen(options: { timeAt?: unknown; permission?: Notification
 
 const notifications = () => app.platform.notifications;
 
+/** The user leaves for the phone's settings and comes back. */
+function backFromSettings(): void {
+  app.platform.lifecycle.toBackground();
+  app.platform.lifecycle.toForeground();
+}
+
 describe("opening", () => {
   it("shows the defaults with the content's time in the field", async () => {
     const screen = await openScreen();
@@ -65,13 +71,6 @@ describe("changes", () => {
     expect(notifications().scheduled.get(0)).toMatchObject({ hour: 20, minute: 0 });
   });
 
-  it("an emptied time field changes nothing", async () => {
-    const screen = await openScreen();
-    await screen.pickTime("");
-    expect(screen.settings.value.chosenTime).toBeNull();
-    expect(await notifications().pending()).toEqual([]);
-  });
-
   it("skipping and turning off reschedule at once", async () => {
     const screen = await openScreen();
     await screen.setSkipLoggedDays(true);
@@ -99,7 +98,7 @@ describe("the permission", () => {
     expect(screen.notificationsBlocked.value).toBe(true);
     notifications().scheduled.clear();
     notifications().permissionState = "granted";
-    notifications().resume();
+    backFromSettings();
     await vi.advanceTimersByTimeAsync(0);
     expect(screen.notificationsBlocked.value).toBe(false);
     expect(notifications().scheduled.get(0)).toMatchObject({ hour: 20, minute: 0 });
@@ -112,6 +111,68 @@ describe("the permission", () => {
     notifications().permissionState = "denied";
     await screen.setRemindEveryDay(false);
     expect(screen.notificationsBlocked.value).toBe(false);
+  });
+});
+
+describe("exact timing (Android 12 and later)", () => {
+  it("refused: the screen says the reminder may come late; allowed in the phone's settings, the reminders are made anew", async () => {
+    notifications().exactAlarmState = "denied";
+    const screen = await openScreen();
+    expect(screen.remindersDelayed.value).toBe(true);
+    await screen.openExactAlarmSettings();
+    await screen.openBatterySettings();
+    expect([notifications().exactAlarmSettingsOpened, notifications().batterySettingsOpened]).toEqual([1, 1]);
+
+    // Back without allowing it: nothing changes.
+    notifications().scheduled.clear();
+    backFromSettings();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([screen.remindersDelayed.value, notifications().scheduled.size]).toEqual([true, 0]);
+
+    notifications().exactAlarmState = "granted";
+    backFromSettings();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.remindersDelayed.value).toBe(false);
+    expect(notifications().scheduled.get(0)).toMatchObject({ hour: 20, minute: 0 });
+  });
+
+  it("is not shown as missing while the reminder is off, and is checked again on turning on", async () => {
+    notifications().exactAlarmState = "denied";
+    const screen = await openScreen();
+    await screen.setRemindEveryDay(false);
+    expect(screen.remindersDelayed.value).toBe(false);
+    await screen.setRemindEveryDay(true);
+    expect(screen.remindersDelayed.value).toBe(true);
+  });
+
+  it("is not shown where the phone has no scheduler", async () => {
+    notifications().exactAlarmState = "denied";
+    expect((await openScreen({ available: false })).remindersDelayed.value).toBe(false);
+  });
+
+  it("a closed screen no longer listens for the app's return", async () => {
+    notifications().exactAlarmState = "denied";
+    const screen = await openScreen();
+    screen.onClose();
+    notifications().exactAlarmState = "granted";
+    notifications().scheduled.clear();
+    backFromSettings();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([screen.remindersDelayed.value, notifications().scheduled.size]).toEqual([true, 0]);
+  });
+});
+
+describe("the time field", () => {
+  it("emptied: the suggested time is used again and the screen says so; the next change drops the note", async () => {
+    const screen = await openScreen();
+    await screen.pickTime("06:45");
+    await screen.pickTime("");
+    expect(screen.timeCleared.value).toBe(true);
+    expect((await readReminderSettings()).chosenTime).toBeNull();
+    expect(screen.timeFieldValue()).toBe("20:00");
+    expect(notifications().scheduled.get(0)).toMatchObject({ hour: 20, minute: 0 });
+    await screen.pickTime("07:00");
+    expect(screen.timeCleared.value).toBe(false);
   });
 });
 

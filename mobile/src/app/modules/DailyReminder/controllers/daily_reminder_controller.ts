@@ -30,11 +30,19 @@ export class DailyReminderController extends Controller {
   readonly suggestedTime = this.rx<TimeOfDay | null>(null);
   /** The reminder is on, but the phone does not let the app show notifications. */
   readonly notificationsBlocked = this.rx(false);
+  /** The reminder is on, but the phone may deliver it late: the app may not set exact alarms (Android 12+). */
+  readonly remindersDelayed = this.rx(false);
+  /** The time field was emptied: the reminder follows the suggested time again. */
+  readonly timeCleared = this.rx(false);
 
   override onInit(): void {
     this.background(this.load(), report);
-    // Back from the phone's settings: a permission granted there takes effect at once.
-    this.onCloseDo(this.notifications.onAppResumed(() => this.background(this.afterReturn(), report)));
+    // Back from the phone's settings: a permission or exact timing allowed there takes effect at once.
+    this.onCloseDo(
+      platform().lifecycle.onChange((visibility) => {
+        if (visibility === "foreground") this.background(this.afterReturn(), report);
+      }),
+    );
   }
 
   /** Whether this build can schedule reminders at all (the web build cannot). */
@@ -46,7 +54,7 @@ export class DailyReminderController extends Controller {
     const [settings, content] = await Promise.all([readReminderSettings(), readReminderContent()]);
     this.settings.value = settings;
     this.suggestedTime.value = content.suggestedTime;
-    await this.checkPermission();
+    await this.checkPhoneSettings();
   }
 
   /** The time field's "HH:mm": the chosen time, else the suggested one; empty with neither. */
@@ -61,12 +69,17 @@ export class DailyReminderController extends Controller {
       if (on && this.schedulerAvailable && (await this.notifications.permission()) !== "granted") {
         await this.notifications.requestPermission();
       }
-      await this.checkPermission();
+      await this.checkPhoneSettings();
     });
   }
 
-  /** A time picked in the field; an emptied field changes nothing. */
+  /** A time picked in the field; an emptied field goes back to the suggested time, and says so. */
   async pickTime(text: string): Promise<void> {
+    if (text === "") {
+      await this.useSuggestedTime();
+      this.timeCleared.value = true;
+      return;
+    }
     const time = parseTimeField(text);
     if (time) await this.store({ chosenTime: time });
   }
@@ -80,9 +93,22 @@ export class DailyReminderController extends Controller {
     return this.store({ skipLoggedDays: on });
   }
 
-  async openPhoneSettings(): Promise<void> {
+  openPhoneSettings(): Promise<void> {
+    return this.open(() => this.notifications.openSettings());
+  }
+
+  /** The phone's page where exact timing is allowed; back in the app the screen checks again. */
+  openExactAlarmSettings(): Promise<void> {
+    return this.open(() => this.notifications.openExactAlarmSettings());
+  }
+
+  openBatterySettings(): Promise<void> {
+    return this.open(() => this.notifications.openBatterySettings());
+  }
+
+  private async open(settings: () => Promise<void>): Promise<void> {
     try {
-      await this.notifications.openSettings();
+      await settings();
     } catch (error) {
       reportError(report(error), error);
     }
@@ -94,6 +120,7 @@ export class DailyReminderController extends Controller {
    */
   private async store(changes: Partial<ReminderSettings>, beforeReschedule?: () => Promise<void>): Promise<void> {
     this.settings.value = { ...this.settings.value, ...changes };
+    this.timeCleared.value = false;
     try {
       await saveReminderSettings(changes);
       await beforeReschedule?.();
@@ -103,14 +130,22 @@ export class DailyReminderController extends Controller {
     }
   }
 
-  private async checkPermission(): Promise<void> {
+  /** What the phone allows the reminder: to be shown at all, and at its exact time. */
+  private async checkPhoneSettings(): Promise<void> {
     const wanted = this.schedulerAvailable && this.settings.value.remindEveryDay;
-    this.notificationsBlocked.value = wanted && (await this.notifications.permission()) !== "granted";
+    const [permission, exact] = wanted ? await Promise.all([this.notifications.permission(), this.notifications.exactAlarmSetting()]) : [];
+    this.notificationsBlocked.value = wanted && permission !== "granted";
+    this.remindersDelayed.value = wanted && exact !== "granted";
   }
 
+  /**
+   * Back in the app: what was allowed in the phone's settings meanwhile takes effect. Reminders
+   * made while exact alarms were refused ring late, so they are made anew once allowed.
+   */
   private async afterReturn(): Promise<void> {
-    const wasBlocked = this.notificationsBlocked.value;
-    await this.checkPermission();
-    if (wasBlocked && !this.notificationsBlocked.value) await DailyReminder.reschedule();
+    const [wasBlocked, wasDelayed] = [this.notificationsBlocked.value, this.remindersDelayed.value];
+    await this.checkPhoneSettings();
+    const lifted = (wasBlocked && !this.notificationsBlocked.value) || (wasDelayed && !this.remindersDelayed.value);
+    if (lifted) await DailyReminder.reschedule();
   }
 }

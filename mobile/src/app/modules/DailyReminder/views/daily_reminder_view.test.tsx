@@ -54,7 +54,7 @@ describe("the Daily reminder screen", () => {
 
   it("says so when the phone blocks notifications, and offers its settings", async () => {
     await openFromProfile((n) => (n.permissionState = "denied"));
-    expect(screen.getByRole("status").textContent).toContain("the reminder stays silent");
+    expect(screen.getByText(/the reminder stays silent/).closest("[role=status]")).not.toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Open the phone\u2019s settings" }));
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(app.platform.notifications.settingsOpened).toBe(1);
@@ -63,6 +63,42 @@ describe("the Daily reminder screen", () => {
   it("on the web build tells that reminders need the Android app", async () => {
     await openFromProfile((n) => (n.available = false));
     expect(screen.getByText("Reminders need the Android app. Your settings are saved on this device.")).toBeTruthy();
-    expect(screen.queryByRole("status")).toBeNull();
+    expect(screen.queryByText(/stays silent|deliver the reminder late/)).toBeNull();
+  });
+
+  it("with the reminder off, the time, the suggested time and skipping are disabled, and say why", async () => {
+    await openFromProfile();
+    fireEvent.input(timeField(), { target: { value: "06:45" } });
+    fireEvent.click(toggle("Remind me every day"));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const controls = [timeField(), screen.getByRole("button", { name: "Use the suggested time" }), toggle("Skip days I have already logged")];
+    for (const control of controls) {
+      expect(control.hasAttribute("disabled"), control.outerHTML).toBe(true);
+      const why = document.getElementById(control.getAttribute("aria-describedby") ?? "");
+      expect(why?.textContent).toBe("Turn on \u201cRemind me every day\u201d to change the time and the skipped days.");
+    }
+    fireEvent.click(toggle("Remind me every day"));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    for (const control of controls) expect([control.hasAttribute("disabled"), control.hasAttribute("aria-describedby")]).toEqual([false, false]);
+  });
+
+  it("an emptied time field says that the suggested time is used, and shows it", async () => {
+    await openFromProfile();
+    fireEvent.input(timeField(), { target: { value: "06:45" } });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    fireEvent.input(timeField(), { target: { value: "" } });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByText(/^No time chosen: the suggested time, .+, is used\.$/).getAttribute("role")).toBe("status");
+    expect(timeField().value).toBe("20:00");
+    expect((await readReminderSettings()).chosenTime).toBeNull();
+  });
+
+  it("when the phone refuses exact alarms, says that reminders may come late and offers exact timing and the battery settings", async () => {
+    await openFromProfile((n) => (n.exactAlarmState = "denied"));
+    expect(screen.getByText(/may deliver the reminder late/).closest("[role=status]")).not.toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Allow exact timing" }));
+    fireEvent.click(screen.getByRole("button", { name: "Open battery settings" }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect([app.platform.notifications.exactAlarmSettingsOpened, app.platform.notifications.batterySettingsOpened]).toEqual([1, 1]);
   });
 });

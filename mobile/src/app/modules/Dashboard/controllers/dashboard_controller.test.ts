@@ -1,4 +1,4 @@
-import { createElement } from "react";
+import { createElement, isValidElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useTestApp } from "../../../../test/fixture";
 import { nav, type NavChange } from "../../../core/navigation";
@@ -12,7 +12,7 @@ import { ProfileView } from "../../Profile/views/profile_view";
 import { StatsView } from "../../Stats/views/stats_view";
 import { WeeklyView } from "../../Weekly/views/weekly_view";
 import { buildScreens } from "../views/dashboard_view";
-import { DashboardController } from "./dashboard_controller";
+import { DashboardController, type PushedScreens } from "./dashboard_controller";
 
 const [HOME, DAILY, WEEKLY, PROFILE] = [0, 1, 2, 3];
 const screen = (name: string) => createElement("p", null, name);
@@ -131,4 +131,64 @@ it("has the four tabs in order, each with its root screen", () => {
     { title: "Profile", icon: "assets/icons/profile.png" },
   ]);
   expect(buildScreens().map((element) => element.type)).toEqual([HomeView, StatsView, WeeklyView, ProfileView]);
+});
+
+describe("the address", () => {
+  /** Screens named by their text, as the dashboard's view names its screens by their type. */
+  const named: PushedScreens = {
+    nameOf: (element) => (isValidElement<{ children: string }>(element) && element.type === "p" ? element.props.children : null),
+    build: (name) => (["track-your-mood", "moods", "your-entries"].includes(name) ? screen(name) : null),
+  };
+
+  function namedDashboard(): DashboardController {
+    nav.offAllNamed("/dashboard");
+    return registry.put(new DashboardController(named));
+  }
+
+  it("names the selected tab and the screens pushed on it, bottom first", () => {
+    const dashboard = namedDashboard();
+    expect(nav.currentAddress).toBe("/dashboard?tab=home");
+    dashboard.tabs.push(HOME, screen("track-your-mood"));
+    dashboard.tabs.push(HOME, screen("moods"));
+    expect(nav.currentAddress).toBe("/dashboard?tab=home&screen=track-your-mood/moods");
+    dashboard.onTabTap(PROFILE);
+    expect(nav.currentAddress).toBe("/dashboard?tab=profile");
+    // A screen the address cannot name ends the list there.
+    dashboard.tabs.push(PROFILE, createElement("div"));
+    expect(nav.currentAddress).toBe("/dashboard?tab=profile");
+  });
+
+  it("an address goes back to its tab and screens; the back rules then hold as if the user had tapped there", () => {
+    const dashboard = namedDashboard();
+    nav.openAddress("/dashboard?tab=home&screen=track-your-mood/moods");
+    expect(dashboard.tabController.value).toBe(HOME);
+    expect(dashboard.tabs.screens(HOME).map((s) => named.nameOf(s.element))).toEqual(["track-your-mood", "moods"]);
+    nav.systemBack();
+    expect(nav.currentAddress).toBe("/dashboard?tab=home&screen=track-your-mood");
+    nav.systemBack();
+    expect(nav.wouldConsumeBack()).toBe(false);
+
+    nav.openAddress("/dashboard?tab=weekly");
+    expect(dashboard.tabController.value).toBe(WEEKLY);
+    nav.systemBack();
+    expect(dashboard.tabController.value).toBe(HOME);
+  });
+
+  it.each([
+    ["an unknown tab", "/dashboard?tab=calendar", HOME, []],
+    ["an unknown screen, and what follows it", "/dashboard?tab=profile&screen=nowhere/your-entries", PROFILE, []],
+    ["screens up to an unknown one", "/dashboard?tab=profile&screen=your-entries/nowhere", PROFILE, ["your-entries"]],
+  ])("%s: goes as far as the address names real places", (_case, address, tab, screens) => {
+    const dashboard = namedDashboard();
+    nav.openAddress(address);
+    expect(dashboard.tabController.value).toBe(tab);
+    expect(dashboard.tabs.screens(tab)).toHaveLength(screens.length);
+  });
+
+  it("a place named while the dashboard is built is gone to once its controller is there", () => {
+    nav.offAllNamed("/dashboard");
+    nav.openAddress("/dashboard?tab=daily");
+    const dashboard = registry.put(new DashboardController(named));
+    expect(dashboard.tabController.value).toBe(DAILY);
+  });
 });

@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { Controller } from "../../../core/controller";
 import { nav } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
@@ -21,6 +22,19 @@ const ITEMS: readonly NavBarItem[] = Object.freeze([
   { title: "Profile", icon: "assets/icons/profile.png" },
 ]);
 
+/** Each tab's name in the address ("/dashboard?tab=daily"), in the tab bar's order. */
+const TAB_NAMES: readonly string[] = Object.freeze(ITEMS.map((item) => item.title.toLowerCase()));
+
+/** The screens a tab may hold above its root, by the names the address gives them. */
+export interface PushedScreens {
+  /** The name of a screen shown; null for one the address cannot name. */
+  nameOf(element: ReactNode): string | null;
+  /** A new screen of the name; null for a name that is none. */
+  build(name: string): ReactNode | null;
+}
+
+const NO_SCREENS: PushedScreens = { nameOf: () => null, build: () => null };
+
 /**
  * The four tabs, each with its own stack; owns the selection and the system-back rule. It brings
  * the four tabs' controllers to life with itself, while its screen draws a tab's root screen only
@@ -31,7 +45,14 @@ export class DashboardController extends Controller {
   readonly tabController = this.rx(HOME_TAB);
   readonly tabs = new TabStacks(ITEMS.length);
 
+  /** `screens` names what the tabs' stacks hold in the address; without it the address names the tab alone. */
+  constructor(private readonly screens: PushedScreens = NO_SCREENS) {
+    super();
+  }
+
   override onInit(): void {
+    // The address names the selected tab and the screens pushed on it: a reload comes back to them.
+    this.onCloseDo(nav.describeAddressWhileCurrent({ address: () => this.address(), restore: (params) => this.restore(params) }));
     // The dashboard is the current route while its screen first builds this controller.
     this.onCloseDo(nav.handleBackWhileCurrent({ wouldConsume: () => this.wouldConsumeBack(), handle: () => this.handleBack() }));
     // The browser-history mirror must hear of every change to what a back press would do.
@@ -60,6 +81,35 @@ export class DashboardController extends Controller {
   wouldConsumeBack(): boolean {
     const selected = this.tabController.value;
     return !(selected === HOME_TAB && !this.tabs.canPop(HOME_TAB));
+  }
+
+  /** "tab=profile&screen=your-entries": the selected tab, and the screens on its stack, bottom first, as far as they have names. */
+  address(): string {
+    const selected = this.tabController.value;
+    const names: string[] = [];
+    for (const screen of this.tabs.screens(selected)) {
+      const name = this.screens.nameOf(screen.element);
+      if (name === null) break;
+      names.push(name);
+    }
+    const params = new URLSearchParams({ tab: TAB_NAMES[selected] ?? TAB_NAMES[HOME_TAB]! });
+    if (names.length > 0) params.set("screen", names.join("/"));
+    return params.toString().replaceAll("%2F", "/");
+  }
+
+  /**
+   * Goes to the place an address names: its tab (Home for a name that is none) with the named
+   * screens on it, as far as they are screens; the tab's own stack is replaced, the others stay.
+   */
+  restore(params: URLSearchParams): void {
+    const tab = Math.max(0, TAB_NAMES.indexOf(params.get("tab") ?? ""));
+    this.tabs.popToRoot(tab);
+    for (const name of (params.get("screen") ?? "").split("/").filter((name) => name !== "")) {
+      const screen = this.screens.build(name);
+      if (screen === null) break;
+      this.tabs.push(tab, screen);
+    }
+    this.tabController.value = tab;
   }
 
   handleBack(): void {

@@ -1,11 +1,20 @@
-import { useState, useSyncExternalStore, type ReactElement } from "react";
+import { isValidElement, useState, useSyncExternalStore, type ComponentType, type ReactElement, type ReactNode } from "react";
 import { NavContextReact, ScreenShownContext, useController, useRx } from "../../../core/hooks";
+import { registry } from "../../../core/registry";
 import { Utils } from "../../../../Widgets/Utils";
 import { HomeView } from "../../home/views/home_view";
 import { ProfileView } from "../../Profile/views/profile_view";
 import { StatsView } from "../../Stats/views/stats_view";
 import { WeeklyView } from "../../Weekly/views/weekly_view";
-import { DashboardController } from "../controllers/dashboard_controller";
+import { DailyReminderView } from "../../DailyReminder/views/daily_reminder_view";
+import { DontKnowView } from "../../DontKnow/views/dont_know_view";
+import { MoodsView } from "../../Moods/views/moods_view";
+import { SubmissionController } from "../../Submission/controllers/submission_controller";
+import { SubmissionView } from "../../Submission/views/submission_view";
+import { SurveyView } from "../../Survey/views/survey_view";
+import { TrackYourMoodView } from "../../TrackYourMood/views/track_your_mood_view";
+import { YourEntriesView } from "../../YourEntries/views/your_entries_view";
+import { DashboardController, type PushedScreens } from "../controllers/dashboard_controller";
 import "./dashboard_view.css";
 
 /** The tabs' four root screens, newly made, in the tab bar's order; each finds the controller the dashboard registered. */
@@ -13,13 +22,36 @@ export function buildScreens(): ReactElement[] {
   return [<HomeView />, <StatsView />, <WeeklyView />, <ProfileView />];
 }
 
+/** The screens the tabs push, by their names in the address; each builds as its opener builds it. */
+const NAMED_SCREENS: readonly (readonly [string, ComponentType, () => ReactNode])[] = [
+  ["track-your-mood", TrackYourMoodView, () => <TrackYourMoodView />],
+  ["moods", MoodsView, () => <MoodsView />],
+  ["dont-know", DontKnowView, () => <DontKnowView />],
+  ["survey", SurveyView, () => <SurveyView />],
+  [
+    "submission",
+    SubmissionView,
+    () => {
+      registry.put(new SubmissionController());
+      return <SubmissionView />;
+    },
+  ],
+  ["daily-reminder", DailyReminderView, () => <DailyReminderView />],
+  ["your-entries", YourEntriesView, () => <YourEntriesView />],
+];
+
+const PUSHED_SCREENS: PushedScreens = {
+  nameOf: (element) => (isValidElement(element) && NAMED_SCREENS.find(([, type]) => type === element.type)?.[0]) || null,
+  build: (name) => NAMED_SCREENS.find(([each]) => each === name)?.[2]() ?? null,
+};
+
 /**
  * The whole signed-in app: four tab panes above the tab bar; each pane shows the top of its stack.
  * A pane's root screen is drawn from the first time its tab is shown on, so that the start draws
  * the Home tab alone.
  */
 export function DashboardView() {
-  const controller = useController(() => new DashboardController());
+  const controller = useController(() => new DashboardController(PUSHED_SCREENS));
   const selected = useRx(controller.tabController);
   const { tabs } = controller;
   useSyncExternalStore(tabs.subscribe, tabs.getVersion);

@@ -39,8 +39,10 @@ describe("DontKnowController", () => {
     expect(controller.moodsData?.data?.dont_know?.line?.text).toBe("first");
   });
 
-  it("with nothing cached holds no content", async () => {
-    expect((await open()).moodsData).toBeUndefined();
+  it("with nothing cached shows the content the app ships with, and caches nothing", async () => {
+    const controller = await open();
+    await vi.waitFor(() => expect(controller.moodsData?.data?.dont_know?.button?.text).toBe("Talk to someone"));
+    expect(await HiveHelper.readFromBox1()).toBeUndefined();
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { Controller } from "../../../core/controller";
 import { reportError } from "../../../core/errors";
 import { log, show } from "../../../core/log";
 import { platform } from "../../../platform";
-import { HiveHelper } from "../../../provider/HiveHelpper";
+import { screenContent } from "../../../provider/DefaultContent";
 import type { MoodsData } from "../../../provider/MoodsDataModel";
 
 /** The rebuild id of the screen, signalled when the content has been read. */
@@ -24,7 +24,7 @@ export class DontKnowController extends Controller {
     startOneDay();
     log("object=====>");
     try {
-      const cached = await HiveHelper.readMoodsData();
+      const cached = await screenContent();
       if (cached !== undefined) this.moodsData = cached;
     } catch (error) {
       reportError("Error msg===>>" + show(error), error);

@@ -13,7 +13,8 @@ import { SharedPref } from "../../../provider/SharedPref";
 import { StatsController } from "../../Stats/controllers/stats_controller";
 import { TrackYourMoodController } from "../../TrackYourMood/controllers/track_your_mood_controller";
 import { WeeklyController } from "../../Weekly/controllers/weekly_controller";
-import { MOOD_NOT_FOUND, MOODS_UPDATE, MoodsController } from "./moods_controller";
+import { LoadingDialog } from "../../../../Widgets/LoadingDialog";
+import { MOOD_NOT_FOUND, MOODS_UPDATE, MoodsController, TAKE_BACK_NOT_SAVED_MESSAGE } from "./moods_controller";
 
 const WORDS = ["happy", "sad", "excited", "lonely", "grateful", "frustrated", "hopeful", "overwhelmed", "calm", "scared"];
 const PNG = btoa(String.fromCharCode(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13));
@@ -98,6 +99,20 @@ describe("the mood of the latest daily entry", () => {
     expect((await open()).icon()).toEqual({ kind: "asset", src: "assets/icons/sad.png" });
   });
 
+  it("a screen built on the living controller after the day's entry was replaced shows the new word; one built without a change finds nothing anew", async () => {
+    await logged(["Sad", "Frustrated"]);
+    const controller = await open();
+    expect(controller.moodIndex.value).toBe(5);
+    const found = () => app.log.filter((line) => line.startsWith("Index of ")).length;
+    controller.showLatest();
+    expect(found()).toBe(1);
+    // The same day logged again by the tracker's address: its entry replaces the earlier one.
+    await prefs.saveList(DAILY_MOODS_DATA, [entry("09-03-2024", "Sad"), entry("10-03-2024", "Scared")]);
+    controller.showLatest();
+    expect(controller.moodIndex.value).toBe(9);
+    expect(controller.contentText(1)).toBe("scared 1");
+  });
+
   it("reads the latest word from the mood log, whether or not the statistics are alive", async () => {
     await storeUser();
     await prefs.saveList(DAILY_MOODS_DATA, [entry("10-03-2024", "Calm"), entry("11-03-2024", "Lonely"), entry("09-03-2024", "Sad")]);
@@ -119,7 +134,8 @@ describe("the content cache", () => {
   it("is read when the screen is ready and every 10 seconds, until the controller is deleted", async () => {
     await logged(["Calm"], null);
     const controller = await open();
-    expect(controller.moodScreen).toBeUndefined();
+    // Nothing cached yet: the guidance the app ships with.
+    await vi.waitFor(() => expect(controller.contentText(1)).toBe("Enjoy this sense of ease."));
     expect(controller.rebuildVersion(MOODS_UPDATE)).toBe(1);
 
     await HiveHelper.addToBox1({ data: { mood_screens: WORDS.map((key) => screen(key)) } });
@@ -169,6 +185,22 @@ describe("taking the logging back", () => {
     await controller.deleteMoodsLocal(context());
     await vi.advanceTimersByTimeAsync(0);
     expect(firstDate()).toBe("11-03-2024");
+  });
+
+  it("a store that refuses the weekly list keeps both lists, says so and stays open", async () => {
+    await logged(["Sad", "Calm"]);
+    const controller = await open();
+    const errors = vi.spyOn(LoadingDialog, "error").mockImplementation(() => {});
+    const write = app.platform.preferences.write.bind(app.platform.preferences);
+    app.platform.preferences.write = (key, value) => (key === WEEKLY_MOODS_DATA ? Promise.reject(new DOMException("full", "QuotaExceededError")) : write(key, value));
+    const tab = context();
+    await controller.deleteMoodsLocal(tab);
+    const both = [entry("09-03-2024", "Sad"), entry("10-03-2024", "Calm")];
+    expect([await stored(DAILY_MOODS_DATA), await stored(WEEKLY_MOODS_DATA)]).toEqual([both, both]);
+    expect(app.platform.preferences.data.get(DAILY_MOODS_DATA)).toEqual({ kind: "list", value: both });
+    expect(errors.mock.calls.map(([message]) => message)).toEqual([TAKE_BACK_NOT_SAVED_MESSAGE]);
+    expect(tab.pop).not.toHaveBeenCalled();
+    errors.mockRestore();
   });
 
   it("with an empty log changes nothing, logs the failure and stays open", async () => {

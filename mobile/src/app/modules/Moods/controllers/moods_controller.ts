@@ -1,3 +1,4 @@
+import { LoadingDialog } from "../../../../Widgets/LoadingDialog";
 import { liveHomeTab, startOneDay } from "../../../controller/HomeTab";
 import { opensLink } from "../../../../Widgets/UnorderedList";
 import { Controller } from "../../../core/controller";
@@ -7,12 +8,12 @@ import type { NavContext } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
 import { platform } from "../../../platform";
 import { DailyReminder } from "../../../provider/DailyReminder";
-import { HiveHelper } from "../../../provider/HiveHelpper";
+import { screenContent } from "../../../provider/DefaultContent";
 import { DAILY_MOODS_DATA, MoodLog, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
 import { MoodHistory } from "../../../provider/MoodLogCache";
 import type { MoodScreens, MoodsData } from "../../../provider/MoodsDataModel";
 import { MOOD_ICONS, MOOD_KEYS } from "../../../provider/moods";
-import { SharedPref } from "../../../provider/SharedPref";
+import { PreferenceWriteError, SharedPref } from "../../../provider/SharedPref";
 import { recomputeStatistics } from "../../Stats/controllers/statistics";
 import { TrackYourMoodController } from "../../TrackYourMood/controllers/track_your_mood_controller";
 import { iconDataUrl } from "./mood_icon";
@@ -21,6 +22,8 @@ import { iconDataUrl } from "./mood_icon";
 export const MOODS_UPDATE = "update";
 /** `moodIndex` while the latest word is not one of the ten. */
 export const MOOD_NOT_FOUND = 121;
+/** What the user is told when the device would not store a take-back; the entry stays logged. */
+export const TAKE_BACK_NOT_SAVED_MESSAGE = "Your mood could not be taken back on this device.";
 /** How often the content cache is read again. */
 const CONTENT_REFRESH_MS = 10_000;
 
@@ -38,6 +41,8 @@ export class MoodsController extends Controller {
 
   // A second tap while a take-back runs would take back the entry before it, too.
   private takingBack = false;
+  /** The daily list's version when the index was found. */
+  private indexVersion: number | undefined;
 
   override onInit(): void {
     this.getMoodsIndex();
@@ -51,6 +56,7 @@ export class MoodsController extends Controller {
 
   /** Finds the latest daily entry's word among the ten; an unknown word leaves the index "not found". */
   getMoodsIndex(): void {
+    this.indexVersion = this.sharedPref.version(DAILY_MOODS_DATA);
     startOneDay();
     this.copyReviewing();
     const word = MoodHistory.latestDailyNow()?.type_of_mood;
@@ -63,6 +69,15 @@ export class MoodsController extends Controller {
     }
   }
 
+  /**
+   * A guidance screen built while this controller lives (a second logging of the day, made at the
+   * tracker's address over the dashboard's guidance) shows the word logged last: the index is
+   * found again when the daily list changed since it was found.
+   */
+  showLatest(): void {
+    if (this.indexVersion !== this.sharedPref.version(DAILY_MOODS_DATA)) this.getMoodsIndex();
+  }
+
   /** Takes the home screen's answer to whether today's mood is being reviewed; without a home screen it stays. */
   copyReviewing(): void {
     const home = liveHomeTab();
@@ -72,7 +87,7 @@ export class MoodsController extends Controller {
   /** Reads the content cache, then redraws the content area. */
   async getOfflineMoodsData(): Promise<void> {
     try {
-      const cached = await HiveHelper.readMoodsData();
+      const cached = await screenContent();
       if (cached !== undefined) this.moodsData = cached;
     } catch (error) {
       reportError("Error msg===>>" + show(error), error);
@@ -113,7 +128,12 @@ export class MoodsController extends Controller {
       startOneDay();
       context.pop();
     } catch (error) {
-      reportError("Error msg===>>" + show(error), error);
+      if (error instanceof PreferenceWriteError) {
+        log("Error msg===>>" + show(error));
+        LoadingDialog.error(TAKE_BACK_NOT_SAVED_MESSAGE);
+      } else {
+        reportError("Error msg===>>" + show(error), error);
+      }
     } finally {
       this.takingBack = false;
     }

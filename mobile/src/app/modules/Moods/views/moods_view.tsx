@@ -49,6 +49,7 @@ export function MoodsView() {
   // Each build follows the home screen's answer; off the dashboard the controller's own stays.
   const isReviewing = useRx(home?.isReviewing ?? controller.isReviewing);
   useEffect(() => controller.copyReviewing());
+  useEffect(() => controller.showLatest(), [controller]);
   useLeave(controller, () => registry.delete(MoodsController));
 
   const screen = controller.moodScreen;

@@ -9,7 +9,7 @@ import { DailyReminder } from "../../../provider/DailyReminder";
 import { HiveHelper } from "../../../provider/HiveHelpper";
 import { SharedPref } from "../../../provider/SharedPref";
 import { HomeController } from "../../home/controllers/home_controller";
-import { dateFormate, isSuccessAnswer, ProfileController } from "./profile_controller";
+import { dateFormate, ENTRIES_NOT_REMOVED_MESSAGE, isSuccessAnswer, ProfileController } from "./profile_controller";
 
 const LOGOUT = `${BASE}/api/v1/logout`;
 const USER_DELETE = `${BASE}/api/v1/user-delete`;
@@ -201,15 +201,25 @@ describe("log-out", () => {
 });
 
 describe("the daily reminder", () => {
-  it.each([
-    ["log-out", LOGOUT, "POST", (profile: ProfileController) => profile.logOutAccount()],
-    ["account deletion", USER_DELETE, "DELETE", (profile: ProfileController) => profile.deleteSpecficUserData()],
-  ] as const)("%s cancels every reminder; the home of the next sign-in schedules again", async (_row, url, method, leave) => {
+  /** Signed in, with the reminder of the content scheduled, and the backend ready to say yes. */
+  async function remindedAndAnswered(method: "POST" | "DELETE", url: string) {
     await signedIn();
     await HiveHelper.addToBox1({ data: { notification: { content: "Check in", time_at: "20:00:00" } } });
     await DailyReminder.reschedule();
     fx.http.on(method, url, { status: 200, body: { status: "success" } });
-    await leave(await readyProfile());
+    return readyProfile();
+  }
+
+  it("stays scheduled after a log-out, which removes only the signed-in flag", async () => {
+    await (await remindedAndAnswered("POST", LOGOUT)).logOutAccount();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.currentRoute).toBe("/welcome");
+    expect(await fx.platform.notifications.pending()).toEqual([0]);
+    expect(fx.platform.notifications.scheduled.get(0)).toMatchObject({ body: "Check in", hour: 20 });
+  });
+
+  it("goes with a deleted account; the home of the next sign-in schedules again", async () => {
+    await (await remindedAndAnswered("DELETE", USER_DELETE)).deleteSpecficUserData();
     await vi.advanceTimersByTimeAsync(0);
     expect(await fx.platform.notifications.pending()).toEqual([]);
 
@@ -291,6 +301,41 @@ describe("account deletion", () => {
     expect(fx.http.requests).toHaveLength(0);
     expect(fx.dialogs).toHaveLength(0);
     expect(fx.log.some((l) => l.startsWith("Error msg===>>"))).toBe(true);
+  });
+
+  it("an outbox that cannot be read never stops it: I am signed out and see the deleted screen", async () => {
+    await signedIn({ daily: mixed(), weekly: mixed() });
+    fx.platform.preferences.writeElsewhere("MOOD_UPLOAD_OUTBOX", { kind: "text", value: "not a list" });
+    fx.http.on("DELETE", USER_DELETE, { status: 200, body: { status: "success" } });
+    const profile = await readyProfile();
+    await profile.deleteSpecficUserData();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.entries.map((e) => e.name)).toEqual(["/deleted-account"]);
+    const now = await stored();
+    expect([now.isLogin, now.USERDATA]).toEqual([undefined, undefined]);
+    expect(signInCalls()).toEqual(["deleteCurrentUser", "disconnectGoogle"]);
+    expect(fx.log.some((line) => line.startsWith("Error msg===>>") && line.includes("MOOD_UPLOAD_OUTBOX"))).toBe(true);
+  });
+
+  it("forgets my uploads that still wait for the server, and keeps another user's", async () => {
+    await signedIn();
+    const waiting = (user: string) => JSON.stringify({ user_id: user, date_at: "11-03-2024", feeling_scale: 7 });
+    await prefs.saveList("MOOD_UPLOAD_OUTBOX", [waiting(ME), waiting(OTHER)]);
+    fx.http.on("DELETE", USER_DELETE, { status: 200, body: { status: "success" } });
+    await (await readyProfile()).deleteSpecficUserData();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await prefs.readList("MOOD_UPLOAD_OUTBOX")).toEqual([waiting(OTHER)]);
+  });
+
+  it("a store that would not keep the lists without my entries keeps both, says so and asks nothing of the backend", async () => {
+    await signedIn({ daily: mixed(), weekly: mixed() });
+    const write = fx.platform.preferences.write.bind(fx.platform.preferences);
+    fx.platform.preferences.write = (key, value) => (key === "WEEKLY_MOODS_DATA" ? Promise.reject(new DOMException("busy", "UnknownError")) : write(key, value));
+    await (await readyProfile()).deleteSpecficUserData();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([(await stored()).daily, (await stored()).weekly]).toEqual([mixed(), mixed()]);
+    expect(fx.errors()).toEqual([ENTRIES_NOT_REMOVED_MESSAGE]);
+    expect(fx.http.requests).toHaveLength(0);
   });
 
   it("Firebase asking for a recent sign-in is only logged; the deleted screen still shows", async () => {

@@ -10,7 +10,7 @@ import { GoogleSignInServiceFirebase } from "../../../data/FirebaseGoogleSignIn"
 import { ApiFactory } from "../../../provider/ApiFactory";
 import { DailyReminder } from "../../../provider/DailyReminder";
 import { DAILY_MOODS_DATA, MoodLog, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
-import { SharedPref } from "../../../provider/SharedPref";
+import { PreferenceWriteError, SharedPref } from "../../../provider/SharedPref";
 import { UploadOutbox } from "../../../provider/UploadOutbox";
 import { readUserProfile, type UserProfileData } from "../../../provider/UserProfileData";
 import { isSuccessAnswer } from "./account_answer";
@@ -18,6 +18,9 @@ import { dateFormate } from "./date_formate";
 
 export { dateFormate } from "./date_formate";
 export { isSuccessAnswer } from "./account_answer";
+
+/** The device would not store the mood log without the user's entries: the account stays, as do the entries. */
+export const ENTRIES_NOT_REMOVED_MESSAGE = "Your entries could not be removed from this device, so your account was not deleted.";
 
 /** The profile's debug line for a failure. */
 const report = (error: unknown): string => "Error msg===>>" + show(error);
@@ -62,9 +65,8 @@ export class ProfileController extends Controller {
     LoadingDialog.close();
     log("Logout Response====>>>  " + show(answer));
     if (!isSuccessAnswer(answer)) return;
-    // Only the signed-in flag goes: the profile, the token and the mood log stay for the next sign-in.
-    await this.sharedPref.remove("isLogin");
-    this.background(DailyReminder.cancelAll(), report);
+    // Only the signed-in flag goes: the profile, the token, the mood log and the reminder stay.
+    await this.forget("isLogin");
     this.background(new GoogleSignInServiceFirebase().signOut(), report);
     nav.offAllNamed("/welcome");
   }
@@ -76,7 +78,12 @@ export class ProfileController extends Controller {
       if (profile) this.userProfile.value = profile;
       await MoodLog.removeUserEntries(this.userProfile.value);
     } catch (error) {
-      reportError(report(error), error);
+      if (error instanceof PreferenceWriteError) {
+        log(report(error));
+        LoadingDialog.error(ENTRIES_NOT_REMOVED_MESSAGE);
+      } else {
+        reportError(report(error), error);
+      }
       return;
     }
     void this.deleteAccount();
@@ -92,14 +99,28 @@ export class ProfileController extends Controller {
     LoadingDialog.close();
     log("Delete Response====>>>  " + show(answer));
     if (!isSuccessAnswer(answer)) return;
-    // The account is gone: its mood uploads that still wait for the server go with it.
-    const user = this.userProfile.value;
-    if (user) await registry.maybeFind(UploadOutbox)?.dropUser(user.id);
-    await this.sharedPref.remove("isLogin");
-    await this.sharedPref.remove("USERDATA");
+    await this.forget("isLogin");
+    await this.forget("USERDATA");
+    // The account is gone: its reminders and the mood uploads that still wait for the server go
+    // with it. Neither may keep the user on this screen, so both run beside the last steps.
     this.background(DailyReminder.cancelAll(), report);
+    const user = this.userProfile.value;
+    const outbox = registry.maybeFind(UploadOutbox);
+    if (user && outbox) this.background(outbox.dropUser(user.id), report);
     this.background(new GoogleSignInServiceFirebase().deleteAccount(), report);
     nav.offAllNamed("/deleted-account");
+  }
+
+  /**
+   * Removes a key of the signed-in user once the backend has let the user go. A store that would
+   * not remove it must not keep the user on this screen: the failure is reported, the flow goes on.
+   */
+  private async forget(key: "isLogin" | "USERDATA"): Promise<void> {
+    try {
+      await this.sharedPref.remove(key);
+    } catch (error) {
+      reportError(report(error), error);
+    }
   }
 
   /**

@@ -55,6 +55,14 @@ describe("the record", () => {
     expect(picture()).toBe("https://photos.example.com/ada.png");
   });
 
+  it("breaks an e-mail address only before its @ and after the dots of its domain, and reads it whole", async () => {
+    await showProfile(user({ email: "ada.lovelace@analytical-engine.example.org" }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const address = document.querySelector(".profile-email");
+    expect(address?.textContent).toBe("ada.lovelace@analytical-engine.example.org");
+    expect(address?.innerHTML.split("<wbr>")).toEqual(["ada.lovelace", "@analytical-engine.", "example.", "org"]);
+  });
+
   it.each([
     ["null null", ""],
     ["Ada nullish", ""],

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { Fragment, useState } from "react";
 import { useController, useNavContext, useRx } from "../../../core/hooks";
 import { primaryDark } from "../../../../Widgets/Theme";
 import { assetImage, Utils } from "../../../../Widgets/Utils";
@@ -6,9 +6,11 @@ import { Button } from "../../../../Widgets/Button";
 import { CoustomAppbar } from "../../../../Widgets/CoustomAppbar";
 import { LabelText } from "../../../../Widgets/LabelTextStyle";
 import { LoadingDialog } from "../../../../Widgets/LoadingDialog";
+import { AppLockSettingsView } from "../../AppLock/views/app_lock_settings_view";
 import { DailyReminderView } from "../../DailyReminder/views/daily_reminder_view";
 import { YourEntriesView } from "../../YourEntries/views/your_entries_view";
 import { ProfileController } from "../controllers/profile_controller";
+import { AppearancePicker } from "./appearance_picker";
 import "./profile_view.css";
 
 export const PROFILE_FALLBACK_PICTURE = "assets/images/profile.png";
@@ -48,6 +50,30 @@ function ProfileRow({ label, value }: { label: string; value: string }) {
   );
 }
 
+/**
+ * An address breaks before its "@" and after a dot of its domain, never inside a name; one too long
+ * for two lines ends with an ellipsis, and a screen reader still reads it whole.
+ */
+function EmailRow({ email }: { email: string }) {
+  const at = email.lastIndexOf("@");
+  const parts = at < 0 ? [email] : [email.slice(0, at), ...email.slice(at).split(/(?<=\.)/)];
+  return (
+    <div className="profile-row">
+      {LabelText.normalText(18, " Email: ")}
+      <span className="profile-row-value">
+        <span className="kit-text profile-email" style={{ fontSize: 18 }}>
+          {parts.map((part, i) => (
+            <Fragment key={i}>
+              {i > 0 && <wbr />}
+              {part}
+            </Fragment>
+          ))}
+        </span>
+      </span>
+    </div>
+  );
+}
+
 /** The "Profile" tab: who is signed in, since when, and the two account actions. */
 export function ProfileView() {
   const controller = useController(() => new ProfileController());
@@ -65,12 +91,14 @@ export function ProfileView() {
           <ProfilePicture address={profile?.profilePhoto ?? ""} />
           <div className="profile-rows">
             <ProfileRow label=" Name: " value={name.includes("null") ? "" : name} />
-            <ProfileRow label=" Email: " value={profile?.email ?? ""} />
+            <EmailRow email={profile?.email ?? ""} />
             <ProfileRow label=" Initiation Date: " value={controller.dateFormate(profile?.initiationDate ?? "")} />
           </div>
           {Utils.line()}
           {Button.primaryElevatedButton({ onTap: () => context.push(<DailyReminderView />), height: 45, width: 250, text: "Daily reminder" })}
+          {Button.primaryElevatedButton({ onTap: () => context.push(<AppLockSettingsView />), height: 45, width: 250, text: "App lock" })}
           {Button.primaryElevatedButton({ onTap: () => context.push(<YourEntriesView />), height: 45, width: 250, text: "Your entries" })}
+          <AppearancePicker />
           {Button.primaryElevatedButton({
             onTap: () => LoadingDialog.delete("Are you sure you want to log out?", () => void controller.logOutAccount()),
             height: 45,

@@ -1,9 +1,12 @@
 import type { Chart, TooltipModel } from "chart.js";
 import { describe, expect, it, vi } from "vitest";
 import { SalesData } from "../../../provider/StatsModel";
-import { primaryDark } from "../../../../Widgets/Theme";
+import { paletteOf } from "../../../../Widgets/Theme";
 import { bubbleAlign, bubbleText, dailyChartConfig, describeDailyPoint, type PointTap } from "./daily_chart";
 import { loadChartJs } from "../views/charts";
+
+const light = paletteOf("light");
+const primaryDark = light.primaryDark;
 
 const points = ([["3/4", 2], ["3/5", 5], ["3/10", 8]] as const).map(([label, scale]) => new SalesData(label, scale));
 const moods = [
@@ -20,7 +23,7 @@ function tapReport(config: ReturnType<typeof dailyChartConfig>, tooltip: Partial
 
 describe("daily chart", () => {
   it("draws one line over the points in list order with 11 by 11 primaryDark markers", () => {
-    const config = dailyChartConfig(points, () => {});
+    const config = dailyChartConfig(points, () => {}, light);
     expect(config.type).toBe("line");
     expect(config.data.labels).toEqual(["3/4", "3/5", "3/10"]);
     const [series] = config.data.datasets;
@@ -35,8 +38,15 @@ describe("daily chart", () => {
     });
   });
 
+  it("draws in the text colour of the dark palette when the screens are dark", () => {
+    const dark = paletteOf("dark");
+    const config = dailyChartConfig(points, () => {}, dark);
+    expect(config.data.datasets[0]).toMatchObject({ borderColor: dark.primaryDark, pointBackgroundColor: dark.primaryDark });
+    expect(config.options?.scales?.y?.ticks).toMatchObject({ color: dark.primaryDark });
+  });
+
   it("has a Days Logged axis without vertical grid lines and a fixed 1 to 10 Mood Scale axis in steps of 1", () => {
-    const { scales, plugins } = dailyChartConfig(points, () => {}).options ?? {};
+    const { scales, plugins } = dailyChartConfig(points, () => {}, light).options ?? {};
     expect(scales?.x).toMatchObject({ type: "category", offset: false, title: { display: true, text: "Days Logged" }, grid: { display: false } });
     expect(scales?.y).toMatchObject({ type: "linear", min: 1, max: 10, ticks: { stepSize: 1 }, title: { text: "Mood Scale" }, grid: { display: true } });
     expect(plugins?.legend).toEqual({ display: false });
@@ -45,7 +55,7 @@ describe("daily chart", () => {
 
   it("reports a tapped point with its place, and lets the same point be tapped again", () => {
     const taps: PointTap[] = [];
-    const config = dailyChartConfig(points, (tap) => taps.push(tap));
+    const config = dailyChartConfig(points, (tap) => taps.push(tap), light);
     expect(config.options?.events).toEqual(["click"]);
     const setActiveElements = vi.fn();
     const update = vi.fn();

@@ -2,7 +2,7 @@ import type { Chart, ChartConfiguration, TooltipModel } from "chart.js";
 import { show } from "../../../core/log";
 import type { UserMoodEntry } from "../../../provider/MoodLog";
 import type { SalesData } from "../../../provider/StatsModel";
-import { primaryDark } from "../../../../Widgets/Theme";
+import { argbToCss, PALETTES_ARGB, type Palette } from "../../../../Widgets/Theme";
 
 /** How long a tapped point's bubble stays. */
 export const BUBBLE_MS = 3000;
@@ -55,10 +55,19 @@ export function dailyChartLabel(points: readonly SalesData[]): string {
   return `Daily mood scale chart of the last ${points.length} logged ${points.length === 1 ? "day" : "days"}, from ${first.dayLabel} to ${last.dayLabel}`;
 }
 
-const axisTitle = (text: string) => ({ display: true, text, color: primaryDark, font: { size: 14 } });
+/** The grid lines: the text colour, faint. */
+function gridColour({ scheme }: Palette): string {
+  return argbToCss(((0x2a << 24) | (PALETTES_ARGB[scheme].primaryDark & 0xffffff)) >>> 0);
+}
 
-/** The daily line: one marked point per logged day, in the list's order, on a fixed 1-10 scale. */
-export function dailyChartConfig(points: readonly SalesData[], onTap: (tap: PointTap) => void): ChartConfiguration<"line", number[], string> {
+/** The daily line: one marked point per logged day, in the list's order, on a fixed 1-10 scale, in the palette's text colour. */
+export function dailyChartConfig(
+  points: readonly SalesData[],
+  onTap: (tap: PointTap) => void,
+  palette: Palette,
+): ChartConfiguration<"line", number[], string> {
+  const { primaryDark } = palette;
+  const axisTitle = (text: string) => ({ display: true, text, color: primaryDark, font: { size: 14 } });
   // The tooltip draws nothing itself: it reports the tapped point and the screen shows the bubble as HTML.
   function external(this: TooltipModel<"line">, { chart, tooltip }: { chart: Chart; tooltip: TooltipModel<"line"> }) {
     const item = tooltip.dataPoints?.[0];
@@ -120,7 +129,8 @@ export function dailyChartConfig(points: readonly SalesData[], onTap: (tap: Poin
           min: MOOD_SCALE_MIN,
           max: MOOD_SCALE_MAX,
           title: axisTitle("Mood Scale"),
-          grid: { display: true },
+          // The grid in the text colour, faint, so that it shows on either page.
+          grid: { display: true, color: gridColour(palette) },
           ticks: { stepSize: 1, color: primaryDark },
         },
       },

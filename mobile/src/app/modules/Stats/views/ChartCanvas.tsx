@@ -1,5 +1,5 @@
 import type { Chart, ChartConfiguration, ChartType, DefaultDataPoint, Plugin } from "chart.js";
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useShownOnce } from "../../../core/hooks";
 import { runInBackground } from "../../../core/async";
 import { show } from "../../../core/log";
@@ -27,6 +27,8 @@ export function ChartCanvas<TType extends ChartType, TData = DefaultDataPoint<TT
   drawn.current = onDrawn;
   // The chart library is loaded when a chart is first on show, not with the dashboard's hidden tabs.
   const shown = useShownOnce();
+  // Until the first drawing the frame shows a quiet stand-in of the chart's size.
+  const [drawnOnce, setDrawnOnce] = useState(false);
 
   useEffect(() => {
     if (!shown) return;
@@ -36,7 +38,10 @@ export function ChartCanvas<TType extends ChartType, TData = DefaultDataPoint<TT
       if (cancelled || !canvas.current) return;
       const afterDrawing: Plugin<TType> = {
         id: "kelvraDrawn",
-        afterRender: (c) => drawn.current?.(c as unknown as Chart<TType, TData, TLabel>),
+        afterRender: (c) => {
+          setDrawnOnce(true);
+          drawn.current?.(c as unknown as Chart<TType, TData, TLabel>);
+        },
       };
       const plugins = [...(config.plugins ?? []), afterDrawing];
       chart = new ChartJs<TType, TData, TLabel>(canvas.current, { ...config, plugins });
@@ -49,7 +54,7 @@ export function ChartCanvas<TType extends ChartType, TData = DefaultDataPoint<TT
   }, [config, shown]);
 
   return (
-    <div className="chart-frame">
+    <div className={drawnOnce ? "chart-frame" : "chart-frame pending"} data-drawn={drawnOnce || undefined}>
       <canvas ref={canvas} role="img" aria-label={label} data-testid={testId} />
     </div>
   );

@@ -1,9 +1,7 @@
 import { BarController, BarElement, CategoryScale, Chart, LinearScale, LineController, LineElement, PointElement, Tooltip } from "chart.js";
-import { primaryDark } from "../../../../Widgets/Theme";
 
 // Only the pieces the two statistics charts draw with, so the chart chunk stays small.
 Chart.register(LineController, LineElement, PointElement, BarController, BarElement, CategoryScale, LinearScale, Tooltip);
 Chart.defaults.font.family = '"Libre Franklin", system-ui, sans-serif';
-Chart.defaults.color = primaryDark;
 
 export { Chart };

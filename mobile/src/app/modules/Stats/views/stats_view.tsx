@@ -1,7 +1,7 @@
 import type { Chart } from "chart.js";
 import { useCallback, useEffect, useMemo, useRef, useState, type UIEvent } from "react";
 import { useController, useRebuild } from "../../../core/hooks";
-import { primaryDark } from "../../../../Widgets/Theme";
+import { primaryDark, usePalette } from "../../../../Widgets/Theme";
 import { Utils } from "../../../../Widgets/Utils";
 import { CoustomAppbar } from "../../../../Widgets/CoustomAppbar";
 import { LabelText } from "../../../../Widgets/LabelTextStyle";
@@ -51,7 +51,8 @@ export function StatsView() {
     setTap(null);
   }, [drawn]);
 
-  const config = useMemo(() => dailyChartConfig(drawn.points, showBubble), [drawn, showBubble]);
+  const palette = usePalette();
+  const config = useMemo(() => dailyChartConfig(drawn.points, showBubble, palette), [drawn, showBubble, palette]);
   const onDrawn = useCallback((chart: Chart<"line", number[], string>) => {
     const next = pointPositions(chart);
     setPositions((previous) => (samePositions(previous, next) ? previous : next));

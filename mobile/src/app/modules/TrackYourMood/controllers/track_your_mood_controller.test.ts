@@ -18,7 +18,7 @@ import { MoodsView } from "../../Moods/views/moods_view";
 import { StatsController } from "../../Stats/controllers/stats_controller";
 import { WeeklyController } from "../../Weekly/controllers/weekly_controller";
 import { openAfterLogging } from "../views/track_your_mood_view";
-import { AFTER_DONT_KNOW_MS, AFTER_MOOD_WORD_MS, SCALE_TO_WORDS_MS, TrackYourMoodController } from "./track_your_mood_controller";
+import { AFTER_DONT_KNOW_MS, AFTER_MOOD_WORD_MS, MOOD_NOT_SAVED_MESSAGE, SCALE_TO_WORDS_MS, TrackYourMoodController } from "./track_your_mood_controller";
 import { NONE_SELECTED } from "../../../core/selection";
 
 const UPLOAD = `${BASE}/api/v1/mood-tracker`;
@@ -168,6 +168,24 @@ describe("logging a mood word", () => {
     expect(tracker.selectedMoodIndex.value).toBe(NONE_SELECTED);
   });
 
+  it.each([DAILY_MOODS_DATA, WEEKLY_MOODS_DATA])("a store that refuses %s keeps neither list, says so and leaves the word ticked", async (refused) => {
+    await start();
+    await prefs.saveLists([[DAILY_MOODS_DATA, [entry("04-03-2024", 3)]], [WEEKLY_MOODS_DATA, [entry("04-03-2024", 3)]]]);
+    const write = env.platform.preferences.write.bind(env.platform.preferences);
+    env.platform.preferences.write = (key, value) => (key === refused ? Promise.reject(new DOMException("full", "QuotaExceededError")) : write(key, value));
+    await chooseScale(5);
+    tapMood(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(env.errors()).toEqual([MOOD_NOT_SAVED_MESSAGE]);
+    for (const key of [DAILY_MOODS_DATA, WEEKLY_MOODS_DATA] as const) {
+      expect(await stored(key)).toEqual([entry("04-03-2024", 3)]);
+      expect(env.platform.preferences.data.get(key)).toEqual({ kind: "list", value: [entry("04-03-2024", 3)] });
+    }
+    expect(uploads()).toEqual([]);
+    expect(pushed).toEqual([]);
+    expect(state()).toEqual({ isMoodStep: true, scale: 4, mood: 1 });
+  });
+
   it("shows the server's message when the upload's answer has no data", async () => {
     env.http.on("POST", UPLOAD, { status: 422, body: { status: "error", message: "feeling_scale is required" } });
     await start();
@@ -185,7 +203,13 @@ describe("an upload the server does not acknowledge", () => {
     ["a 422 without a message", { status: 422, body: { errors: ["feeling_scale"] } }, [], 0],
     ["a 422 whose message is no text", { status: 422, body: { message: { feeling_scale: "required" } } }, [], 0],
     ["a 200 without \"data\"", { status: 200, body: { status: "ok" } }, [], 1],
-    ["no server", { fail: "connection" }, ["Network issue"], 1],
+    ["no server reached", { fail: "connection" }, [], 1],
+    ["a bad certificate", { fail: "certificate" }, [], 1],
+    ["a time-out", { fail: "timeout" }, ["Network issue"], 1],
+    ["a cancelled request", { fail: "cancelled" }, ["Network issue"], 1],
+    ["any other failure of the client", { fail: "other" }, ["Network issue"], 1],
+    ["a 204", { status: 204 }, ["Network issue"], 1],
+    ["a refusal with a message", { status: 422, body: { message: "feeling_scale is required" } }, ["feeling_scale is required"], 0],
   ])("answered by %s shows %j, and the outbox keeps %i upload(s)", async (_case, reply, messages, kept) => {
     env.http.on("POST", UPLOAD, reply);
     await start();
@@ -257,6 +281,18 @@ describe("the screen's life", () => {
     tracker.leave();
     await vi.advanceTimersByTimeAsync(SCALE_TO_WORDS_MS);
     expect(state()).toEqual({ isMoodStep: false, scale: NONE_SELECTED, mood: NONE_SELECTED });
+  });
+
+  it("on a first start whose download failed, offers the words of the content the app ships with", async () => {
+    await storeUser();
+    tracker = registry.put(new TrackYourMoodController());
+    await vi.waitFor(() => expect(tracker.moodLabels()).toEqual(["Happy", "Sad", "Excited", "Lonely", "Grateful", "Frustrated", "Hopeful", "Overwhelmed", "Calm", "Scared"]));
+    registry.put(new StatsController());
+    await chooseScale(6);
+    tapMood(9);
+    await vi.advanceTimersByTimeAsync(AFTER_MOOD_WORD_MS);
+    expect(await stored(DAILY_MOODS_DATA)).toEqual([entry("11-03-2024", 6, "Scared")]);
+    expect(await HiveHelper.readFromBox1()).toBeUndefined();
   });
 
   it("reads the content cache every 10 seconds until the controller closes", async () => {

@@ -5,15 +5,16 @@ import { isJsonObject } from "../../../core/json";
 import { reportError } from "../../../core/errors";
 import { log, show } from "../../../core/log";
 import { registry } from "../../../core/registry";
+import type { HttpFailureKind } from "../../../platform/http";
 import { NONE_SELECTED, toggledIndex } from "../../../core/selection";
 import { DailyReminder } from "../../../provider/DailyReminder";
 import { formatDdMmYyyy, now, parseDdMmYyyy } from "../../../provider/dates";
-import { HiveHelper } from "../../../provider/HiveHelpper";
+import { screenContent } from "../../../provider/DefaultContent";
 import { encodeJson, JsonFloat } from "../../../provider/jsonText";
 import { DAILY_MOODS_DATA, MoodLog, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
 import type { MoodsData } from "../../../provider/MoodsDataModel";
 import { I_DONT_KNOW, MOOD_WORDS } from "../../../provider/moods";
-import { SharedPref } from "../../../provider/SharedPref";
+import { PreferenceWriteError, SharedPref } from "../../../provider/SharedPref";
 import { UploadOutbox } from "../../../provider/UploadOutbox";
 import { readUserProfile, type UserProfileData } from "../../../provider/UserProfileData";
 import { recomputeStatistics } from "../../Stats/controllers/statistics";
@@ -30,6 +31,9 @@ export const AFTER_MOOD_WORD_MS = 150;
 export const AFTER_DONT_KNOW_MS = 100;
 /** The rebuild id of the word grid, signalled when new content is read. */
 export const MOOD_GRID_UPDATE = "moodGrid";
+
+/** What the user is told when the device would not store a logging; nothing of it was kept. */
+export const MOOD_NOT_SAVED_MESSAGE = "Your mood could not be saved on this device.";
 
 /** Where a logging leads, pushed by the tracker's screen: the word's guidance, or the don't-know screen. */
 export type AfterLogging = "moods" | "dontKnow";
@@ -72,7 +76,7 @@ export class TrackYourMoodController extends Controller {
   /** Reads the content cache; with nothing cached the content stays as it was. */
   async getOfflineMoodsData(): Promise<void> {
     try {
-      const cached = await HiveHelper.readMoodsData();
+      const cached = await screenContent();
       if (cached === undefined) return;
       this.moodsData = cached;
       this.update(MOOD_GRID_UPDATE);
@@ -193,7 +197,7 @@ export class TrackYourMoodController extends Controller {
     log("Value===" + floatText(value));
     const upload = { user_id: this.userProfile?.id ?? null, date_at: formatDdMmYyyy(now()), feeling_scale: value };
     try {
-      await registry.find(UploadOutbox).upload(upload, (answer) => this.onUploadAnswer(answer));
+      await registry.find(UploadOutbox).upload(upload, (answer, _status, failure) => this.onUploadAnswer(answer, failure));
     } catch (error) {
       reportError("Error==> " + show(error), error);
     }
@@ -203,10 +207,13 @@ export class TrackYourMoodController extends Controller {
     return calculateWeeklyMoodTrends(entries);
   }
 
-  private onUploadAnswer(answer: unknown): void {
+  private onUploadAnswer(answer: unknown, failure: HttpFailureKind | undefined): void {
     log("Mood Tracker Response====>>>  " + show(answer));
     const reply = isJsonObject(answer) ? answer : undefined;
     if (reply && Object.hasOwn(reply, "data")) return;
+    // No server reached (no connection, a bad certificate): the entry is saved and the outbox sends
+    // the upload later, so nothing is wrong to tell. A time-out or a cancellation keeps its message.
+    if (failure === "connection" || failure === "certificate") return;
     // Only a text is a message: anything else shows nothing, and the outbox keeps the upload.
     const message = reply?.message;
     if (typeof message === "string") LoadingDialog.error(message);
@@ -226,7 +233,8 @@ export class TrackYourMoodController extends Controller {
 
   /**
    * Runs one logging, unless one is running, and gives its result; a failure is logged, gives
-   * nothing and leaves the screen as it is.
+   * nothing and leaves the screen as it is. A store that would not keep the entry is also told to
+   * the user, who would otherwise believe the mood logged.
    */
   private async logOnce<T>(logging: () => Promise<T>): Promise<T | undefined> {
     if (this.logging) return undefined;
@@ -234,7 +242,12 @@ export class TrackYourMoodController extends Controller {
     try {
       return await logging();
     } catch (error) {
-      reportError("Error==> " + show(error), error);
+      if (error instanceof PreferenceWriteError) {
+        log("Error==> " + show(error));
+        LoadingDialog.error(MOOD_NOT_SAVED_MESSAGE);
+      } else {
+        reportError("Error==> " + show(error), error);
+      }
       return undefined;
     } finally {
       this.logging = false;

@@ -1,6 +1,6 @@
 import type { ChartConfiguration } from "chart.js";
 import type { ChartData } from "../../../provider/StatsModel";
-import { lightAccent, primaryDark } from "../../../../Widgets/Theme";
+import type { Palette } from "../../../../Widgets/Theme";
 
 const DAYS_AXIS_MAX = 7;
 
@@ -19,16 +19,21 @@ export function weeklyChartLabel(points: readonly ChartData[]): string {
   return `Weekly moods chart: days you felt good and days you felt down in ${points.length} weeks, from ${first.weekLabel} to ${last.weekLabel}`;
 }
 
-const axisTitle = (text: string) => ({ display: true, text, color: primaryDark, font: { size: 14 } });
-
-/** Two columns per week, good then down, on a fixed 0-7 axis; the chart only displays. */
-export function weeklyChartConfig(points: readonly ChartData[]): ChartConfiguration<"bar", number[], string> {
-  const series = (label: string, color: string, count: (p: ChartData) => number) => ({
+/**
+ * Two columns per week, good then down, on a fixed 0-7 axis, in the palette's colours; the chart
+ * only displays. Where the good colour is darker than the page (the dark look), its bars are edged
+ * in the text colour, so that they stand out from the page.
+ */
+export function weeklyChartConfig(points: readonly ChartData[], palette: Palette): ChartConfiguration<"bar", number[], string> {
+  const { primaryDark, lightAccent } = palette;
+  const axisTitle = (text: string) => ({ display: true, text, color: primaryDark, font: { size: 14 } });
+  const edged = palette.scheme === "dark" ? 1.5 : 0;
+  const series = (label: string, color: string, count: (p: ChartData) => number, edge: number) => ({
     label,
     data: points.map((p) => barValue(count(p))),
     backgroundColor: color,
-    borderColor: color,
-    borderWidth: 0,
+    borderColor: edge > 0 ? primaryDark : color,
+    borderWidth: edge,
     borderRadius: 2,
     borderSkipped: false as const,
   });
@@ -36,7 +41,7 @@ export function weeklyChartConfig(points: readonly ChartData[]): ChartConfigurat
     type: "bar",
     data: {
       labels: points.map((p) => p.weekLabel),
-      datasets: [series(GOOD_LABEL, lightAccent, (p) => p.goodDays), series(DOWN_LABEL, primaryDark, (p) => p.downDays)],
+      datasets: [series(GOOD_LABEL, lightAccent, (p) => p.goodDays, edged), series(DOWN_LABEL, primaryDark, (p) => p.downDays, 0)],
     },
     options: {
       responsive: true,

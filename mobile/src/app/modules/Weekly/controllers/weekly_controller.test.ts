@@ -68,7 +68,7 @@ describe("WeeklyController window", () => {
     expect(controller.weeklyPoints.map((p) => p.weekLabel)).toEqual(["5/5-5/11", "5/12-5/18", "5/19-5/25", "5/26-6/1"]);
   });
 
-  it("moves one week on 3 June 2024 and again on 20 June 2024, keeping the first start's time of day", async () => {
+  it("moves one week on 3 June 2024, and on 20 June 2024 the two weeks that bring 20 June in, keeping the first start's time of day", async () => {
     await seed();
     await startAt(firstStart);
 
@@ -77,9 +77,19 @@ describe("WeeklyController window", () => {
     expect((await windowDates())[3]).toEqual(["2024-06-02 14:03:27.123", "2024-06-08 14:03:27.123"]);
 
     await startAt(new Date(2024, 5, 20, 8, 0));
-    expect(await firstDays()).toEqual(["2024-05-19", "2024-05-26", "2024-06-02", "2024-06-09"]);
-    expect((await windowDates())[3][1]).toBe("2024-06-15 14:03:27.123");
+    expect(await firstDays()).toEqual(["2024-05-26", "2024-06-02", "2024-06-09", "2024-06-16"]);
+    expect((await windowDates())[3][1]).toBe("2024-06-22 14:03:27.123");
     expect((await storedWindow()).map((r) => r.week)).toEqual(["Week 1", "Week 2", "Week 3", "Week 4"]);
+  });
+
+  it("after two months away shows today's week and counts today's logging in it", async () => {
+    await seed();
+    await startAt(new Date(2024, 11, 4, 9, 0)); // window 1 December 2024 to 28 December
+    await seed([entry("10-02-2025", "Happy")]);
+    const controller = await startAt(new Date(2025, 1, 10, 9, 0));
+    expect((await windowDates())[3]).toEqual(["2025-02-09 09:00:00.000", "2025-02-15 09:00:00.000"]);
+    expect(points(controller).at(-1)).toEqual(["2/9-2/15", 1, 0]);
+    expect(app.log.filter((l) => l.startsWith("Week 4: "))).toEqual(["Week 4: 2024-12-22 to 2024-12-28", "Week 4: 2025-02-09 to 2025-02-15"]);
   });
 
   it.each([
@@ -94,7 +104,9 @@ describe("WeeklyController window", () => {
   it.each([
     ["on the window's last day keeps it", new Date(2024, 5, 1, 23, 59), "2024-05-05"],
     ["on the day after the window's last day moves it one week", new Date(2024, 5, 2, 0, 1), "2024-05-12"],
-    ["after seven weeks of absence still moves it one week only", new Date(2024, 6, 22, 12, 0), "2024-05-12"],
+    ["after seven weeks of absence moves it the eight weeks that bring that day in", new Date(2024, 6, 22, 12, 0), "2024-06-30"],
+    ["on the last day of the week after the window moves it one week", new Date(2024, 5, 8, 23, 0), "2024-05-12"],
+    ["on the first day of the second week after the window moves it two", new Date(2024, 5, 9, 0, 1), "2024-05-19"],
   ])("a start %s", async (_, when, first) => {
     await seed();
     await startAt(firstStart);

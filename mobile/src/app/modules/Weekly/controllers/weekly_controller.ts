@@ -86,7 +86,11 @@ export class WeeklyController extends Controller {
     this.background(this.weeklyDataAddtoLocal());
   }
 
-  /** Creates the window when none is stored, or moves it one week on when its last week is over. Rejects on an unreadable window. */
+  /**
+   * Creates the window when none is stored, or moves it on when its last week is over: a week at a
+   * time from its second week, as many weeks as its last week needs to hold today, so that a start
+   * after an absence shows the current week at once. Rejects on an unreadable window.
+   */
   async weeklyDataAddtoLocal(): Promise<void> {
     const stored = await this.getMonthWeeksList();
     if (stored.length === 0) {
@@ -97,11 +101,18 @@ export class WeeklyController extends Controller {
 
     void this.getWeeklyMoodsData();
     const records = decodeWindow(stored);
+    const today = localMidnight(now());
     const lastDay = parseYyyyMmDdPrefix(datesText(records.at(-1), 1));
-    if (calendarDaysBetween(lastDay, localMidnight(now())) <= 0) return;
+    if (calendarDaysBetween(lastDay, today) <= 0) return;
 
+    const from = datesText(records[1], 0);
+    const firstDay = parseYyyyMmDdPrefix(from);
+    const sunday = addCalendarDays(firstDay, -(weekday(firstDay) % 7));
+    // The window from the second week, moved on `later` weeks more until its last day is not before today.
+    let later = 0;
+    while (calendarDaysBetween(addCalendarDays(sunday, 7 * (WINDOW_WEEKS + later) - 1), today) > 0) later++;
     await this.sharedPref.remove(MONTH_WEEKS);
-    await this.saveWindow(this._calculateWeeks1(datesText(records[1], 0)));
+    await this.saveWindow(this._calculateWeeks1(from, later));
     void this.getWeeklyMoodsData();
   }
 
@@ -187,9 +198,9 @@ export class WeeklyController extends Controller {
     return this.weeksFrom(this._getWeekStartDate(now()));
   }
 
-  /** The four weeks that start with the week of the date-time given in its stored text form. */
-  _calculateWeeks1(text: string): WeekSpan[] {
-    return this.weeksFrom(this._getWeekStartDate(parseDateTimeText(text)));
+  /** The four weeks that start with the week of the date-time given in its stored text form, or `later` weeks after it. */
+  _calculateWeeks1(text: string, later = 0): WeekSpan[] {
+    return this.weeksFrom(addCalendarDays(this._getWeekStartDate(parseDateTimeText(text)), 7 * later));
   }
 
   private weeksFrom(start: Date): WeekSpan[] {

@@ -1,6 +1,6 @@
 import { useMemo } from "react";
 import { useController, useRebuild } from "../../../core/hooks";
-import { lightAccent, primaryDark } from "../../../../Widgets/Theme";
+import { lightAccent, primaryDark, usePalette } from "../../../../Widgets/Theme";
 import { Utils } from "../../../../Widgets/Utils";
 import { CoustomAppbar } from "../../../../Widgets/CoustomAppbar";
 import { LabelText } from "../../../../Widgets/LabelTextStyle";
@@ -16,7 +16,8 @@ export function WeeklyView() {
   const version = controller.rebuildVersion(WEEKLY_UPDATE);
   // What was drawn at the last "weeklyUpdate": a failed recount leaves this chart in place.
   const points = useMemo(() => [...controller.weeklyPoints], [controller, version]);
-  const config = useMemo(() => weeklyChartConfig(points), [points]);
+  const palette = usePalette();
+  const config = useMemo(() => weeklyChartConfig(points, palette), [points, palette]);
 
   return (
     <div className="stats-screen" data-screen="weekly">

@@ -20,5 +20,10 @@ export async function readDevAccounts(): Promise<DevAccount[]> {
 export async function rememberDevAccount(account: DevAccount): Promise<void> {
   const others = (await readDevAccounts()).filter((a) => a.email.toLowerCase() !== account.email.toLowerCase());
   const list = [account, ...others].slice(0, MAX_ACCOUNTS);
-  await new SharedPref().write(DEV_ACCOUNTS_KEY, list);
+  try {
+    await new SharedPref().write(DEV_ACCOUNTS_KEY, list);
+  } catch (error) {
+    // Only a convenience list: a store that would not keep it must not stop the sign-in.
+    reportError(`Development accounts not remembered: ${show(error)}`, error);
+  }
 }

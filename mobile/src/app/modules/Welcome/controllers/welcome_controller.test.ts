@@ -159,6 +159,19 @@ describe("without secure storage for the token", () => {
   });
 });
 
+describe("a store that would not keep the user", () => {
+  it("says something went wrong and leaves the user signed out on the welcome screen", async () => {
+    env.http.on("POST", REGISTER, SIGNED_IN);
+    const write = env.platform.preferences.write.bind(env.platform.preferences);
+    env.platform.preferences.write = (key, value) => (key === "USERDATA" && value ? Promise.reject(new DOMException("full", "QuotaExceededError")) : write(key, value));
+    await signIn();
+    expect(env.errors()).toEqual(["Somthing went wrong."]);
+    expect((await stored()).isLogin).toBeUndefined();
+    expect(env.platform.preferences.data.has("isLogin")).toBe(false);
+    expect(nav.currentRoute).toBe("/welcome");
+  });
+});
+
 describe("the account chooser", () => {
   it("cancelled: the progress dialog closes, nothing is sent, the welcome screen stays", async () => {
     env.platform.signIn.chooser = null;

@@ -167,10 +167,18 @@ export class WelcomeController extends Controller {
       LoadingDialog.error(error instanceof UnavailableError ? SECURE_STORAGE_NEEDED : SOMETHING_WENT_WRONG);
       return;
     }
-    await this.sharedPref.save2("isLogin", "true");
     const profile = new UserProfileData(this.name ?? "", this.email ?? "", this.profilePhoto ?? null, this.clientId ?? "", initiationDate);
-    await this.sharedPref.remove("USERDATA");
-    await this.sharedPref.save(profile.toJson());
+    try {
+      await this.sharedPref.save2("isLogin", "true");
+      await this.sharedPref.remove("USERDATA");
+      await this.sharedPref.save(profile.toJson());
+    } catch (error) {
+      // A store that keeps the flag but not the user would start the next time signed in as nobody.
+      reportError(`Error msg===>>${show(error)}`, error);
+      await this.sharedPref.remove("isLogin").catch((failure: unknown) => reportError(`Error msg===>>${show(failure)}`, failure));
+      LoadingDialog.error(SOMETHING_WENT_WRONG);
+      return;
+    }
     if (nav.currentRoute !== "/dashboard") nav.offNamed("/dashboard");
   }
 }

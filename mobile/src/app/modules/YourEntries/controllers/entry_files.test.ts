@@ -15,9 +15,9 @@ const day = (year: number, month: number, date: number, scale = 7, mood = "Calm"
   return { date: at, dateAt: formatDdMmYyyy(at), scale, mood };
 };
 
-/** A history of distinct days up to today, oldest first. */
+/** A history of distinct days from 1970 (20,807 days before today) up to tomorrow, oldest first. */
 const history = fc
-  .uniqueArray(fc.record({ back: fc.integer({ min: 0, max: 40_000 }), scale: fc.integer({ min: 1, max: 10 }), mood: fc.constantFrom(...MOODS) }), {
+  .uniqueArray(fc.record({ back: fc.integer({ min: -1, max: 20_800 }), scale: fc.integer({ min: 1, max: 10 }), mood: fc.constantFrom(...MOODS) }), {
     selector: (entry) => entry.back,
     maxLength: 80,
   })
@@ -61,6 +61,18 @@ describe("export", () => {
         { date: "2026-12-20", scale: 10, mood: "Happy" },
       ],
     });
+  });
+
+  it.each([
+    ["=HYPERLINK(\"https://x.example\")", `"'=HYPERLINK(""https://x.example"")"`],
+    ["+1", "'+1"],
+    ["-5", "'-5"],
+    ["@SUM(A1)", "'@SUM(A1)"],
+    ["\tCalm", "'\tCalm"],
+    ["\rCalm", `"'\rCalm"`],
+    ["Calm=", "Calm="],
+  ])("writes a CSV cell %j that a spreadsheet would take for a formula as %j", (mood, cell) => {
+    expect(exportFile("csv", [day(2026, 12, 18, 3, mood)], TODAY).text).toBe(`date,scale,mood\r\n2026-12-18,3,${cell}\r\n`);
   });
 
   it("writes CSV as RFC 4180 does: the header, CRLF line ends, a field with a comma or a quote quoted", () => {
@@ -110,6 +122,10 @@ describe("reading", () => {
     ["an export of no days (JSON)", json([]), []],
     ["JSON with members it does not know", json([{ date: "2024-03-01", scale: 7, mood: "Calm", note: "x" }], { app: "kelvra 2" }), [march1]],
     ["today's date", csv("2026-12-20,1,I Don\u2019t Know"), [{ at: localDateTime(2026, 12, 20), feelingScale: 1, mood: I_DONT_KNOW }]],
+    ["the first and the last day it takes", csv("1970-01-01,2,Sad", "2026-12-21,3,Calm"), [
+      { at: localDateTime(1970, 1, 1), feelingScale: 2, mood: "Sad" },
+      { at: localDateTime(2026, 12, 21), feelingScale: 3, mood: "Calm" },
+    ]],
   ])("reads %s", (_, text, expected) => {
     expect(readEntryText(text, TODAY)).toEqual(expected);
   });
@@ -143,7 +159,10 @@ describe("reading", () => {
     ["CR line ends alone", "date,scale,mood\r2024-03-01,7,Calm\r", "row 1 has a carriage return without a line feed"],
     ["a date written dd-MM-yyyy", csv("31-02-2024,7,Calm"), 'row 2 has the date "31-02-2024"; dates are written YYYY-MM-DD'],
     ["a day not in the calendar", csv("2024-02-30,7,Calm"), "row 2 has the date 2024-02-30, which is not a day of the calendar"],
-    ["a date after today", csv(good, "2026-12-21,7,Calm"), "row 3 is dated 2026-12-21, after today"],
+    ["a date after tomorrow", csv(good, "2026-12-22,7,Calm"), "row 3 is dated 2026-12-22; the days of a file run from 1970-01-01 to 2026-12-21"],
+    ["a date before 1970", csv(good, "1969-12-31,7,Calm"), "row 3 is dated 1969-12-31; the days of a file run from 1970-01-01 to 2026-12-21"],
+    ["the year 0000", json([{ date: "0000-01-01", scale: 7, mood: "Calm" }]), "entry 1 is dated 0000-01-01; the days of a file run from 1970-01-01 to 2026-12-21"],
+    ["the year 9999", csv("9999-12-31,7,Calm"), "row 2 is dated 9999-12-31; the days of a file run from 1970-01-01 to 2026-12-21"],
     ["a scale of 7.5", csv("2024-03-01,7.5,Calm"), 'row 2 has the scale "7.5"; the scale is a whole number from 1 to 10'],
     ["a scale of 7.5 in JSON", json([{ date: "2024-03-01", scale: 7.5, mood: "Calm" }]), "entry 1 has the scale 7.5; the scale is a whole number from 1 to 10"],
     ["a scale with a space", csv("2024-03-01,10 ,Calm"), 'row 2 has the scale "10 "; the scale is a whole number from 1 to 10'],
@@ -160,11 +179,11 @@ describe("reading", () => {
     expect(refusal(() => readEntryText(text, TODAY))).toBe(`Nothing was imported: ${reason}.`);
   });
 
-  it("refuses 200,000 rows at the first row past a hundred years of days", () => {
+  it("refuses 200,000 rows at the first row past 10,000 days", () => {
     const rows = Array.from({ length: 200_000 }, (_, i) => `${formatYyyyMmDd(addCalendarDays(localMidnight(TODAY), -i))},5,Calm\r\n`);
     const text = `date,scale,mood\r\n${rows.join("")}`;
     expect(new TextEncoder().encode(text).length).toBeLessThan(MAX_FILE_BYTES);
-    expect(refusal(() => readEntryText(text, TODAY))).toBe("Nothing was imported: row 36,602 is one too many: a file holds at most 36,600 days.");
+    expect(refusal(() => readEntryText(text, TODAY))).toBe("Nothing was imported: row 10,002 is one too many: a file holds at most 10,000 days.");
   });
 
   it("refuses a file over 5 MB before reading it, and bytes that are not UTF-8", async () => {

@@ -1,6 +1,6 @@
 import { isJsonObject } from "../../../core/json";
 import type { PickedFile, TextFile } from "../../../platform/files";
-import { calendarDaysBetween, DateFormatError, formatYyyyMmDd, parseYyyyMmDdPrefix } from "../../../provider/dates";
+import { addCalendarDays, calendarDaysBetween, DateFormatError, formatYyyyMmDd, localMidnight, parseYyyyMmDdPrefix } from "../../../provider/dates";
 import type { PastMood } from "../../../provider/MoodLog";
 import { I_DONT_KNOW, isMoodWord, MOOD_WORDS, isMoodScale } from "../../../provider/moods";
 import type { DayEntry } from "./entry_history";
@@ -21,8 +21,14 @@ const CSV_HEADER = "date,scale,mood";
 export const IMPORT_KINDS: readonly string[] = [".json", ".csv", "application/json", "text/csv", "text/comma-separated-values"];
 
 export const MAX_FILE_BYTES = 5 * 1024 * 1024;
-/** A hundred years of days: more than any phone can have logged, and as much as the device's store can be asked to hold. */
-const MAX_ENTRIES = 36_600;
+/**
+ * More days than anyone has logged (27 years), and what a browser's local storage holds beside a
+ * history as long again: both lists of 10,000 days take some 2.5 million of Chromium's 5,242,880
+ * characters per origin (the README has the figures).
+ */
+const MAX_ENTRIES = 10_000;
+/** The first day a file may hold; the last is tomorrow, as for the server's uploads. */
+const FIRST_DAY = "1970-01-01";
 
 /** A file that is not imported, with the sentence that tells the user why. */
 export class EntryFileRefusal extends Error {
@@ -51,14 +57,30 @@ function jsonText(entries: readonly DayEntry[], at: Date): string {
   return JSON.stringify({ format: FORMAT, version: VERSION, exported_at: at.toISOString(), entries: rows }, null, 2) + "\n";
 }
 
-/** A field as RFC 4180 writes it: quoted, with its quotes doubled, when it holds a comma, a quote or a line break. */
+/**
+ * A field as RFC 4180 writes it: quoted, with its quotes doubled, when it holds a comma, a quote or
+ * a line break. A field that a spreadsheet would take for a formula (it begins with "=", "+", "-",
+ * "@", a tab or a carriage return) gets a leading "'", which shows it as text.
+ */
 function csvField(text: string): string {
-  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  return /[",\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
 }
 
 function csvText(entries: readonly DayEntry[]): string {
   const rows = entries.map((entry) => [formatYyyyMmDd(entry.date), String(entry.scale), entry.mood].map(csvField).join(","));
   return [CSV_HEADER, ...rows].map((line) => `${line}\r\n`).join("");
+}
+
+/** Whether a file can hold the day: what its import would take back on `today`. */
+export function fitsFile(day: DayEntry, today: Date): boolean {
+  try {
+    checkRow("", { date: formatYyyyMmDd(day.date), scale: day.scale, mood: day.mood }, today);
+    return true;
+  } catch (error) {
+    if (error instanceof EntryFileRefusal) return false;
+    throw error;
+  }
 }
 
 // ---- import ----
@@ -123,7 +145,8 @@ function checkRow(where: string, { date, scale, mood }: { date: unknown; scale: 
     if (!(error instanceof DateFormatError)) throw error;
     refuse(`${where} has the date ${date}, which is not a day of the calendar`);
   }
-  if (calendarDaysBetween(today, at) > 0) refuse(`${where} is dated ${date}, after today`);
+  const last = addCalendarDays(localMidnight(today), 1);
+  if (date < FIRST_DAY || calendarDaysBetween(at, last) < 0) refuse(`${where} is dated ${date}; the days of a file run from ${FIRST_DAY} to ${formatYyyyMmDd(last)}`);
 
   if (scale === undefined) refuse(`${where} has no scale`);
   if (!isMoodScale(scale)) {

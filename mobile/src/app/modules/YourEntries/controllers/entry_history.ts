@@ -34,12 +34,41 @@ export function readHistory(stored: readonly string[], user: UserProfileData | u
 
 /** The history of a user's entries of the weekly list (`userEntries` of it), as `readHistory` reads it. */
 export function historyOf(mine: readonly UserMoodEntry[]): EntryHistory {
-  const byDate = new Map<string, DayEntry>();
+  return historyOfDays(mine.map(dayEntryOf));
+}
+
+/**
+ * The history of the user's entries that read as a day a file can hold (`fits`), and how many of
+ * them did not: those are left out, the others kept as `historyOf` keeps them.
+ */
+export function readableHistoryOf(mine: readonly UserMoodEntry[], fits: (day: DayEntry) => boolean): { history: EntryHistory; unreadable: number } {
+  const days: DayEntry[] = [];
+  let unreadable = 0;
   for (const entry of mine) {
-    const { date_at: dateAt, type_of_mood: mood } = entry;
-    if (typeof dateAt !== "string" || typeof mood !== "string") throw new MoodLogFormatError(`Not an entry of a day: ${show(entry)}`);
-    byDate.set(dateAt, { date: entryDate(entry), dateAt, scale: entryScale(entry), mood });
+    let day: DayEntry | undefined;
+    try {
+      day = dayEntryOf(entry);
+    } catch {
+      // An entry that is no day of a history: counted, and left out.
+      day = undefined;
+    }
+    if (day && fits(day)) days.push(day);
+    else unreadable++;
   }
+  return { history: historyOfDays(days), unreadable };
+}
+
+/** One entry of the user as a day; fails on a date, a scale or a mood that does not read. */
+function dayEntryOf(entry: UserMoodEntry): DayEntry {
+  const { date_at: dateAt, type_of_mood: mood } = entry;
+  if (typeof dateAt !== "string" || typeof mood !== "string") throw new MoodLogFormatError(`Not an entry of a day: ${show(entry)}`);
+  return { date: entryDate(entry), dateAt, scale: entryScale(entry), mood };
+}
+
+/** Should a day be stored twice, its later entry counts, as the same-day replacement would have left it. */
+function historyOfDays(days: readonly DayEntry[]): EntryHistory {
+  const byDate = new Map<string, DayEntry>();
+  for (const day of days) byDate.set(day.dateAt, day);
   const entries = [...byDate.values()].sort((a, b) => a.date.getTime() - b.date.getTime());
   return { entries, byDate };
 }

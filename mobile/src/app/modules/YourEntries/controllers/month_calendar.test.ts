@@ -42,21 +42,21 @@ describe("a month's page", () => {
   const history = readHistory([stored("01-12-2026", "2", "Sad"), stored("18-12-2026", "4", I_DONT_KNOW), stored("20-12-2026", "9", "Happy"), stored("30-11-2026", "6", "Calm")], me);
   const today = localDateTime(2026, 12, 20, 23, 59);
 
-  it("lays the days out Monday first, marks today and the logged days, and lists the month's entries newest first", () => {
+  it("lays the days out Sunday first, as the weekly chart's weeks, marks today and the logged days, and lists the month's entries newest first", () => {
     const page = monthPage(history, { year: 2026, month: 12 }, today);
     expect(page.title).toBe("December 2026");
     // 1 December 2026 is a Tuesday; the 31st a Thursday.
     expect(page.weeks.map((week) => week.map((day) => day?.day ?? 0))).toEqual([
-      [0, 1, 2, 3, 4, 5, 6],
-      [7, 8, 9, 10, 11, 12, 13],
-      [14, 15, 16, 17, 18, 19, 20],
-      [21, 22, 23, 24, 25, 26, 27],
-      [28, 29, 30, 31, 0, 0, 0],
+      [0, 0, 1, 2, 3, 4, 5],
+      [6, 7, 8, 9, 10, 11, 12],
+      [13, 14, 15, 16, 17, 18, 19],
+      [20, 21, 22, 23, 24, 25, 26],
+      [27, 28, 29, 30, 31, 0, 0],
     ]);
     const days = page.weeks.flat().filter((day) => day !== null);
     expect(days.filter((day) => day.isToday).map((day) => day.label)).toEqual(["Sun 20 Dec 2026"]);
     expect(days.filter((day) => day.circle === "ring").map((day) => day.day)).toEqual([18]);
-    expect(days.filter((day) => day.circle && day.circle !== "ring").map((day) => day.day)).toEqual([1, 20]);
+    expect(days.filter((day) => day.circle === "filled").map((day) => day.day)).toEqual([1, 20]);
     expect(page.entries.map(describeEntry)).toEqual(["Sun 20 Dec 2026, scale 9, Happy", "Fri 18 Dec 2026, scale 4, I Don\u2019t Know", "Tue 1 Dec 2026, scale 2, Sad"]);
     expect(page.hasNext).toBe(false);
   });
@@ -68,13 +68,26 @@ describe("a month's page", () => {
     expect([earlier.title, earlier.entries]).toEqual(["December 2025", []]);
     expect(shiftMonth({ year: 2026, month: 1 }, -1)).toEqual({ year: 2025, month: 12 });
   });
+
+  it.each([
+    // A month that starts on a Sunday has no empty place before its first day; one that starts on a Saturday six.
+    [2026, 11, [1, 2, 3, 4, 5, 6, 7]],
+    [2026, 8, [0, 0, 0, 0, 0, 0, 1]],
+  ])("%i-%i starts its first row as the weekly chart's week does", (year, month, firstRow) => {
+    expect(monthPage(history, { year, month }, today).weeks[0]?.map((day) => day?.day ?? 0)).toEqual(firstRow);
+  });
 });
 
 describe("a logged day's colours", () => {
   const scales = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 
-  it("keep the number on the circle readable: at least 4.5:1 for every scale", () => {
-    for (const scale of scales) expect(dayColours(scale).contrast, `scale ${scale}`).toBeGreaterThanOrEqual(4.5);
+  it.each(["light", "dark"] as const)("keep the number on the circle readable in the %s look: at least 4.5:1 for every scale", (scheme) => {
+    for (const scale of scales) expect(dayColours(scale, scheme).contrast, `scale ${scale}`).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it("stand out from the dark page at every scale, each scale its own", () => {
+    for (const scale of scales) expect(dayColours(scale, "dark").onPage, `scale ${scale}`).toBeGreaterThanOrEqual(3);
+    expect(new Set(scales.map((scale) => dayColours(scale, "dark").fill)).size).toBe(10);
   });
 
   it("run from the dark colour at 1 to the light accent at 10, each scale its own", () => {

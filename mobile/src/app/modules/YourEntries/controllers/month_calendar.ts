@@ -1,6 +1,6 @@
 import { calendarDaysBetween, formatDdMmYyyy, formatMonthShort, localDateTime, weekday } from "../../../provider/dates";
 import { I_DONT_KNOW } from "../../../provider/moods";
-import { argbToCss, paletteArgb } from "../../../../Widgets/Theme";
+import { argbToCss, PALETTES_ARGB, type ColorScheme } from "../../../../Widgets/Theme";
 import type { DayEntry, EntryHistory } from "./entry_history";
 
 /** A month of a year; `month` runs from 1 (January) to 12. */
@@ -14,17 +14,17 @@ export interface CalendarDay {
   /** "Sun 20 Dec 2026". */
   readonly label: string;
   readonly entry: DayEntry | undefined;
-  /** How the day is marked: a circle filled by its scale, a ring for "I Don’t Know", nothing when not logged. */
-  readonly circle: DayColours | "ring" | null;
+  /** How the day is marked: a circle filled by its scale (`dayColours`), a ring for "I Don’t Know", nothing when not logged. */
+  readonly circle: "filled" | "ring" | null;
   readonly isToday: boolean;
 }
 
-/** One page of the calendar: a month's days in Monday-first weeks, and its entries. */
+/** One page of the calendar: a month's days in Sunday-first weeks (as the weekly chart's), and its entries. */
 export interface MonthPage {
   readonly month: YearMonth;
   /** "December 2026". */
   readonly title: string;
-  /** Seven places a week, Monday first; null where the week lies in the month before or after. */
+  /** Seven places a week, Sunday first; null where the week lies in the month before or after. */
   readonly weeks: readonly (readonly (CalendarDay | null)[])[];
   /** The month's entries, newest first. */
   readonly entries: readonly DayEntry[];
@@ -35,15 +35,15 @@ export interface MonthPage {
 const MONTHS = ["January", "February", "March", "April", "May", "June", "July", "August", "September", "October", "November", "December"];
 const WEEKDAYS_SHORT = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
 
-/** The calendar's column headings, Monday first: the short name and the full one. */
+/** The calendar's column headings, Sunday first as the weekly chart's weeks: the short name and the full one. */
 export const WEEK_HEADINGS: readonly (readonly [string, string])[] = [
+  ["Sun", "Sunday"],
   ["Mon", "Monday"],
   ["Tue", "Tuesday"],
   ["Wed", "Wednesday"],
   ["Thu", "Thursday"],
   ["Fri", "Friday"],
   ["Sat", "Saturday"],
-  ["Sun", "Sunday"],
 ];
 
 export function monthOf(date: Date): YearMonth {
@@ -73,13 +73,14 @@ export function describeEntry(entry: DayEntry): string {
 export function monthPage(history: EntryHistory, month: YearMonth, today: Date): MonthPage {
   const first = localDateTime(month.year, month.month, 1);
   const length = localDateTime(month.year, month.month + 1, 0).getDate();
-  const places: (CalendarDay | null)[] = Array.from({ length: weekday(first) - 1 }, () => null);
+  // weekday() counts Monday 1 to Sunday 7: a Sunday starts its row.
+  const places: (CalendarDay | null)[] = Array.from({ length: weekday(first) % 7 }, () => null);
   const entries: DayEntry[] = [];
   for (let day = 1; day <= length; day++) {
     const date = localDateTime(month.year, month.month, day);
     const entry = history.byDate.get(formatDdMmYyyy(date));
     if (entry) entries.push(entry);
-    const circle = entry ? (entry.mood === I_DONT_KNOW ? "ring" : dayColours(entry.scale)) : null;
+    const circle = entry ? (entry.mood === I_DONT_KNOW ? "ring" : "filled") : null;
     places.push({ day, label: dayLabel(date), entry, circle, isToday: calendarDaysBetween(date, today) === 0 });
   }
   while (places.length % 7 !== 0) places.push(null);
@@ -101,9 +102,24 @@ function rgbOf(argb: number): Rgb {
   return [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
 }
 
-const DARK = rgbOf(paletteArgb.primaryDark);
-const LIGHT = rgbOf(paletteArgb.lightAccent);
-const PAGE = rgbOf(paletteArgb.pageBackground);
+/** A ramp of fills from scale 1 to scale 10, and the two text colours a day's number is set in. */
+interface Ramp {
+  readonly from: Rgb;
+  readonly to: Rgb;
+  readonly texts: readonly [Rgb, Rgb];
+}
+
+const light = PALETTES_ARGB.light;
+const dark = PALETTES_ARGB.dark;
+/**
+ * Light: from the text colour (1, the sad end) to the light accent (10). Dark: from a mid teal to
+ * the dark look's text colour, so that every fill stands out from the dark page and holds a
+ * number in the page's colour.
+ */
+const RAMPS: Readonly<Record<ColorScheme, Ramp>> = {
+  light: { from: rgbOf(light.primaryDark), to: rgbOf(light.lightAccent), texts: [rgbOf(light.primaryDark), rgbOf(light.pageBackground)] },
+  dark: { from: [0x5a, 0x9c, 0x92], to: rgbOf(dark.primaryDark), texts: [rgbOf(dark.pageBackground), rgbOf(dark.primaryDark)] },
+};
 
 /** Relative luminance as the contrast guidelines (WCAG 2) define it. */
 function luminance([r, g, b]: Rgb): number {
@@ -118,8 +134,8 @@ function contrastRatio(a: Rgb, b: Rgb): number {
 }
 
 /**
- * Where a scale sits on the ramp from the dark colour (1, the sad end) to the light accent (10):
- * the middle third is left out, because neither the dark nor the light text reads on it.
+ * Where a scale sits on the ramp from its start (1, the sad end) to its end (10): the middle third
+ * is left out, because neither text colour reads on it.
  */
 function rampPosition(scale: number): number {
   return scale <= 5 ? (scale - 1) * 0.08 : 0.68 + (scale - 6) * 0.08;
@@ -130,18 +146,24 @@ export interface DayColours {
   readonly text: string;
   /** The contrast of the text on the fill. */
   readonly contrast: number;
+  /** The contrast of the fill on the page, so that the circle shows. */
+  readonly onPage: number;
 }
 
-/** A logged day's circle: its fill follows the scale, its number is in whichever palette colour reads best on it. */
-export function dayColours(scale: number): DayColours {
+/** A logged day's circle in the scheme: its fill follows the scale, its number is in whichever text colour reads best on it. */
+export function dayColours(scale: number, scheme: ColorScheme = "light"): DayColours {
+  const { from, to, texts } = RAMPS[scheme];
   const t = rampPosition(Math.min(10, Math.max(1, scale)));
-  const mix = (i: 0 | 1 | 2) => Math.round(DARK[i] + (LIGHT[i] - DARK[i]) * t);
+  const mix = (i: 0 | 1 | 2) => Math.round(from[i] + (to[i] - from[i]) * t);
   const fill: Rgb = [mix(0), mix(1), mix(2)];
-  const [text, contrast] = [DARK, PAGE]
+  const [text, contrast] = texts
     .map((colour) => [colour, contrastRatio(fill, colour)] as const)
     .reduce((best, next) => (next[1] > best[1] ? next : best));
-  return { fill: cssOf(fill), text: cssOf(text), contrast };
+  return { fill: cssOf(fill), text: cssOf(text), contrast, onPage: contrastRatio(fill, rgbOf(PALETTES_ARGB[scheme].pageBackground)) };
 }
+
+/** The scales the calendar's legend shows, 1 to 10. */
+export const LEGEND_SCALES: readonly number[] = Array.from({ length: 10 }, (_, i) => i + 1);
 
 function cssOf([r, g, b]: Rgb): string {
   return argbToCss((0xff000000 | (r << 16) | (g << 8) | b) >>> 0);

@@ -1,14 +1,17 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { putHomeTab, storeUser, useTestApp, type TestApp } from "../../../../test/fixture";
 import { registry } from "../../../core/registry";
 import { pickedFile } from "../../../platform/files/memory";
-import { localDateTime } from "../../../provider/dates";
+import { DailyReminder } from "../../../provider/DailyReminder";
+import { formatYyyyMmDd, localDateTime } from "../../../provider/dates";
+import { HiveHelper } from "../../../provider/HiveHelpper";
+import { saveReminderSettings } from "../../../provider/ReminderSettings";
 import { DAILY_MOODS_DATA, encodeEntry, MoodLog, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
 import { preferencesFlushed, SharedPref } from "../../../provider/SharedPref";
 import { UserProfileData } from "../../../provider/UserProfileData";
 import { STATS_UPDATE, StatsController } from "../../Stats/controllers/stats_controller";
 import { WEEKLY_UPDATE, WeeklyController } from "../../Weekly/controllers/weekly_controller";
-import { importedSentence, YourEntriesController } from "./your_entries_controller";
+import { exportedSentence, IMPORT_NOT_STORED_SENTENCE, importedSentence, YourEntriesController } from "./your_entries_controller";
 
 /** Sunday 20 December 2026, evening. */
 const TODAY = localDateTime(2026, 12, 20, 19, 0);
@@ -104,6 +107,42 @@ describe("export", () => {
   });
 });
 
+describe("export of entries changed on the device", () => {
+  const changed = [
+    ...LOG,
+    stored("03-12-2026", "7", '=HYPERLINK("https://x.example","Calm")'),
+    stored("04-12-2026", "-5", "Sad"),
+    stored("05-12-2026", "11", "Calm"),
+    stored("01-01-0000", "5", "Calm"),
+    JSON.stringify({ feeling_scale: "5", type_of_mood: 5, date_at: "06-12-2026", user_id: "me" }),
+    stored("07-12-2026", "5", "Calm", "someone-else"),
+  ];
+
+  it.each(["csv", "json"] as const)("as %s holds only the entries that read as days, and the note counts the others", async (kind) => {
+    await seed(changed);
+    const controller = registry.put(new YourEntriesController());
+    await controller.exportEntries(kind);
+    const text = app.platform.files.saved[0]?.text ?? "";
+    if (kind === "csv") expect(text).toBe("date,scale,mood\r\n2026-11-28,6,Hopeful\r\n2026-12-01,2,Sad\r\n2026-12-18,9,Happy\r\n");
+    else expect(JSON.parse(text).entries).toHaveLength(3);
+    expect(text).not.toContain("HYPERLINK");
+    expect(controller.note.value).toEqual({ text: "Exported 3 entries; 5 could not be read and were left out.", isProblem: false });
+  });
+
+  it("says nothing of entries left out when every entry reads", async () => {
+    const controller = await opened();
+    await controller.exportEntries("csv");
+    expect(controller.note.value).toBeUndefined();
+  });
+
+  it.each([
+    [3, 1, "Exported 3 entries; 1 could not be read and was left out."],
+    [1, 2, "Exported 1 entry; 2 could not be read and were left out."],
+  ])("tells %i exported and %i left out as %j", (exported, leftOut, sentence) => {
+    expect(exportedSentence(exported, leftOut)).toBe(sentence);
+  });
+});
+
 describe("import", () => {
   const file = (text: string) => pickedFile("kelvra-entries-2026-12-20.csv", text);
   const three = "date,scale,mood\r\n2026-12-01,5,Calm\r\n2026-12-19,3,I Don\u2019t Know\r\n2026-12-20,10,Excited\r\n";
@@ -161,6 +200,31 @@ describe("import", () => {
     await controller.importEntries();
     expect(controller.note.value?.text).toBe("Nothing was imported: the entries on this device could not be changed.");
     expect(await storedLists()).toEqual(before);
+  });
+
+  it("a store that refuses the weekly list keeps neither list and says the device could not store them", async () => {
+    const controller = await opened();
+    const before = await storedLists();
+    const write = app.platform.preferences.write.bind(app.platform.preferences);
+    app.platform.preferences.write = (key, value) => (key === WEEKLY_MOODS_DATA ? Promise.reject(new DOMException("full", "QuotaExceededError")) : write(key, value));
+    app.platform.files.nextPick = file(three);
+    await controller.importEntries();
+    expect(controller.note.value).toEqual({ text: IMPORT_NOT_STORED_SENTENCE, isProblem: true });
+    expect(await storedLists()).toEqual(before);
+    expect([await prefs.readList(DAILY_MOODS_DATA), await prefs.readList(WEEKLY_MOODS_DATA)]).toEqual([LOG, LOG]);
+  });
+
+  it("with skipping on, an imported entry of today takes today's reminder out, as a logging does", async () => {
+    await saveReminderSettings({ skipLoggedDays: true });
+    await HiveHelper.addToBox1({ data: { notification: { content: "Check in", time_at: "20:00:00" } } });
+    await DailyReminder.reschedule();
+    const firstReminder = () => formatYyyyMmDd(new Date(Math.min(...[...app.platform.notifications.scheduledOnce.values()].map((n) => n.at.getTime()))));
+    expect(firstReminder()).toBe("2026-12-20");
+    const controller = await opened();
+    app.platform.files.nextPick = file(three);
+    await controller.importEntries();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(firstReminder()).toBe("2026-12-21");
   });
 
   it("does nothing when the picker is closed", async () => {

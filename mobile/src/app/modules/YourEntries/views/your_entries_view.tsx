@@ -1,14 +1,15 @@
 import { useContext, useEffect, useRef } from "react";
 import { ScreenShownContext, useController, useRx } from "../../../core/hooks";
 import { registry } from "../../../core/registry";
-import { primaryDark } from "../../../../Widgets/Theme";
+import { colorScheme, primaryDark, type ColorScheme } from "../../../../Widgets/Theme";
 import { assetImage, Utils } from "../../../../Widgets/Utils";
 import { Button } from "../../../../Widgets/Button";
 import { CoustomAppbar } from "../../../../Widgets/CoustomAppbar";
 import { LabelText } from "../../../../Widgets/LabelTextStyle";
 import { useLeave } from "../../TrackYourMood/views/use_leave";
+import { I_DONT_KNOW } from "../../../provider/moods";
 import { moodIcon, type DayEntry } from "../controllers/entry_history";
-import { dayColours, dayLabel, describeEntry, WEEK_HEADINGS, type CalendarDay, type MonthPage } from "../controllers/month_calendar";
+import { dayColours, dayLabel, describeEntry, LEGEND_SCALES, WEEK_HEADINGS, type CalendarDay, type MonthPage } from "../controllers/month_calendar";
 import { YourEntriesController } from "../controllers/your_entries_controller";
 import "./your_entries_view.css";
 
@@ -29,12 +30,18 @@ function Mood({ mood }: { mood: string }) {
   );
 }
 
+/** The fill and number colour of a scale's circle in the scheme shown. */
+function scaleStyle(scale: number, scheme: ColorScheme) {
+  const colours = dayColours(scale, scheme);
+  return { background: colours.fill, color: colours.text };
+}
+
 function DayCell({ day, selected, onTap }: { day: CalendarDay; selected: boolean; onTap: (entry: DayEntry) => void }) {
   const { entry, circle } = day;
-  const look = circle === "ring" ? " ring" : circle ? " filled" : "";
+  const scheme = useRx(colorScheme);
   const today = day.isToday ? " today" : "";
   const mark = (
-    <span className={`entries-day-mark${look}`} style={circle && circle !== "ring" ? { background: circle.fill, color: circle.text } : undefined}>
+    <span className={circle ? `entries-day-mark ${circle}` : "entries-day-mark"} style={circle === "filled" && entry ? scaleStyle(entry.scale, scheme) : undefined}>
       {day.day}
     </span>
   );
@@ -97,6 +104,35 @@ function MonthCalendar({ page, selected, controller }: { page: MonthPage; select
   );
 }
 
+/** What the calendar's marks mean: the scale's colours from 1 to 10, the "I Don’t Know" ring and today's frame. */
+function CalendarLegend() {
+  const scheme = useRx(colorScheme);
+  return (
+    <section className="entries-legend" aria-labelledby="entries-legend-title">
+      <h3 id="entries-legend-title" className="visually-hidden">
+        What the marks mean
+      </h3>
+      <ol className="entries-legend-ramp" aria-label="Scale colours, 1 to 10">
+        {LEGEND_SCALES.map((scale) => (
+          <li key={scale} className="entries-legend-scale" style={scaleStyle(scale, scheme)}>
+            {scale}
+          </li>
+        ))}
+      </ol>
+      <ul className="entries-legend-marks">
+        <li>
+          <span className="entries-legend-sample entries-day-mark ring" aria-hidden="true" />
+          {LabelText.normalText(15, I_DONT_KNOW)}
+        </li>
+        <li>
+          <span className="entries-legend-sample today" aria-hidden="true" />
+          {LabelText.normalText(15, "Today")}
+        </li>
+      </ul>
+    </section>
+  );
+}
+
 /** The entry of the day tapped on the calendar. */
 function DayShown({ entry }: { entry: DayEntry | undefined }) {
   return (
@@ -115,6 +151,7 @@ function DayShown({ entry }: { entry: DayEntry | undefined }) {
 }
 
 function MonthEntries({ page }: { page: MonthPage }) {
+  const scheme = useRx(colorScheme);
   if (page.entries.length === 0) return LabelText.normalText(18, `No entries in ${page.title}.`, { maxLine: 2 });
   return (
     <table className="entries-list" aria-label={`Entries of ${page.title}, newest first`}>
@@ -127,12 +164,11 @@ function MonthEntries({ page }: { page: MonthPage }) {
       </thead>
       <tbody>
         {page.entries.map((entry) => {
-          const colours = dayColours(entry.scale);
           return (
             <tr key={entry.dateAt}>
               <th scope="row">{dayLabel(entry.date)}</th>
               <td>
-                <span className="entries-scale" style={{ background: colours.fill, color: colours.text }}>
+                <span className="entries-scale" style={scaleStyle(entry.scale, scheme)}>
                   {entry.scale}
                 </span>
               </td>
@@ -174,6 +210,7 @@ export function YourEntriesView() {
           {page && (
             <>
               <MonthCalendar page={page} selected={selected} controller={controller} />
+              <CalendarLegend />
               <DayShown entry={selected} />
               <MonthEntries page={page} />
             </>

@@ -105,6 +105,57 @@ describe("once-a-day check", () => {
     expect(home.canLogMood.value).toBe(canLog);
   });
 
+  describe("when a new day begins with the app open", () => {
+    const lateEvening = new Date(2024, 2, 11, 23, 30);
+
+    async function loggedThisEvening() {
+      vi.setSystemTime(lateEvening);
+      await saveUser("Ada");
+      await prefs.saveList("DAILY_MOODS_DATA", [entry("11-03-2024")]);
+      const { home } = await dashboardControllers();
+      await vi.advanceTimersByTimeAsync(1_500);
+      expect(home.canLogMood.value).toBe(false);
+      return home;
+    }
+
+    it("checks again at local midnight, and at every midnight after", async () => {
+      const home = await loggedThisEvening();
+      await vi.advanceTimersByTimeAsync(30 * 60_000 - 1_500);
+      expect(home.canLogMood.value).toBe(false);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(home.canLogMood.value).toBe(true);
+      expect(home.entryTarget()).toBe("tracker");
+
+      await prefs.saveList("DAILY_MOODS_DATA", [entry("11-03-2024"), entry("12-03-2024")]);
+      await registry.find(StatsController).getDailyMoodsData();
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(home.canLogMood.value).toBe(false);
+      await vi.advanceTimersByTimeAsync(24 * 3_600_000);
+      expect(home.canLogMood.value).toBe(true);
+    });
+
+    it("checks again when the app comes back to the foreground after midnight", async () => {
+      const home = await loggedThisEvening();
+      fx.platform.lifecycle.toBackground();
+      // A sleeping phone runs no timer: the clock moves on without them.
+      vi.setSystemTime(new Date(2024, 2, 12, 7, 0));
+      fx.platform.lifecycle.toForeground();
+      expect(home.canLogMood.value).toBe(false);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(home.canLogMood.value).toBe(true);
+    });
+
+    it("stops checking once the home tab is gone", async () => {
+      const home = await loggedThisEvening();
+      nav.offAllNamed("/welcome");
+      const check = vi.spyOn(home, "oneDay");
+      fx.platform.lifecycle.toBackground();
+      fx.platform.lifecycle.toForeground();
+      await vi.advanceTimersByTimeAsync(48 * 3_600_000);
+      expect(check).not.toHaveBeenCalled();
+    });
+  });
+
   it("is what the statistics start after they recompute", async () => {
     await saveUser("Ada");
     const { home, stats } = await dashboardControllers();
@@ -192,6 +243,9 @@ describe("first load and reminder", () => {
     expect(nav.isDialogOpen).toBe(false);
     expect(home.greetingLine()).toBe(DEFAULT_GREETING_LINE);
     expect(fx.platform.notifications.scheduled.size).toBe(0);
+    // The content the app ships with serves the other screens; the greeting and the reminder take nothing from it.
+    expect(home.moodsData).toBeUndefined();
+    expect(await HiveHelper.readFromBox1()).toBeUndefined();
   });
 
   it("a reply without \"data\" closes the dialog and leaves the cache as it was", async () => {
@@ -318,6 +372,21 @@ describe("10-second refresh", () => {
     expect(home.rebuildVersion(UPDATE_SCREEN)).toBe(2);
     expect(fx.platform.notifications.scheduled.get(0)).toMatchObject({ hour: 7, minute: 5 });
     expect(fx.log).toContain("Online Data");
+  });
+
+  it.each([
+    [404, { data: { greeting: "Not found" }, message: "Not Found" }],
+    [422, { data: null, message: "Refused" }],
+    [403, { data: { greeting: "Forbidden" } }],
+  ])("a reply of status %i with \"data\" leaves the cache and the content as they were", async (status, body) => {
+    fx.http.on("GET", SCREEN_DATA, { status: 200, body: content("07:05:00", "Kept line") }, { status, body });
+    const home = registry.put(new HomeController());
+    await vi.advanceTimersByTimeAsync(100);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(fx.http.sentTo("GET", SCREEN_DATA)).toHaveLength(2);
+    expect(home.greetingLine()).toBe("Kept line");
+    expect(await HiveHelper.readFromBox1()).toEqual(content("07:05:00", "Kept line"));
+    expect(home.rebuildVersion(UPDATE_SCREEN)).toBe(1);
   });
 
   it("offline, re-reads the cache behind a progress dialog that closes each time", async () => {

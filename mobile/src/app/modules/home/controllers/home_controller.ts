@@ -10,7 +10,8 @@ import { log, show } from "../../../core/log";
 import { registry } from "../../../core/registry";
 import { ApiFactory } from "../../../provider/ApiFactory";
 import { buildSettings } from "../../../provider/BuildSettings";
-import { localMidnight, now, parseDdMmYyyy } from "../../../provider/dates";
+import { platform } from "../../../platform";
+import { addCalendarDays, localMidnight, now, parseDdMmYyyy } from "../../../provider/dates";
 import { DailyReminder } from "../../../provider/DailyReminder";
 import { HiveHelper } from "../../../provider/HiveHelpper";
 import { DAILY_MOODS_DATA, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
@@ -50,6 +51,11 @@ export function greetingText(userName: string): string {
   return userName.includes("null") ? "Hey" : `Hey, ${userName}`;
 }
 
+/** Whether the connector handed on a reply of status 200 to 299 (none for its failure object). */
+function isSuccessStatus(status: number | undefined): boolean {
+  return status !== undefined && status >= 200 && status <= 299;
+}
+
 /** A piece of "time_at" as an integer; none when the piece is missing or is no integer. */
 function integerPiece(piece: string | undefined): number | undefined {
   return piece === undefined ? undefined : parseInteger(piece.trim());
@@ -78,11 +84,35 @@ export class HomeController extends HomeTab {
     this.background(this.oneDay());
     this.timer = setInterval(() => this.background(this.checkConnection()), REFRESH_INTERVAL_MS);
     this.onCloseDo(() => this.stopTimer());
+    this.checkAgainOnNewDay();
     this.onCloseDo(
       SharedPref.onChangedElsewhere((key) => {
         if (key === DAILY_MOODS_DATA || key === WEEKLY_MOODS_DATA) this.moodLogChangedElsewhere = true;
       }),
     );
+  }
+
+  /**
+   * A day may begin while the app is open or in the background: the check runs again when the app
+   * comes back to the foreground, and at each local midnight while it stays open (a timer of a
+   * sleeping phone may fire late; the return to the foreground makes up for it).
+   */
+  private checkAgainOnNewDay(): void {
+    this.onCloseDo(
+      platform().lifecycle.onChange((visibility) => {
+        if (visibility === "foreground") this.background(this.oneDay());
+      }),
+    );
+    let midnight: ReturnType<typeof setTimeout> | undefined;
+    const arm = () => {
+      const at = now();
+      midnight = setTimeout(() => {
+        this.background(this.oneDay());
+        arm();
+      }, addCalendarDays(localMidnight(at), 1).getTime() - at.getTime());
+    };
+    arm();
+    this.onCloseDo(() => clearTimeout(midnight));
   }
 
   /** Cancels the periodic refresh for good; nothing restarts it while this controller lives. */
@@ -153,8 +183,9 @@ export class HomeController extends HomeTab {
     this.background(
       registry.find(ConnectorControl).GETMETHODCALL(
         ApiFactory.MOODSDATA,
-        async (body) => {
-          if (!(await this.storeContent(body))) return;
+        async (body, status) => {
+          // Only a successful reply replaces the cache: an error status may carry a "data" of its own.
+          if (!isSuccessStatus(status) || !(await this.storeContent(body))) return;
           this.afterContentFetched();
           if (this.timeAt() !== undefined) this.update(UPDATE_SCREEN);
         },
@@ -255,7 +286,7 @@ export class HomeController extends HomeTab {
       async (body, status) => {
         LoadingDialog.close();
         // A reply of the server without "data" is no failure: the cache stays as it was.
-        failed = status === undefined || status >= 300;
+        failed = !isSuccessStatus(status);
         if (failed || !(await this.storeContent(body))) return;
         this.afterContentFetched();
         await this.scheduleAndRebuild();
