@@ -97,7 +97,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
   app.register(hardening);
   app.register(lifecycle);
   app.register(corsAndCompression);
-  app.register(metrics);
+  app.register(metrics, { shareWithPrimary: options.cluster !== undefined });
   app.register(database, { migrate: options.migrate !== false, writer: options.cluster?.writer });
   app.register(auth, { idTokenKeys: options.idTokenKeys, relay: options.cluster?.relay });
   app.register(apiDescription);

@@ -9,6 +9,7 @@ import { validateContent } from "./content/validate.js";
 import { BackupRefused, backupSqlite, restoreSqlite, type TableRows } from "./db/backup.js";
 import { openDatabase, openedLine, openForWorkers } from "./db/open.js";
 import { createLogger, HeldLog, logDestination } from "./logging.js";
+import { closeMetricsServer, clusterScrape, listenForMetrics, metricsServer } from "./metrics/metrics-server.js";
 
 const USAGE = "usage: main.ts serve | migrate | check-content FILE | backup FILE [--force] | restore FILE";
 
@@ -93,7 +94,10 @@ async function serveWithWorkers(config: Config, io: CommandIo, log: HeldLog): Pr
     check: config.sqliteStartCheck,
     onIdleError: (error) => logger.warn({ err: error }, "The database closed an idle connection"),
   });
+  // The sum of the workers' metrics, on the one port; a port that is taken stops the start.
+  const metrics = config.metricsPort === null ? null : metricsServer(clusterScrape(), (error) => logger.error({ err: error }, "The metrics could not be collected"));
   try {
+    if (metrics !== null && config.metricsPort !== null) logger.info(await listenForMetrics(metrics, config.metricsPort, config.metricsHost));
     const opened = openedLine(config.database, database.applied);
     if (opened !== null) logger.info(opened);
     const workers = new Workers(config.workers, database.sqlite, { info: (line) => logger.info(line), error: (line) => logger.error(line) }, config.shutdownGraceMs);
@@ -108,6 +112,7 @@ async function serveWithWorkers(config: Config, io: CommandIo, log: HeldLog): Pr
     await stopped;
     await workers.stop();
   } finally {
+    if (metrics !== null) await closeMetricsServer(metrics);
     // After what the workers handed over is written.
     await database.close();
   }

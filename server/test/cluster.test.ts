@@ -122,3 +122,18 @@ describe(`WORKERS=${WORKERS}: the start's checks run once, in the primary`, () =
     expect([child.exitCode, stderr().trim().split("\n")]).toEqual([1, [expect.stringMatching(/^Invalid setting CONTENT_FILE: /)]]);
   });
 });
+
+describe(`WORKERS=${WORKERS}: the metrics`, () => {
+  it("are the sum of every worker's, served by the primary on METRICS_PORT alone", async () => {
+    const { base, stderr } = await serveProcess({ DATA_DIR: await tempDir(), DATABASE_URL: "", WORKERS: String(WORKERS), METRICS_PORT: "0", LOG_LEVEL: "info" });
+    const { token } = await signUp(base, "ann@example.com");
+    const rounds = 2 * WORKERS;
+    for (let i = 0; i < rounds; i++) expect((await onNewConnection(new URL("/api/v1/screen-data", base), { headers: authorised(token) })).status).toBe(200);
+
+    await vi.waitFor(() => expect(stderr()).toMatch(/Metrics at (http:\/\/\S+\/metrics)/));
+    const address = /Metrics at (http:\/\/\S+\/metrics)/.exec(stderr())?.[1] ?? "";
+    const text = await (await fetch(address)).text();
+    const count = /^kelvra_http_request_duration_seconds_count\{method="GET",route="\/api\/v1\/screen-data",status_code="200"\} (\d+)$/m.exec(text)?.[1];
+    expect(Number(count)).toBe(rounds);
+  });
+});

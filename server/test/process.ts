@@ -83,10 +83,12 @@ export async function signUp(base: URL, email: string): Promise<{ token: string;
   return { token: data.token, userId: data.user.id };
 }
 
-/** A `serve` process on a free port with the development sign-in, once it listens. */
-export async function serveProcess(env: Record<string, string>): Promise<{ base: URL; child: ChildProcessWithoutNullStreams }> {
+/** A `serve` process on a free port with the development sign-in, once it listens, and what it has written to stderr. */
+export async function serveProcess(env: Record<string, string>): Promise<{ base: URL; child: ChildProcessWithoutNullStreams; stderr: () => string }> {
   const child = spawnMain(["serve"], { PORT: "0", HOST: "127.0.0.1", DEV_IDENTITY: "1", LOG_LEVEL: "warn", ...env });
-  return { base: await listeningAddress(child), child };
+  let stderr = "";
+  child.stderr.on("data", (chunk) => (stderr += chunk));
+  return { base: await listeningAddress(child), child, stderr: () => stderr };
 }
 
 /** The processes a process started that are still running (a cluster primary's workers). */
