@@ -6,6 +6,7 @@ import zlib from "node:zlib";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { createLogger, LogFile } from "../src/logging.js";
 import { DIALECTS, authorised, capturedLog, devSignIn, post, postText, registerBody, registeredUser, startServer, tempDir, tokenBody } from "./helpers.js";
+import { rawConnection } from "./process.js";
 
 describe.each(DIALECTS)("hardening on %s", (dialect) => {
   it.each([
@@ -216,20 +217,6 @@ describe("the request log", () => {
     expect(await fs.readFile(file, "utf8")).toBe(lines.join(""));
   });
 });
-
-/** A raw connection from `localAddress` (any of the loopback range), and what the server did with it. */
-function rawConnection(port: number, localAddress = "127.0.0.1") {
-  const socket = net.connect({ port, host: "127.0.0.1", localAddress });
-  let received = "";
-  socket.on("data", (chunk: Buffer) => (received += chunk.toString()));
-  socket.on("error", () => undefined);
-  const closed = new Promise<void>((resolve) => socket.once("close", () => resolve()));
-  const connected = new Promise<void>((resolve) => socket.once("connect", () => resolve()));
-  onTestFinished(() => {
-    socket.destroy();
-  });
-  return { socket, connected, closed, received: () => received };
-}
 
 /** An unfinished body: the length promises 1000 bytes, one arrives. */
 const UNFINISHED_BODY = "POST /api/v1/register HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{";

@@ -185,3 +185,17 @@ export async function lostUploads(db: Db, userId: string, outcomes: readonly Upl
   const stored = new Map(rows.map((row) => [row.date_at, row.feeling_scale]));
   return outcomes.filter((outcome) => outcome.status === 200 && stored.get(outcome.day) !== outcome.scale);
 }
+
+/** A raw connection from `localAddress` (any of the loopback range), and what the server did with it. */
+export function rawConnection(port: number, localAddress = "127.0.0.1") {
+  const socket = net.connect({ port, host: "127.0.0.1", localAddress });
+  let received = "";
+  socket.on("data", (chunk: Buffer) => (received += chunk.toString()));
+  socket.on("error", () => undefined);
+  const closed = new Promise<void>((resolve) => socket.once("close", () => resolve()));
+  const connected = new Promise<void>((resolve) => socket.once("connect", () => resolve()));
+  onTestFinished(() => {
+    socket.destroy();
+  });
+  return { socket, connected, closed, received: () => received };
+}

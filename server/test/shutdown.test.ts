@@ -1,9 +1,8 @@
-import net from "node:net";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { loadConfig } from "../src/config.js";
 import { connectDatabase } from "../src/db/connect.js";
 import { DIALECTS, LOOKING_AT_ROWS, authorised, freshPostgresDatabase, registeredUser, rowCounts, startServer, tempDir, userIdOf } from "./helpers.js";
-import { exited, lostUploads, refusesConnections, serveProcess, signUp, uploadLoad } from "./process.js";
+import { exited, lostUploads, rawConnection, refusesConnections, serveProcess, signUp, uploadLoad } from "./process.js";
 
 const SHUTTING_DOWN = { message: "The server is shutting down: send the request again." };
 
@@ -15,22 +14,15 @@ const CONTINUE = "HTTP/1.1 100 Continue\r\n\r\n";
  */
 async function unfinishedUpload(base: URL, token: string) {
   const body = JSON.stringify({ feeling_scale: 7, date_at: "02-03-2024" });
-  const socket = net.connect(Number(base.port), base.hostname);
-  onTestFinished(() => {
-    socket.destroy();
-  });
-  let received = "";
-  socket.on("data", (chunk: Buffer) => (received += chunk.toString()));
-  socket.on("error", () => undefined);
-  const closed = new Promise<void>((resolve) => socket.once("close", () => resolve()));
-  await new Promise<void>((resolve) => socket.once("connect", () => resolve()));
+  const { socket, connected, closed, received: raw } = rawConnection(Number(base.port));
+  await connected;
   socket.write(
     `POST /api/v1/mood-tracker HTTP/1.1\r\nHost: ${base.host}\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/json\r\n` +
       `Content-Length: ${body.length}\r\nExpect: 100-continue\r\n\r\n`,
   );
-  await vi.waitFor(() => expect(received).toBe(CONTINUE));
+  await vi.waitFor(() => expect(raw()).toBe(CONTINUE));
   socket.write(body.slice(0, 1));
-  return { finish: () => socket.write(body.slice(1)), received: () => received.slice(CONTINUE.length), closed };
+  return { finish: () => socket.write(body.slice(1)), received: () => raw().slice(CONTINUE.length), closed };
 }
 
 describe.each(DIALECTS)("a stop on %s", (dialect) => {
