@@ -10,7 +10,6 @@
  * Run: npx tsx bench/stats.bench.ts   (RUNS=200 per row at most, and at most BUDGET_S=5 s of runs
  * per row, at least 10, after a warm-up; DAYS=365,3650 for fewer sizes)
  */
-import { performance } from "node:perf_hooks";
 import { resetCore } from "../mobile/src/test/reset";
 import { UserProfileData } from "../mobile/src/app/provider/UserProfileData";
 import { STATS_UPDATE, StatsController } from "../mobile/src/app/modules/Stats/controllers/stats_controller";
@@ -21,11 +20,11 @@ import { addCalendarDays, formatDateTimeText, formatDdMmYyyy, formatYyyyMmDd, lo
 import { DAILY_MOODS_DATA, encodeEntry, MoodLog, WEEKLY_MOODS_DATA } from "../mobile/src/app/provider/MoodLog";
 import { MOOD_WORDS } from "../mobile/src/app/provider/moods";
 import { preferencesFlushed, SharedPref } from "../mobile/src/app/provider/SharedPref";
-import { median, printTable, quantile } from "./figures";
+import { measureRuns, printTable, type Figures } from "./figures";
 
 const RUNS = Number(process.env.RUNS ?? 200);
 const BUDGET_MS = Number(process.env.BUDGET_S ?? 5) * 1000;
-const MIN_RUNS = 10;
+const measure = (operation: () => Promise<unknown>, prepare?: () => Promise<unknown>) => measureRuns(operation, { runs: RUNS, budgetMs: BUDGET_MS, prepare });
 const SIZES = (process.env.DAYS ?? "365,3650,36500").split(",").map(Number);
 const ME = "google-bench";
 // Two others who signed in on the same phone and logged every other day.
@@ -48,33 +47,6 @@ function logOf(days: number): string[] {
     if (day % 2 === 0) texts.push(entry(day % 4 === 0 ? OTHER_A : OTHER_B, day + 3));
   }
   return texts;
-}
-
-interface Figures {
-  medianMs: number;
-  p5Ms: number;
-  p95Ms: number;
-}
-
-/**
- * Times `operation` after a warm-up, each run after an untimed `prepare`: RUNS runs, or fewer once
- * BUDGET_MS of them have passed, but at least MIN_RUNS.
- */
-async function measure(operation: () => Promise<unknown>, prepare: () => Promise<unknown> = async () => undefined): Promise<Figures> {
-  const runs = async (count: number, budgetMs: number) => {
-    const times: number[] = [];
-    const began = performance.now();
-    while (times.length < count && (times.length < Math.min(MIN_RUNS, count) || performance.now() - began < budgetMs)) {
-      await prepare();
-      const start = performance.now();
-      await operation();
-      times.push(performance.now() - start);
-    }
-    return times;
-  };
-  await runs(Math.min(30, RUNS), BUDGET_MS / 5);
-  const times = await runs(RUNS, BUDGET_MS);
-  return { medianMs: median(times), p5Ms: quantile(times, 0.05), p95Ms: quantile(times, 0.95) };
 }
 
 /**

@@ -25,6 +25,13 @@ const SMALL_TARGETS: readonly { role: string; within: string; minWidth: number; 
     minHeight: MIN_TARGET,
     why: "the ten numbers of the feeling scale share one row of a phone's width",
   },
+  {
+    role: "button",
+    within: ".day-scale",
+    minWidth: 34,
+    minHeight: MIN_TARGET,
+    why: "the day sheet's ten numbers share one row of a phone's width, beside its margins",
+  },
 ];
 
 interface Target {
@@ -289,7 +296,7 @@ describe.skipIf(!haveBrowser).each(COLOR_SCHEMES)("every screen is usable withou
     expect(findings, findings.join("\n")).toEqual([]);
   });
 
-  it("Your Entries: every scale's colour, an \u201cI Don\u2019t Know\u201d day, today, a day shown and a refused file", async () => {
+  it("Your Entries: every scale's colour, an \u201cI Don\u2019t Know\u201d day, today, a day's sheet with a refused note, notes found and a refused file", async () => {
     const page = await freshPage();
     await page.clock.install({ time: new Date("2024-03-12T12:00:00") });
     await page.goto(app.server.url);
@@ -306,8 +313,15 @@ describe.skipIf(!haveBrowser).each(COLOR_SCHEMES)("every screen is usable withou
     await page.getByRole("tab", { name: "Profile" }).tap();
     await page.getByRole("button", { name: "Your entries", exact: true }).tap();
     await page.getByRole("button", { name: "Tue 12 Mar 2024, scale 6, Calm" }).tap();
-    await page.getByRole("region", { name: "Day shown" }).getByText("Tue 12 Mar 2024").waitFor();
-    const findings = await audit(page, scheme + "-your-entries");
+    const sheet = page.locator("[data-screen=day-sheet]");
+    await sheet.getByLabel("Note").fill("Rain.\u0007");
+    await sheet.getByText(/^A note cannot hold the control character U\+0007/).waitFor();
+    const findings = await audit(page, scheme + "-day-sheet");
+    await sheet.getByLabel("Note").fill("Rain at noon.\nA walk later.");
+    await sheet.getByRole("button", { name: "Save" }).tap();
+    await page.getByLabel("Search notes").fill("rain");
+    await page.getByRole("list", { name: "Days found, newest first" }).waitFor();
+    findings.push(...(await audit(page, scheme + "-your-entries")));
 
     const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByRole("button", { name: "Import from file" }).tap()]);
     await chooser.setFiles({ name: "entries.csv", mimeType: "text/csv", buffer: Buffer.from("date,scale,mood\r\n2024-03-01,7,calm\r\n") });

@@ -36,11 +36,11 @@ describe.skipIf(!haveBrowser)("Your Entries at a glance", () => {
     await entries.locator(".entries-legend").getByText("Today", { exact: true }).waitFor();
 
     // "I Don’t Know" is a dashed circle; today's frame a solid rounded square.
-    const ring = await entries.getByRole("button", { name: /^Mon 11 Mar 2024/ }).locator(".entries-day-mark").evaluate((el) => {
+    const ring = await calendar.getByRole("button", { name: /^Mon 11 Mar 2024/ }).locator(".entries-day-mark").evaluate((el) => {
       const style = getComputedStyle(el);
       return [style.borderTopStyle, style.borderTopLeftRadius];
     });
-    const today = await entries.getByRole("button", { name: /^Tue 12 Mar 2024/ }).evaluate((el) => {
+    const today = await calendar.getByRole("button", { name: /^Tue 12 Mar 2024/ }).evaluate((el) => {
       const style = getComputedStyle(el, "::after");
       return [style.borderTopStyle, style.borderTopLeftRadius];
     });

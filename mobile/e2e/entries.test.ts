@@ -1,7 +1,6 @@
-import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { haveBrowser, phoneContext, restartApp, screenshot, signedInUserId, signInAs, storedMoodLists, storeMoodLists } from "./harness";
+import { downloadOf as download, haveBrowser, loggedOnCalendar as calendarDays, phoneSignedInAt, restartApp, screenshot, signedInUserId, storedMoodLists, storeMoodLists } from "./harness";
 import { useAppUnderTest } from "./suite";
 
 // Tuesday 12 March 2024, noon in Berlin.
@@ -36,14 +35,7 @@ const MARCH_DAYS = ["Fri 1 Mar 2024, scale 8, Happy", "Tue 5 Mar 2024, scale 5, 
 describe.skipIf(!haveBrowser)("your own data: every entry at a glance, taken to a new phone", () => {
   const app = useAppUnderTest();
 
-  async function signedIn(): Promise<Page> {
-    const page = await (await phoneContext(app.browser)).newPage();
-    await page.clock.install({ time: TODAY });
-    await page.goto(app.server.url);
-    await signInAs(page, EMAIL, "Iris");
-    await page.getByRole("button", { name: "Track your mood" }).waitFor();
-    return page;
-  }
+  const signedIn = () => phoneSignedInAt(app.browser, app.server.url, TODAY, EMAIL, "Iris");
 
   async function openEntries(page: Page): Promise<void> {
     await page.getByRole("tab", { name: "Profile" }).tap();
@@ -51,7 +43,6 @@ describe.skipIf(!haveBrowser)("your own data: every entry at a glance, taken to 
     await page.getByRole("heading", { name: "Your Entries" }).waitFor();
   }
 
-  const calendarDays = (page: Page) => page.locator("[data-screen=your-entries] .entries-month").getByRole("button").evaluateAll((days) => days.map((day) => day.getAttribute("aria-label")));
   const dailyPoints = async (page: Page) => {
     await page.getByRole("tab", { name: "Daily" }).tap();
     return page.getByRole("list", { name: "Daily mood scale, oldest first" }).getByRole("listitem").allTextContents();
@@ -60,11 +51,6 @@ describe.skipIf(!haveBrowser)("your own data: every entry at a glance, taken to 
     await page.getByRole("tab", { name: "Weekly" }).tap();
     return page.getByRole("table", { name: "Days you felt good and down, per week" }).getByRole("row").allTextContents();
   };
-
-  async function download(page: Page, button: string): Promise<{ name: string; text: string }> {
-    const [file] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: button }).tap()]);
-    return { name: file.suggestedFilename(), text: readFileSync((await file.path()) ?? "", "utf8") };
-  }
 
   async function importFile(page: Page, name: string, text: string): Promise<void> {
     const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByRole("button", { name: "Import from file" }).tap()]);
@@ -83,8 +69,6 @@ describe.skipIf(!haveBrowser)("your own data: every entry at a glance, taken to 
     expect(await calendarDays(phone)).toEqual(MARCH_DAYS);
     const list = phone.getByRole("table", { name: "Entries of March 2024, newest first" });
     expect(await list.getByRole("rowheader").allTextContents()).toEqual(["Mon 11 Mar 2024", "Sun 10 Mar 2024", "Tue 5 Mar 2024", "Fri 1 Mar 2024"]);
-    await phone.getByRole("button", { name: "Sun 10 Mar 2024, scale 7, Calm" }).tap();
-    expect(await phone.getByRole("region", { name: "Day shown" }).textContent()).toBe("Sun 10 Mar 2024Scale 7Calm");
     expect(await phone.getByRole("button", { name: "Next month" }).isDisabled()).toBe(true);
     await phone.getByRole("button", { name: "Previous month" }).tap();
     expect(await calendarDays(phone)).toEqual(["Tue 27 Feb 2024, scale 6, Grateful"]);
@@ -92,11 +76,11 @@ describe.skipIf(!haveBrowser)("your own data: every entry at a glance, taken to 
 
     const json = await download(phone, "Export as JSON");
     expect(json.name).toBe("kelvra-entries-2024-03-12.json");
-    expect(JSON.parse(json.text)).toEqual({ format: "kelvra-entries", version: 1, exported_at: expect.stringMatching(/^2024-03-12T11:\d\d:\d\d\.\d{3}Z$/), entries: EXPORTED });
+    expect(JSON.parse(json.text)).toEqual({ format: "kelvra-entries", version: 2, exported_at: expect.stringMatching(/^2024-03-12T11:\d\d:\d\d\.\d{3}Z$/), entries: EXPORTED });
     const csv = await download(phone, "Export as CSV");
     expect(csv).toEqual({
       name: "kelvra-entries-2024-03-12.csv",
-      text: `date,scale,mood\r\n${EXPORTED.map((row) => `${row.date},${row.scale},${row.mood}\r\n`).join("")}`,
+      text: `date,scale,mood,note\r\n${EXPORTED.map((row) => `${row.date},${row.scale},${row.mood},\r\n`).join("")}`,
     });
     const [daily, weekly] = [await dailyPoints(phone), await weeklyRows(phone)];
 

@@ -267,6 +267,31 @@ export async function storeMoodLists(page: Page, entries: readonly string[]): Pr
   for (const key of ["DAILY_MOODS_DATA", "WEEKLY_MOODS_DATA"]) await storeList(page, key, entries);
 }
 
+/** A phone whose page's clock starts at `time`, signed in through the chooser, on the home tab. */
+export async function phoneSignedInAt(browser: Browser, url: string, time: Date, email: string, name: string): Promise<Page> {
+  const page = await (await phoneContext(browser)).newPage();
+  await page.clock.install({ time });
+  await page.goto(url);
+  await signInAs(page, email, name);
+  await page.getByRole("button", { name: "Track your mood" }).waitFor();
+  return page;
+}
+
+/** Taps the button and gives the file it downloads: its name and its text. */
+export async function downloadOf(page: Page, button: string): Promise<{ name: string; text: string }> {
+  const [file] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: button }).tap()]);
+  return { name: file.suggestedFilename(), text: readFileSync((await file.path()) ?? "", "utf8") };
+}
+
+/** The logged days of Your Entries' calendar, as a screen reader names them. */
+export async function loggedOnCalendar(page: Page): Promise<(string | null)[]> {
+  const labels = await page
+    .locator("[data-screen=your-entries] .entries-month")
+    .getByRole("button")
+    .evaluateAll((days) => days.map((day) => day.getAttribute("aria-label")));
+  return labels.filter((label) => !label?.endsWith(", not logged"));
+}
+
 /** Both mood lists exactly as the page's store holds them. */
 export async function storedMoodLists(page: Page): Promise<(string | null)[]> {
   return page.evaluate(() => ["DAILY_MOODS_DATA", "WEEKLY_MOODS_DATA"].map((key) => localStorage.getItem(`kelvra.${key}`)));

@@ -172,8 +172,13 @@ describe.skipIf(!haveBrowser)("every screen is laid out, with sharp images, for 
     await look("app-lock");
     await tab("Profile").tap();
     await page.getByRole("button", { name: "Your entries", exact: true }).tap();
-    await screen("your-entries").getByRole("button", { name: "Wed 13 Mar 2024, scale 3, I Don\u2019t Know" }).tap();
+    const day = screen("your-entries").getByRole("button", { name: "Wed 13 Mar 2024, scale 3, I Don\u2019t Know" });
+    await day.waitFor();
     await look("your-entries");
+    await day.tap();
+    // A long note without spaces, which must wrap inside its field.
+    await screen("day-sheet").getByLabel("Note").fill(`${"Overwhelmed".repeat(12)}\nThe second line.`);
+    await look("day-sheet");
     await tab("Profile").tap();
     await page.getByRole("button", { name: "Log out" }).tap();
     await page.getByRole("dialog").getByRole("button", { name: "No" }).waitFor();

@@ -167,6 +167,25 @@ describe("records nothing can read", () => {
     expect(errors).toEqual([]);
   });
 
+  it("the days' records that cannot be read are set aside, the others stay in place and in order", async () => {
+    const note = '{"user_id":"me","date_at":"12-03-2024","note":"Kept.","updated_at":"2024-03-12T10:00:00.000Z","device":"d1"}';
+    const gone = '{"user_id":"me","date_at":"11-03-2024","updated_at":"2024-03-12T10:00:00.000Z","device":"d1","deleted":true}';
+    const bad = ["{oops", '{"user_id":"me","date_at":"2024-03-12","updated_at":"2024-03-12T10:00:00.000Z","device":"d1"}', '{"user_id":"me","date_at":"12-03-2024","note":7,"updated_at":"x","device":""}'];
+    adapters.preferences.data.set("MOOD_DAYS", list(bad[0]!, note, bad[1]!, gone, bad[2]!));
+    const { errors, log } = await start();
+    expect(adapters.preferences.data.get("MOOD_DAYS")).toEqual(list(note, gone));
+    expect(adapters.preferences.data.get("MOOD_DAYS.unreadable-2024-03-13T11:00:00.000Z")).toEqual(list(...bad));
+    expect(log.filter((line) => line.startsWith('Error==> 3 of the entries of "MOOD_DAYS" could not be read'))).toHaveLength(1);
+    expect(errors).toEqual([UNREADABLE_RECORDS_MESSAGE]);
+  });
+
+  it("days' records that are no list are set aside whole", async () => {
+    adapters.preferences.data.set("MOOD_DAYS", notJson);
+    await start();
+    expect(adapters.preferences.data.get("MOOD_DAYS.unreadable-2024-03-13T11:00:00.000Z")).toEqual(text("{oops"));
+    expect(adapters.preferences.data.has("MOOD_DAYS")).toBe(false);
+  });
+
   it("both lists unreadable: both set aside, one message", async () => {
     adapters.preferences.data.set("DAILY_MOODS_DATA", notJson);
     adapters.preferences.data.set("WEEKLY_MOODS_DATA", notJson);

@@ -71,7 +71,7 @@ describe("adding past days", () => {
   it("adds nothing the second time the same days come", async () => {
     await MoodLog.addPast([past(1), past(2)], me);
     const once = await lists();
-    expect(await MoodLog.addPast([past(2), past(1)], me)).toEqual({ added: [], alreadyLogged: 2 });
+    expect(await MoodLog.addPast([past(2), past(1)], me)).toEqual({ added: [], alreadyLogged: 2, notesAdded: 0 });
     expect(await lists()).toEqual(once);
   });
 

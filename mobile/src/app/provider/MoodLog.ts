@@ -2,9 +2,14 @@ import { SerialQueue } from "../core/async";
 import { parseInteger } from "../core/integer";
 import { isJsonObject } from "../core/json";
 import { log, show } from "../core/log";
-import { formatDdMmYyyy, parseDdMmYyyy, parseDdMmYyyyDay } from "./dates";
+import { formatDdMmYyyy, formatYyyyMmDd, parseDdMmYyyy, parseDdMmYyyyDay, parseYyyyMmDdPrefix } from "./dates";
+import { keptNote, noteProblem } from "./dayNote";
+import { keptMoodDayOf, moodDayRecord, type KeptMoodDay, type MoodDayRecord } from "./MoodDayRecord";
+import { announceDaysChanged, decodedMoodDays, deviceId, MOOD_DAYS, observeStamp, stampNow, type DayChangeCause } from "./MoodDays";
 import { I_DONT_KNOW, isMoodScale, isMoodWord } from "./moods";
 import { SharedPref } from "./SharedPref";
+import { isDayDate, isDeletedDay, type DayRecord } from "./sync/dayRecord";
+import { isStamp } from "./sync/hybridClock";
 import type { UserProfileData } from "./UserProfileData";
 
 /**
@@ -48,14 +53,16 @@ export interface NewMood {
   user: UserProfileData | undefined;
 }
 
-/** A day of the user's history brought from elsewhere (an import): logged as if on that day. */
-export type PastMood = Omit<NewMood, "user">;
+/** A day of the user's history brought from elsewhere (an import): logged as if on that day, with its note. */
+export type PastMood = Omit<NewMood, "user"> & { note?: string };
 
 export interface AddPastResult {
   /** The entries stored, in date order. */
   added: MoodLogEntry[];
   /** How many of the given days the user had already logged here; those keep their entry. */
   alreadyLogged: number;
+  /** How many notes were stored: those of the days added, and those of days logged here without one. */
+  notesAdded: number;
 }
 
 export interface AppendResult {
@@ -69,6 +76,14 @@ export class MoodLogFormatError extends Error {
   constructor(message: string) {
     super(message);
     this.name = "MoodLogFormatError";
+  }
+}
+
+/** A day's state that no day may have: the change is refused before anything is saved. */
+export class DayStateError extends RangeError {
+  constructor(message: string) {
+    super(message);
+    this.name = "DayStateError";
   }
 }
 
@@ -181,28 +196,136 @@ async function readBothAndLog(): Promise<{ daily: string[]; weekly: string[] }> 
   return { daily, weekly };
 }
 
-/** Saves the daily list, then the weekly one; a store that refuses either keeps neither. */
-async function saveBoth(daily: readonly string[], weekly: readonly string[]): Promise<void> {
+/**
+ * Saves the daily list, then the weekly one, then the days' records when given; a store that
+ * refuses any keeps none of them.
+ */
+async function saveBoth(daily: readonly string[], weekly: readonly string[], records?: readonly KeptMoodDay[]): Promise<void> {
   await prefs.saveLists([
     [DAILY_MOODS_DATA, daily],
     [WEEKLY_MOODS_DATA, weekly],
+    ...(records ? [[MOOD_DAYS, records.map((kept) => kept.text)] as const] : []),
   ]);
+}
+
+/** The "yyyy-MM-dd" of a list's "dd-MM-yyyy" date. */
+export function isoDateOf(dateAt: string): string {
+  return formatYyyyMmDd(parseDdMmYyyy(dateAt));
+}
+
+/** The list's "dd-MM-yyyy" of a "yyyy-MM-dd" date. */
+export function listDateOf(isoDate: string): string {
+  return formatDdMmYyyy(parseYyyyMmDdPrefix(isoDate));
+}
+
+function checkScaleAndMood(scale: unknown, mood: unknown): void {
+  if (!isMoodScale(scale)) throw new RangeError(`The feeling scale must be a whole number from 1 to 10, not ${show(scale)}`);
+  if (typeof mood !== "string" || (mood !== I_DONT_KNOW && !isMoodWord(mood))) throw new RangeError(`Not a mood word: ${show(mood)}`);
 }
 
 function buildEntry(mood: NewMood): MoodLogEntry {
   if (!mood.user) throw new NoUserRecordError();
-  if (!isMoodScale(mood.feelingScale)) {
-    throw new RangeError(`The feeling scale must be a whole number from 1 to 10, not ${String(mood.feelingScale)}`);
-  }
-  if (mood.mood !== I_DONT_KNOW && !isMoodWord(mood.mood)) {
-    throw new RangeError(`Not a mood word: ${show(mood.mood)}`);
-  }
+  checkScaleAndMood(mood.feelingScale, mood.mood);
   return {
     feeling_scale: String(mood.feelingScale),
     type_of_mood: mood.mood,
     date_at: formatDdMmYyyy(mood.at),
     user_id: mood.user.id,
   };
+}
+
+/** Fails on a state no day may have: a date, scale, word, note, stamp or device that does not read. */
+function checkDayState(day: DayRecord): void {
+  const fail = (problem: string) => {
+    throw new DayStateError(`The day ${show(day.date_at)} ${problem}`);
+  };
+  if (!isDayDate(day.date_at)) fail("is no date of the form yyyy-MM-dd");
+  if (!isStamp(day.updated_at)) fail(`has no clock stamp but ${show(day.updated_at)}`);
+  if (typeof day.device !== "string" || day.device === "") fail("names no device");
+  if (isDeletedDay(day)) return;
+  try {
+    checkScaleAndMood(day.scale, day.mood);
+  } catch (error) {
+    fail(`cannot be stored: ${(error as Error).message}`);
+  }
+  const problem = day.note === undefined ? undefined : noteProblem(day.note);
+  if (problem) fail(`has a note that cannot be kept: ${problem}`);
+}
+
+type Stored = readonly (readonly [string, StoredMoodEntry])[];
+
+/**
+ * The list with the user's days put in: a day's last entry rewritten in place (its earlier ones, which
+ * no reader counts, dropped), a deleted day's entries removed, and a day the list does not hold
+ * inserted by date when `insertAbsent` says so. `puts` maps a date to its entry's text, or to null for
+ * a deletion. Gives the texts, the dates the list held, and the dates whose entries changed.
+ */
+function putDaysIn(stored: Stored, userId: string | null, puts: ReadonlyMap<string, string | null>, insertAbsent: (dateAt: string) => boolean) {
+  const last = new Map<string, number>();
+  const dateOfPut = (entry: StoredMoodEntry) => (userIdOf(entry) === userId && typeof entry.date_at === "string" && puts.has(entry.date_at) ? entry.date_at : undefined);
+  stored.forEach(([, entry], i) => {
+    const dateAt = dateOfPut(entry);
+    if (dateAt !== undefined) last.set(dateAt, i);
+  });
+  const changed = new Set<string>();
+  const kept: (readonly [string, StoredMoodEntry])[] = [];
+  stored.forEach((item, i) => {
+    const dateAt = dateOfPut(item[1]);
+    if (dateAt === undefined) return kept.push(item);
+    const text = puts.get(dateAt);
+    if (text === null || text === undefined || last.get(dateAt) !== i) return changed.add(dateAt);
+    if (text !== item[0]) changed.add(dateAt);
+    kept.push([text, item[1]]);
+  });
+  const fresh = [...puts]
+    .filter((put): put is [string, string] => put[1] !== null && !last.has(put[0]) && insertAbsent(put[0]))
+    .map(([dateAt, text]) => {
+      changed.add(dateAt);
+      return { text, time: parseDdMmYyyy(dateAt).getTime() };
+    })
+    .sort((a, b) => a.time - b.time);
+  return { texts: insertByDate(kept, fresh), held: new Set(last.keys()), changed };
+}
+
+/**
+ * The records with the user's given ones put in: in the place of the day's record (a second record of
+ * the day, which no sound writer makes, dropped), or at the end. Texts that cannot be read stay.
+ */
+function putRecordsIn(kept: readonly KeptMoodDay[], userId: string | null, records: ReadonlyMap<string, MoodDayRecord>) {
+  const changed = new Set<string>();
+  const placed = new Set<string>();
+  const texts: KeptMoodDay[] = [];
+  for (const each of kept) {
+    const record = each.record;
+    if (!record || record.user_id !== userId || !records.has(record.date_at)) {
+      texts.push(each);
+      continue;
+    }
+    if (placed.has(record.date_at)) {
+      changed.add(record.date_at);
+      continue;
+    }
+    placed.add(record.date_at);
+    const next = keptMoodDayOf(records.get(record.date_at)!);
+    if (next.text !== each.text) changed.add(record.date_at);
+    texts.push(next);
+  }
+  for (const [dateAt, record] of records) {
+    if (placed.has(dateAt)) continue;
+    changed.add(dateAt);
+    texts.push(keptMoodDayOf(record));
+  }
+  return { kept: texts, changed };
+}
+
+/** The record of a day logged now, or changed after its logging, by this install at `stamp`. */
+async function recordOf(userId: string | null, dateAt: string, stamp: string, rest: { note?: string; deleted?: true } = {}): Promise<MoodDayRecord> {
+  return moodDayRecord(userId, dateAt, { ...rest, updated_at: stamp, device: await deviceId() });
+}
+
+function announce(userId: string | null, dates: Iterable<string>, cause: DayChangeCause): void {
+  const sorted = [...new Set(dates)].map(isoDateOf).sort();
+  announceDaysChanged({ userId, dates: sorted, cause });
 }
 
 /** The texts (and their entries) that are not the user's entry of the date, in their order. */
@@ -225,7 +348,7 @@ function decodedWithTexts(texts: readonly string[], key: string): [string, Store
  * The stored texts, in their order, with the new ones (sorted by date) placed among them: each new
  * one just before the first stored entry of a later date, or at the end.
  */
-function insertByDate(stored: readonly [string, StoredMoodEntry][], fresh: readonly { text: string; time: number }[]): string[] {
+function insertByDate(stored: Stored, fresh: readonly { text: string; time: number }[]): string[] {
   const merged: string[] = [];
   let next = 0;
   const takeEarlierThan = (time: number) => {
@@ -270,20 +393,78 @@ export class MoodLog {
         }
       }
 
+      // A day changed or deleted before keeps its record, now of this logging; its note stays.
+      const days = await decodedMoodDays();
+      const previous = days.ofUser(entry.user_id).get(entry.date_at);
+      let records: KeptMoodDay[] | undefined;
+      if (previous) {
+        const record = await recordOf(entry.user_id, entry.date_at, await stampNow(), { note: previous.deleted ? undefined : previous.note });
+        records = putRecordsIn(days.kept, entry.user_id, new Map([[entry.date_at, record]])).kept;
+      }
       const text = encodeEntry(entry);
-      await saveBoth([...daily, text], [...weekly, text]);
+      await saveBoth([...daily, text], [...weekly, text], records);
+      announce(entry.user_id, [entry.date_at], "logging");
       return { entry, remainingWeekly };
     });
   }
 
-  /** Removes the last entry of each list (the logging just made); fails, saving nothing, when either list is empty. */
+  /**
+   * Removes the last entry of each list (the logging just made); fails, saving nothing, when either
+   * list is empty. The day is recorded as deleted, with its note gone, so that a backup that has the
+   * logging learns that it was taken back.
+   */
   static takeBack(): Promise<void> {
     return writes.run(async () => {
       const { daily, weekly } = await readBothAndLog();
       if (daily.length === 0 || weekly.length === 0) {
         throw new RangeError("The mood log has no entry to take back");
       }
-      await saveBoth(daily.slice(0, -1), weekly.slice(0, -1));
+      const taken = takenDay(weekly.at(-1)!);
+      let records: KeptMoodDay[] | undefined;
+      if (taken) {
+        const record = await recordOf(taken.userId, taken.dateAt, await stampNow(), { deleted: true });
+        records = putRecordsIn((await decodedMoodDays()).kept, taken.userId, new Map([[taken.dateAt, record]])).kept;
+      }
+      await saveBoth(daily.slice(0, -1), weekly.slice(0, -1), records);
+      if (taken) announce(taken.userId, [taken.dateAt], "take-back");
+    });
+  }
+
+  /**
+   * Puts whole days of the user into the mood log, each as its state says: a logged day's entry is
+   * rewritten in place in each list that holds it (the daily list may lack it after its "I Don’t Know"
+   * trim, and is not given it back), or inserted by date in both when neither does; a deleted day's
+   * entries leave both. Each day's record takes the state's note, stamp and device. Of two states of
+   * one date the last counts. Every state is checked, and every stored entry read, before anything is
+   * saved; the lists and the records are saved all or none. Gives the days ("yyyy-MM-dd") that changed,
+   * oldest first; a state already held changes nothing.
+   */
+  static putDays(user: UserProfileData | undefined, days: readonly DayRecord[], cause: DayChangeCause): Promise<string[]> {
+    return writes.run(async () => {
+      if (!user) throw new NoUserRecordError();
+      days.forEach(checkDayState);
+      const userId = user.id;
+      const entries = new Map<string, string | null>();
+      const records = new Map<string, MoodDayRecord>();
+      for (const day of days) {
+        const dateAt = listDateOf(day.date_at);
+        const deleted = isDeletedDay(day);
+        entries.set(dateAt, deleted ? null : encodeEntry({ feeling_scale: String(day.scale), type_of_mood: day.mood, date_at: dateAt, user_id: userId }));
+        records.set(dateAt, moodDayRecord(userId, dateAt, deleted ? day : { note: day.note, updated_at: day.updated_at, device: day.device }));
+      }
+      const weekly = putDaysIn(decodedWithTexts(await readStored(WEEKLY_MOODS_DATA), WEEKLY_MOODS_DATA), userId, entries, () => true);
+      const daily = putDaysIn(decodedWithTexts(await readStored(DAILY_MOODS_DATA), DAILY_MOODS_DATA), userId, entries, (dateAt) => !weekly.held.has(dateAt));
+      const kept = putRecordsIn((await decodedMoodDays()).kept, userId, records);
+      const changed = new Set([...daily.changed, ...weekly.changed, ...kept.changed]);
+      if (changed.size === 0) return [];
+      await prefs.saveLists([
+        ...(daily.changed.size > 0 ? [[DAILY_MOODS_DATA, daily.texts] as const] : []),
+        ...(weekly.changed.size > 0 ? [[WEEKLY_MOODS_DATA, weekly.texts] as const] : []),
+        ...(kept.changed.size > 0 ? [[MOOD_DAYS, kept.kept.map((each) => each.text)] as const] : []),
+      ]);
+      for (const day of days) observeStamp(day.updated_at);
+      announce(userId, changed, cause);
+      return [...changed].map(isoDateOf).sort();
     });
   }
 
@@ -295,34 +476,64 @@ export class MoodLog {
   static addPast(moods: readonly PastMood[], user: UserProfileData | undefined): Promise<AddPastResult> {
     return writes.run(async () => {
       if (!user) throw new NoUserRecordError();
-      const entries = moods.map((mood) => buildEntry({ ...mood, user }));
+      const entries = moods.map((mood) => {
+        const problem = mood.note === undefined ? undefined : noteProblem(mood.note);
+        if (problem) throw new RangeError(`The note of ${formatDdMmYyyy(mood.at)} cannot be kept: ${problem}`);
+        return { entry: buildEntry({ ...mood, user }), note: keptNote(mood.note) };
+      });
       const daily = decodedWithTexts(await readStored(DAILY_MOODS_DATA), DAILY_MOODS_DATA);
       const weekly = decodedWithTexts(await readStored(WEEKLY_MOODS_DATA), WEEKLY_MOODS_DATA);
       const logged = new Set([...daily, ...weekly].filter(([, stored]) => userIdOf(stored) === user.id).map(([, stored]) => stored.date_at));
+      const days = await decodedMoodDays();
+      const mine = days.ofUser(user.id);
       const added: MoodLogEntry[] = [];
-      for (const entry of entries) {
-        if (logged.has(entry.date_at)) continue;
+      // One stamp for the whole import: it is one change, and the clock stays with the wall clock.
+      let stamp: string | undefined;
+      const stampOnce = async () => (stamp ??= await stampNow());
+      const records = new Map<string, MoodDayRecord>();
+      for (const { entry, note } of entries) {
+        const record = mine.get(entry.date_at);
+        if (logged.has(entry.date_at)) {
+          // The device's entry stays; a note the file has for a day without one is added to it.
+          if (note !== undefined && !records.has(entry.date_at) && (record === undefined || record.deleted || record.note === undefined)) {
+            records.set(entry.date_at, await recordOf(user.id, entry.date_at, await stampOnce(), { note }));
+          }
+          continue;
+        }
         logged.add(entry.date_at);
         added.push(entry);
+        // A record left from before (a deleted day) would speak of another state of the day.
+        if (note !== undefined || record !== undefined) records.set(entry.date_at, await recordOf(user.id, entry.date_at, await stampOnce(), { note }));
       }
       const fresh = added
         .map((entry) => ({ entry, text: encodeEntry(entry), time: parseDdMmYyyy(entry.date_at).getTime() }))
         .sort((a, b) => a.time - b.time);
-      if (fresh.length > 0) await saveBoth(insertByDate(daily, fresh), insertByDate(weekly, fresh));
-      return { added: fresh.map(({ entry }) => entry), alreadyLogged: entries.length - added.length };
+      const notesAdded = [...records.values()].filter((record) => record.note !== undefined).length;
+      if (fresh.length > 0 || records.size > 0) {
+        const kept = records.size > 0 ? putRecordsIn(days.kept, user.id, records).kept : undefined;
+        await saveBoth(insertByDate(daily, fresh), insertByDate(weekly, fresh), kept);
+        announce(user.id, [...fresh.map(({ entry }) => entry.date_at), ...records.keys()], "import");
+      }
+      return { added: fresh.map(({ entry }) => entry), alreadyLogged: entries.length - added.length, notesAdded };
     });
   }
 
   /**
-   * Removes every entry of the user from both lists (before the account is deleted). When either
-   * list is empty neither changes. Fails, saving nothing, on a stored text that is not an entry or
-   * on entries without a user.
+   * Removes every entry of the user from both lists, and the user's records of days with their
+   * notes (before the account is deleted). When either list is empty neither changes. Fails, saving
+   * nothing, on a stored text that is not an entry or on entries without a user.
    */
   static removeUserEntries(user: UserProfileData | undefined): Promise<void> {
     return writes.run(async () => {
       const daily = await readStored(DAILY_MOODS_DATA);
       const weekly = await readStored(WEEKLY_MOODS_DATA);
-      if (daily.length === 0 || weekly.length === 0) return;
+      const days = await decodedMoodDays();
+      const othersRecords = user ? days.kept.filter(({ record }) => record?.user_id !== user.id) : days.kept;
+      const records = othersRecords.length < days.kept.length ? othersRecords : undefined;
+      if (daily.length === 0 || weekly.length === 0) {
+        if (records) await prefs.saveList(MOOD_DAYS, records.map((kept) => kept.text));
+        return;
+      }
       if (!user) throw new NoUserRecordError();
       const othersOnly = (texts: string[], key: string) =>
         decodedWithTexts(texts, key)
@@ -330,7 +541,21 @@ export class MoodLog {
           .map(([text]) => text);
       const keptDaily = othersOnly(daily, DAILY_MOODS_DATA);
       const keptWeekly = othersOnly(weekly, WEEKLY_MOODS_DATA);
-      await saveBoth(keptDaily, keptWeekly);
+      await saveBoth(keptDaily, keptWeekly, records);
     });
+  }
+}
+
+/** The user and date of the entry a take-back removes; none for a text that is no entry of a day. */
+function takenDay(text: string): { userId: string | null; dateAt: string } | undefined {
+  try {
+    const entry = decodeEntry(text, WEEKLY_MOODS_DATA, 0);
+    const userId = userIdOf(entry);
+    if (typeof entry.date_at !== "string" || (userId !== null && typeof userId !== "string")) return undefined;
+    parseDdMmYyyyDay(entry.date_at);
+    return { userId, dateAt: entry.date_at };
+  } catch {
+    // The entry goes as before; there is no day to record as deleted.
+    return undefined;
   }
 }

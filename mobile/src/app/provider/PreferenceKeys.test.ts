@@ -29,6 +29,18 @@ const STORED: { [K in PreferenceKey]: PreferenceValue[] } = {
   dailyReminderSkipLoggedDays: [{ kind: "text", value: "false" }],
   DAILY_MOODS_DATA: [{ kind: "list", value: ['{"feeling_scale":"7","type_of_mood":"Calm","date_at":"11-03-2024","user_id":"me"}', "not json"] }],
   WEEKLY_MOODS_DATA: [{ kind: "list", value: [] }],
+  MOOD_DAYS: [
+    {
+      kind: "list",
+      value: [
+        '{"user_id":"me","date_at":"11-03-2024","note":"Rain, then sun.\\nA walk.","updated_at":"2024-03-11T09:30:00.000Z","device":"d1"}',
+        '{"user_id":"me","date_at":"10-03-2024","updated_at":"2024-03-11T09:31:00.000Z","device":"d1","deleted":true}',
+        // A text that cannot be read stays as it was stored.
+        '{"user_id":"me","date_at":"2024-03-10"}',
+      ],
+    },
+  ],
+  deviceId: [{ kind: "text", value: "3q2-7wAAAAAAAAAAAAAAAA" }],
   MONTH_WEEKS: [{ kind: "list", value: ['{"week":"Week 1","good":0,"sad":0,"userId":"","dates":["2024-03-10 09:30:00.000","2024-03-16 09:30:00.000"]}'] }],
   appearance: [
     { kind: "text", value: "system" },

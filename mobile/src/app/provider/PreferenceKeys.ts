@@ -3,6 +3,7 @@ import type { DevAccount } from "../platform/signin/dev";
 import { formatTimeField, parseTimeField, type TimeOfDay } from "./clockTime";
 import { readLockRecord, type KeptLockRecord } from "./lock/lockRecord";
 import { isLockAfter, type LockAfter } from "./lock/lockSettings";
+import { keptMoodDay, type KeptMoodDay } from "./MoodDayRecord";
 import { keptUpload, type KeptUpload } from "./MoodUploadRecord";
 import { UserProfileData } from "./UserProfileData";
 
@@ -118,6 +119,13 @@ const outbox: PreferenceCodec<readonly KeptUpload[], "list"> = {
   encode: (kept) => kept.map((entry) => entry.text),
 };
 
+/** The days' records, each text with the record it holds (none for one that cannot be read, kept as it is). */
+const moodDays: PreferenceCodec<readonly KeptMoodDay[], "list"> = {
+  kind: "list",
+  decode: (value) => value.map(keptMoodDay),
+  encode: (kept) => kept.map((entry) => entry.text),
+};
+
 /**
  * Every key the app stores, with its record's codec: the one place a stored value is decoded and
  * encoded. A new record is one line here; `SharedPref.read` and `write` then give and take its
@@ -136,6 +144,10 @@ export const PREFERENCE_KEYS = {
   /** The two mood logs, decoded entry by entry in `MoodLogCache.ts`. */
   DAILY_MOODS_DATA: texts,
   WEEKLY_MOODS_DATA: texts,
+  /** What the lists cannot hold of a day: its note, when and where it last changed (`MoodDayRecord.ts`). */
+  MOOD_DAYS: moodDays,
+  /** This install's id, made once, which every change of a day names (`MoodDays.ts`). */
+  deviceId: text,
   /** The weekly chart's window of four weeks, decoded record by record by its controller. */
   MONTH_WEEKS: texts,
   devSignInAccounts: devAccounts,

@@ -1,7 +1,6 @@
 import { ConnectorControl, type ConnectorCallback } from "../controller/ConnectorControl";
 import { MainController } from "../controller/MainController";
 import { SerialQueue } from "../core/async";
-import { Controller } from "../core/controller";
 import { isJsonObject } from "../core/json";
 import { reportError } from "../core/errors";
 import { log, show } from "../core/log";
@@ -12,6 +11,7 @@ import { ApiFactory } from "./ApiFactory";
 import { JsonFloat } from "./jsonText";
 import { encodeUpload, keptUploadOf, type KeptUpload, type MoodUpload } from "./MoodUploadRecord";
 import { SharedPref } from "./SharedPref";
+import { UploadQueue } from "./UploadQueue";
 import { readUserProfile } from "./UserProfileData";
 
 /** Where the uploads wait: a list of JSON texts, one per user and day. */
@@ -27,7 +27,7 @@ const sameDay = (a: MoodUpload, b: MoodUpload) => a.user_id === b.user_id && a.d
  * scale, so a repeat is harmless. Only a refusal of the body itself (422) drops it. The outbox
  * never blocks the screen and shows nothing of its own; it sends only the signed-in user's uploads.
  */
-export class UploadOutbox extends Controller {
+export class UploadOutbox extends UploadQueue {
   private readonly sharedPref = new SharedPref();
   // One read-change-save of the list at a time.
   private readonly changes = new SerialQueue();
@@ -53,6 +53,17 @@ export class UploadOutbox extends Controller {
       reportError("Error==> " + show(error), error);
     }
     await this.send(upload, onAnswer);
+  }
+
+  /**
+   * Keeps the upload and sends it with the user's others, quietly, as a flush does: offline, or when
+   * no server answers, it waits for the next chance. For uploads nobody waits on (a day's edit).
+   */
+  override async enqueue(upload: MoodUpload): Promise<void> {
+    await this.keep(upload);
+    // A flush under way may have read the outbox before this upload was in it.
+    await this.flushing?.catch(() => undefined);
+    await this.flush();
   }
 
   /** Sends the signed-in user's kept uploads, oldest day first; a flush already running is shared. */

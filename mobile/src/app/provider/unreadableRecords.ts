@@ -1,8 +1,10 @@
 import { reportError } from "../core/errors";
 import { show } from "../core/log";
 import { DateFormatError, now } from "./dates";
+import { MoodDayFormatError } from "./MoodDayRecord";
 import { DAILY_MOODS_DATA, decodeEntry, entryDate, entryScale, MoodLogFormatError, WEEKLY_MOODS_DATA, type MoodLogKey, type StoredMoodEntry } from "./MoodLog";
 import { decodedMoodList } from "./MoodLogCache";
+import { MOOD_DAYS } from "./MoodDays";
 import { SharedPref, WrongPreferenceKindError } from "./SharedPref";
 import { readUserProfile } from "./UserProfileData";
 
@@ -10,7 +12,7 @@ import { readUserProfile } from "./UserProfileData";
 export const UNREADABLE_RECORDS_MESSAGE = "Some saved entries could not be read. They were kept aside.";
 
 const OUTBOX = "MOOD_UPLOAD_OUTBOX";
-type CheckedKey = "USERDATA" | typeof OUTBOX | MoodLogKey;
+type CheckedKey = "USERDATA" | typeof OUTBOX | typeof MOOD_DAYS | MoodLogKey;
 
 /**
  * What a check found unreadable, with the first error it met: the whole record, or only the texts
@@ -70,18 +72,29 @@ function checkEntry(entry: StoredMoodEntry): void {
   entryScale(entry);
 }
 
+/** The days' records that cannot be read; the whole record when it is no list of texts. */
+async function checkMoodDays(prefs: SharedPref): Promise<Finding | undefined> {
+  const read = await readWhole(() => prefs.read(MOOD_DAYS));
+  if ("finding" in read) return read.finding;
+  const positions = (read.value ?? []).flatMap((kept, i) => (kept.record ? [] : [i]));
+  if (positions.length === 0) return undefined;
+  return { error: new MoodDayFormatError(`${positions.length} of its texts are no record of a day`), positions };
+}
+
 async function checkRecord(read: () => Promise<unknown>): Promise<Finding | undefined> {
   const found = await readWhole(read);
   return "finding" in found ? found.finding : undefined;
 }
 
 /**
- * Looks at the user record, the two mood lists and the upload outbox before anything reads them.
- * A record that cannot be read would fail every logging, every chart or the account's deletion for
- * good: it is set aside (kept under a key of its own, `SharedPref.setAside`), and the app starts
- * again without it. Of a mood list that reads as a list, only the entries no reader could take are
- * set aside (`SharedPref.setAsideTexts`); the others stay where they are, in their order. A user
- * record that cannot be read also ends the sign-in, so that signing in again writes a fresh one.
+ * Looks at the user record, the two mood lists, the upload outbox and the days' records before
+ * anything reads them. A record that cannot be read would fail every logging, every chart or the
+ * account's deletion for good: it is set aside (kept under a key of its own, `SharedPref.setAside`),
+ * and the app starts again without it. Of a mood list that reads as a list, only the entries no
+ * reader could take are set aside (`SharedPref.setAsideTexts`); the others stay where they are, in
+ * their order. The days' records are treated so too (their readers pass over a text they cannot
+ * read, which is moved all the same). A user record that cannot be read also ends the sign-in, so
+ * that signing in again writes a fresh one.
  * Gives the keys from which something was set aside.
  */
 export async function setAsideUnreadableRecords(): Promise<string[]> {
@@ -91,6 +104,7 @@ export async function setAsideUnreadableRecords(): Promise<string[]> {
     [DAILY_MOODS_DATA, () => checkMoodList(prefs, DAILY_MOODS_DATA)],
     [WEEKLY_MOODS_DATA, () => checkMoodList(prefs, WEEKLY_MOODS_DATA)],
     [OUTBOX, () => checkRecord(() => prefs.read(OUTBOX))],
+    [MOOD_DAYS, () => checkMoodDays(prefs)],
   ];
   const setAside: string[] = [];
   for (const [key, check] of checks) {

@@ -13,6 +13,9 @@ import { SubmissionController } from "../../Submission/controllers/submission_co
 import { SubmissionView } from "../../Submission/views/submission_view";
 import { SurveyView } from "../../Survey/views/survey_view";
 import { TrackYourMoodView } from "../../TrackYourMood/views/track_your_mood_view";
+import { isDayDate } from "../../../provider/sync/dayRecord";
+import { DaySheetController } from "../../YourEntries/controllers/day_sheet_controller";
+import { DaySheetView } from "../../YourEntries/views/day_sheet_view";
 import { YourEntriesView } from "../../YourEntries/views/your_entries_view";
 import { DashboardController, type PushedScreens } from "../controllers/dashboard_controller";
 import "./dashboard_view.css";
@@ -40,9 +43,21 @@ const NAMED_SCREENS: readonly (readonly [string, ComponentType, () => ReactNode]
   ["your-entries", YourEntriesView, () => <YourEntriesView />],
 ];
 
+/** A day's sheet is named by its date: "day-2026-12-20". */
+const DAY_SHEET = /^day-(\d{4}-\d{2}-\d{2})$/;
+
+function daySheetOf(name: string): ReactNode | null {
+  const date = DAY_SHEET.exec(name)?.[1];
+  return date !== undefined && isDayDate(date) && DaySheetController.canOpen(date) ? <DaySheetView date={date} /> : null;
+}
+
 const PUSHED_SCREENS: PushedScreens = {
-  nameOf: (element) => (isValidElement(element) && NAMED_SCREENS.find(([, type]) => type === element.type)?.[0]) || null,
-  build: (name) => NAMED_SCREENS.find(([each]) => each === name)?.[2]() ?? null,
+  nameOf: (element) => {
+    if (!isValidElement(element)) return null;
+    if (element.type === DaySheetView) return `day-${(element.props as { date: string }).date}`;
+    return NAMED_SCREENS.find(([, type]) => type === element.type)?.[0] ?? null;
+  },
+  build: (name) => NAMED_SCREENS.find(([each]) => each === name)?.[2]() ?? daySheetOf(name),
 };
 
 /**

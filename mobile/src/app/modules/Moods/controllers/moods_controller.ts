@@ -14,7 +14,7 @@ import { MoodHistory } from "../../../provider/MoodLogCache";
 import type { MoodScreens, MoodsData } from "../../../provider/MoodsDataModel";
 import { MOOD_ICONS, MOOD_KEYS } from "../../../provider/moods";
 import { PreferenceWriteError, SharedPref } from "../../../provider/SharedPref";
-import { recomputeStatistics } from "../../Stats/controllers/statistics";
+import { recomputeStatistics } from "../../../controller/Statistics";
 import { TrackYourMoodController } from "../../TrackYourMood/controllers/track_your_mood_controller";
 import { iconDataUrl } from "./mood_icon";
 

@@ -1,5 +1,5 @@
 import { startOneDay } from "../../../controller/HomeTab";
-import { Controller } from "../../../core/controller";
+import { DailyStatistics } from "../../../controller/Statistics";
 import { reportError } from "../../../core/errors";
 import { log, show } from "../../../core/log";
 import { DAILY_MOODS_DATA, entryDay, entryScale, type StoredMoodEntry, type UserMoodEntry } from "../../../provider/MoodLog";
@@ -25,7 +25,7 @@ class ScrollController {
  * and the chart's points made from them. Other screens take the user's entries from the mood log
  * cache (`MoodHistory`), which these are read from too.
  */
-export class StatsController extends Controller {
+export class StatsController extends DailyStatistics {
   readonly sharedPref = new SharedPref();
   readonly scrollController = new ScrollController();
   allDailyMoods: StoredMoodEntry[] = [];

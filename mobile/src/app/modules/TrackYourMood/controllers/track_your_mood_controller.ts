@@ -16,10 +16,10 @@ import type { MoodsData } from "../../../provider/MoodsDataModel";
 import { I_DONT_KNOW, MOOD_WORDS } from "../../../provider/moods";
 import { PreferenceWriteError, SharedPref } from "../../../provider/SharedPref";
 import { UploadOutbox } from "../../../provider/UploadOutbox";
+import { calculateWeeklyMoodTrends } from "../../../provider/weeklyTrend";
 import { readUserProfile, type UserProfileData } from "../../../provider/UserProfileData";
-import { recomputeStatistics } from "../../Stats/controllers/statistics";
+import { recomputeStatistics } from "../../../controller/Statistics";
 import { MoodEntry } from "../bindings/MoodEntry";
-import { calculateWeeklyMoodTrends } from "./weekly_trend";
 
 /** From the tap on a number to the word step. */
 export const SCALE_TO_WORDS_MS = 200;

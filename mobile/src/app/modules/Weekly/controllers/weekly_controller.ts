@@ -1,5 +1,5 @@
 import { startOneDay } from "../../../controller/HomeTab";
-import { Controller } from "../../../core/controller";
+import { WeeklyStatistics } from "../../../controller/Statistics";
 import { reportError } from "../../../core/errors";
 import { log, show } from "../../../core/log";
 import { decodeEntries, WEEKLY_MOODS_DATA, type StoredMoodEntry, type UserMoodEntry } from "../../../provider/MoodLog";
@@ -71,7 +71,7 @@ function readCount(value: unknown): number {
  * The weekly statistics: a stored window of four Sunday-to-Saturday weeks, moved one week on at
  * a start that finds it over, and for each week the user's good and down days.
  */
-export class WeeklyController extends Controller {
+export class WeeklyController extends WeeklyStatistics {
   weeklyPoints: ChartData[] = [];
   readonly sharedPref = new SharedPref();
   allWeeklyMoods: StoredMoodEntry[] = [];

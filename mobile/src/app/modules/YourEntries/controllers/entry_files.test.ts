@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { pickedFile } from "../../../platform/files/memory";
 import { addCalendarDays, formatDdMmYyyy, formatYyyyMmDd, localDateTime, localMidnight } from "../../../provider/dates";
+import { keptNote, noteFault } from "../../../provider/dayNote";
 import { I_DONT_KNOW, MOOD_WORDS } from "../../../provider/moods";
 import { EntryFileRefusal, exportFile, MAX_FILE_BYTES, readEntryBytes, readEntryText, readPickedFile, type FileKind } from "./entry_files";
 import type { DayEntry } from "./entry_history";
@@ -10,31 +11,48 @@ import type { DayEntry } from "./entry_history";
 const TODAY = localDateTime(2026, 12, 20, 15, 30);
 const MOODS = [...MOOD_WORDS, I_DONT_KNOW];
 
-const day = (year: number, month: number, date: number, scale = 7, mood = "Calm"): DayEntry => {
+const day = (year: number, month: number, date: number, scale = 7, mood = "Calm", note?: string): DayEntry => {
   const at = localDateTime(year, month, date);
-  return { date: at, dateAt: formatDdMmYyyy(at), scale, mood };
+  return { date: at, dateAt: formatDdMmYyyy(at), scale, mood, ...(note === undefined ? {} : { note }) };
 };
 
-/** A history of distinct days from 1970 (20,807 days before today) up to tomorrow, oldest first. */
-const history = fc
-  .uniqueArray(fc.record({ back: fc.integer({ min: -1, max: 20_800 }), scale: fc.integer({ min: 1, max: 10 }), mood: fc.constantFrom(...MOODS) }), {
-    selector: (entry) => entry.back,
-    maxLength: 80,
+/**
+ * Notes a user may write: any script and emoji, and what files and spreadsheets treat apart: line
+ * breaks, tabs, quotes, commas, a formula's first characters (after "'"s too), spaces.
+ */
+const notes = fc
+  .array(fc.oneof(fc.string({ unit: "grapheme", maxLength: 12 }), fc.constantFrom("\n", "\t", '"', ",", "=", "+", "-", "@", "'", " ", "😀", "👩🏽‍💻", "e\u0301", "漢字")), {
+    maxLength: 12,
   })
+  .map((parts) => parts.join(""))
+  .filter((note) => noteFault(note) === undefined && keptNote(note) === note);
+
+/** A history of distinct days from 1970 (20,807 days before today) up to tomorrow, oldest first, some with notes. */
+const history = fc
+  .uniqueArray(
+    fc.record(
+      { back: fc.integer({ min: -1, max: 20_800 }), scale: fc.integer({ min: 1, max: 10 }), mood: fc.constantFrom(...MOODS), note: notes },
+      { requiredKeys: ["back", "scale", "mood"] },
+    ),
+    { selector: (entry) => entry.back, maxLength: 80 },
+  )
   .map((entries) =>
     entries
       .sort((a, b) => b.back - a.back)
-      .map(({ back, scale, mood }): DayEntry => {
+      .map(({ back, scale, mood, note }): DayEntry => {
         const date = addCalendarDays(localMidnight(TODAY), -back);
-        return { date, dateAt: formatDdMmYyyy(date), scale, mood };
+        return { date, dateAt: formatDdMmYyyy(date), scale, mood, ...(note === undefined ? {} : { note }) };
       }),
   );
 
-const asRead = (entries: readonly DayEntry[]) => entries.map(({ date, scale, mood }) => ({ at: date, feelingScale: scale, mood }));
+const asRead = (entries: readonly DayEntry[]) =>
+  entries.map(({ date, scale, mood, note }) => ({ at: date, feelingScale: scale, mood, ...(note === undefined ? {} : { note }) }));
 
 const json = (entries: unknown, members: Record<string, unknown> = {}) =>
   JSON.stringify({ format: "kelvra-entries", version: 1, exported_at: "2026-12-20T14:30:00.000Z", entries, ...members });
+const json2 = (entries: unknown) => json(entries, { version: 2 });
 const csv = (...rows: string[]) => ["date,scale,mood", ...rows].map((row) => `${row}\r\n`).join("");
+const csv2 = (...rows: string[]) => ["date,scale,mood,note", ...rows].map((row) => `${row}\r\n`).join("");
 
 function refusal(read: () => unknown): string {
   try {
@@ -47,18 +65,18 @@ function refusal(read: () => unknown): string {
 }
 
 describe("export", () => {
-  const entries = [day(2026, 12, 18, 3, I_DONT_KNOW), day(2026, 12, 20, 10, "Happy")];
+  const entries = [day(2026, 12, 18, 3, I_DONT_KNOW), day(2026, 12, 20, 10, "Happy", "Snow!\nA long walk.")];
 
-  it("writes JSON with the format, the version, the time and the days oldest first", () => {
+  it("writes JSON with the format, the version, the time and the days oldest first, a note where a day has one", () => {
     const file = exportFile("json", entries, TODAY);
     expect(file).toMatchObject({ name: "kelvra-entries-2026-12-20.json", mimeType: "application/json" });
     expect(JSON.parse(file.text)).toEqual({
       format: "kelvra-entries",
-      version: 1,
+      version: 2,
       exported_at: TODAY.toISOString(),
       entries: [
         { date: "2026-12-18", scale: 3, mood: "I Don\u2019t Know" },
-        { date: "2026-12-20", scale: 10, mood: "Happy" },
+        { date: "2026-12-20", scale: 10, mood: "Happy", note: "Snow!\nA long walk." },
       ],
     });
   });
@@ -71,19 +89,32 @@ describe("export", () => {
     ["\tCalm", "'\tCalm"],
     ["\rCalm", `"'\rCalm"`],
     ["Calm=", "Calm="],
-  ])("writes a CSV cell %j that a spreadsheet would take for a formula as %j", (mood, cell) => {
-    expect(exportFile("csv", [day(2026, 12, 18, 3, mood)], TODAY).text).toBe(`date,scale,mood\r\n2026-12-18,3,${cell}\r\n`);
+  ])("writes a CSV cell %j that a spreadsheet would take for a formula as %j", (text, cell) => {
+    expect(exportFile("csv", [day(2026, 12, 18, 3, text)], TODAY).text).toBe(`date,scale,mood,note\r\n2026-12-18,3,${cell},\r\n`);
+    expect(exportFile("csv", [day(2026, 12, 18, 3, "Calm", text)], TODAY).text).toBe(`date,scale,mood,note\r\n2026-12-18,3,Calm,${cell}\r\n`);
   });
 
-  it("writes CSV as RFC 4180 does: the header, CRLF line ends, a field with a comma or a quote quoted", () => {
-    const file = exportFile("csv", [...entries, day(2026, 12, 19, 5, 'odd, "stored" word')], TODAY);
+  it.each([
+    ["'=1+1", "''=1+1"],
+    ["''-2", "'''-2"],
+    ["'quoted", "'quoted"],
+  ])("writes a note %j that begins with a quote mark as %j, so that the import gives it back", (note, cell) => {
+    const text = exportFile("csv", [day(2026, 12, 18, 3, "Calm", note)], TODAY).text;
+    expect(text).toBe(`date,scale,mood,note\r\n2026-12-18,3,Calm,${cell}\r\n`);
+    expect(readEntryText(text, TODAY)[0]?.note).toBe(note);
+  });
+
+  it("writes CSV as RFC 4180 does: the header, CRLF line ends, a field with a comma, a quote or a line break quoted", () => {
+    const file = exportFile("csv", [...entries, day(2026, 12, 19, 5, 'odd, "stored" word', 'She said "hi",\nthen left.')], TODAY);
     expect(file).toMatchObject({ name: "kelvra-entries-2026-12-20.csv", mimeType: "text/csv" });
-    expect(file.text).toBe('date,scale,mood\r\n2026-12-18,3,I Don\u2019t Know\r\n2026-12-20,10,Happy\r\n2026-12-19,5,"odd, ""stored"" word"\r\n');
+    expect(file.text).toBe(
+      'date,scale,mood,note\r\n2026-12-18,3,I Don\u2019t Know,\r\n2026-12-20,10,Happy,"Snow!\nA long walk."\r\n2026-12-19,5,"odd, ""stored"" word","She said ""hi"",\nthen left."\r\n',
+    );
   });
 });
 
 describe("the two formats", () => {
-  it.each<FileKind>(["json", "csv"])("%s reads back exactly what it wrote", (kind) => {
+  it.each<FileKind>(["json", "csv"])("%s reads back exactly what it wrote, notes and all", (kind) => {
     fc.assert(
       fc.property(history, (entries) => {
         expect(readEntryText(exportFile(kind, entries, TODAY).text, TODAY)).toEqual(asRead(entries));
@@ -120,7 +151,18 @@ describe("reading", () => {
     ["empty lines", "date,scale,mood\r\n\r\n2024-03-01,7,Calm\r\n\r\n\r\n", [march1]],
     ["an export of no days (CSV)", "date,scale,mood\r\n", []],
     ["an export of no days (JSON)", json([]), []],
-    ["JSON with members it does not know", json([{ date: "2024-03-01", scale: 7, mood: "Calm", note: "x" }], { app: "kelvra 2" }), [march1]],
+    ["JSON with members it does not know", json([{ date: "2024-03-01", scale: 7, mood: "Calm", weather: "x" }], { app: "kelvra 2" }), [march1]],
+    ["a note (JSON, version 2)", json2([{ date: "2024-03-01", scale: 7, mood: "Calm", note: "Rain.\n\tThen sun. ☀️" }]), [{ ...march1, note: "Rain.\n\tThen sun. ☀️" }]],
+    ["a note written with CRLF (CSV, version 2)", csv2('2024-03-01,7,Calm,"Rain,\r\nthen sun."'), [{ ...march1, note: "Rain,\nthen sun." }]],
+    ["no note: an empty field, spaces alone", csv2("2024-03-01,7,Calm,", "2024-03-02,7,Calm,  "), [march1, { ...march1, at: localDateTime(2024, 3, 2) }]],
+    ["a null note", json2([{ date: "2024-03-01", scale: 7, mood: "Calm", note: null }]), [march1]],
+    ["a formula's quote mark taken off a note (CSV)", csv2("2024-03-01,7,Calm,'=SUM(A1)", "2024-03-02,7,Calm,'@me"), [
+      { ...march1, note: "=SUM(A1)" },
+      { ...march1, at: localDateTime(2024, 3, 2), note: "@me" },
+    ]],
+    ["a quote mark kept on a note that is no formula (CSV)", csv2("2024-03-01,7,Calm,'tis"), [{ ...march1, note: "'tis" }]],
+    ["a quote mark kept on a note in JSON", json2([{ date: "2024-03-01", scale: 7, mood: "Calm", note: "'=x" }]), [{ ...march1, note: "'=x" }]],
+    ["a note of 2,000 emoji", json2([{ date: "2024-03-01", scale: 7, mood: "Calm", note: "🌧".repeat(2000) }]), [{ ...march1, note: "🌧".repeat(2000) }]],
     ["today's date", csv("2026-12-20,1,I Don\u2019t Know"), [{ at: localDateTime(2026, 12, 20), feelingScale: 1, mood: I_DONT_KNOW }]],
     ["the first and the last day it takes", csv("1970-01-01,2,Sad", "2026-12-21,3,Calm"), [
       { at: localDateTime(1970, 1, 1), feelingScale: 2, mood: "Sad" },
@@ -143,10 +185,10 @@ describe("reading", () => {
     ["a file of blank lines", " \r\n\n", "the file is empty"],
     ["another app's JSON", '{"name":"Mood diary","days":[]}', "the file is not a Kelvra export"],
     ["a JSON list", "[1, 2]", "the file is not a Kelvra export"],
-    ["another app's CSV", "Date,Mood\n2024-03-01,happy\n", "the file is not a Kelvra export: a CSV export begins with the line date,scale,mood"],
+    ["another app's CSV", "Date,Mood\n2024-03-01,happy\n", "the file is not a Kelvra export: a CSV export begins with the line date,scale,mood,note"],
     ["a truncated JSON file", json([{ date: "2024-03-01", scale: 7, mood: "Calm" }]).slice(0, -12), "the file is not complete JSON (it may have been cut short)"],
     ["a truncated CSV file", csv(good, "2024-03-02,7").slice(0, -2), "row 3 has 2 fields, not the three date, scale and mood"],
-    ["a newer version", json([], { version: 2 }), "the file is of version 2, and this app reads version 1"],
+    ["a newer version", json([], { version: 3 }), "the file is of version 3, and this app reads versions 1 and 2"],
     ["no list of entries", json({}), 'the file has no list of "entries"'],
     ["an entry that is no object", json([{ date: "2024-03-01", scale: 7, mood: "Calm" }, "2024-03-02"]), "entry 2 is not an object with a date, a scale and a mood"],
     ["an entry without a mood", json([{ date: "2024-03-01", scale: 7 }]), "entry 1 has no mood"],
@@ -173,6 +215,14 @@ describe("reading", () => {
     ["a word in another case", csv("2024-03-01,7,calm"), `row 2 has the mood "calm"; ${moodsAre}`],
     ["a straight apostrophe", csv("2024-03-01,7,I Don't Know"), `row 2 has the mood "I Don't Know"; ${moodsAre}`],
     ["a row of four fields", csv("2024-03-01,7,Calm,extra"), "row 2 has 4 fields, not the three date, scale and mood"],
+    ["a row of three fields under the header with notes", csv2("2024-03-01,7,Calm"), "row 2 has 3 fields, not the four date, scale, mood and note"],
+    ["a note with a bell", json2([{ date: "2024-03-01", scale: 7, mood: "Calm", note: "ding\u0007" }]), "entry 1 has a note with the control character U+0007; a note holds no control characters but line breaks and tabs"],
+    ["a note with a NUL", csv2('2024-03-01,7,Calm,"a\u0000b"'), "row 2 has a note with the control character U+0000; a note holds no control characters but line breaks and tabs"],
+    ["a note with a carriage return alone", csv2('2024-03-01,7,Calm,"a\rb"'), "row 2 has a note with a carriage return; a note holds no control characters but line breaks and tabs"],
+    ["a note with a C1 control", json2([{ date: "2024-03-01", scale: 7, mood: "Calm", note: "\u0085next" }]), "entry 1 has a note with the control character U+0085; a note holds no control characters but line breaks and tabs"],
+    ["a note with half an emoji", json2([{ date: "2024-03-01", scale: 7, mood: "Calm", note: "\ud83d!" }]), "entry 1 has a note with half of a character in it (a broken emoji or symbol)"],
+    ["a note of 2,001 characters", json2([{ date: "2024-03-01", scale: 7, mood: "Calm", note: "é".repeat(2001) }]), "entry 1 has a note of 2,001 characters; a note holds at most 2,000"],
+    ["a note that is no text", json2([{ date: "2024-03-01", scale: 7, mood: "Calm", note: 42 }]), "entry 1 has the note 42; a note is text"],
     ["a date twice", csv(good, "2024-03-02,5,Sad", "2024-03-01,3,Sad"), "row 4 repeats the date 2024-03-01 of row 2"],
     ["two bad rows", csv(good, "2024-03-02,70,Calm", "2024-13-01,7,Calm"), 'row 3 has the scale "70"; the scale is a whole number from 1 to 10'],
   ])("refuses %s", (_, text, reason) => {

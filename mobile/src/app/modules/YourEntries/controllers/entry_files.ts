@@ -1,21 +1,26 @@
 import { isJsonObject } from "../../../core/json";
 import type { PickedFile, TextFile } from "../../../platform/files";
 import { addCalendarDays, calendarDaysBetween, DateFormatError, formatYyyyMmDd, localMidnight, parseYyyyMmDdPrefix } from "../../../provider/dates";
+import { controlName, keptNote, NOTE_MAX_CHARS, noteFault } from "../../../provider/dayNote";
 import type { PastMood } from "../../../provider/MoodLog";
 import { I_DONT_KNOW, isMoodWord, MOOD_WORDS, isMoodScale } from "../../../provider/moods";
 import type { DayEntry } from "./entry_history";
 
 /**
- * The two files a user keeps their history in. JSON: {"format":"kelvra-entries","version":1,
- * "exported_at":…,"entries":[{"date":"2026-12-20","scale":7,"mood":"Calm"},…]}. CSV (RFC 4180,
- * UTF-8): the header date,scale,mood and one row a day. Both hold the days oldest first.
+ * The two files a user keeps their history in. JSON: {"format":"kelvra-entries","version":2,
+ * "exported_at":…,"entries":[{"date":"2026-12-20","scale":7,"mood":"Calm","note":"…"},…]}, "note"
+ * only on a day that has one. CSV (RFC 4180, UTF-8): the header date,scale,mood,note and one row a
+ * day, the note's field empty for a day without one. Both hold the days oldest first. The files of
+ * version 1 (no notes; CSV with the header date,scale,mood) are read as before.
  */
 
 export type FileKind = "json" | "csv";
 
 const FORMAT = "kelvra-entries";
-const VERSION = 1;
-const CSV_HEADER = "date,scale,mood";
+const VERSION = 2;
+const READ_VERSIONS: readonly unknown[] = [1, 2];
+const CSV_HEADER = "date,scale,mood,note";
+const CSV_HEADER_V1 = "date,scale,mood";
 
 /** What the picker offers: the two endings, and the types phones give these files. */
 export const IMPORT_KINDS: readonly string[] = [".json", ".csv", "application/json", "text/csv", "text/comma-separated-values"];
@@ -53,29 +58,41 @@ export function exportFile(kind: FileKind, entries: readonly DayEntry[], at: Dat
 }
 
 function jsonText(entries: readonly DayEntry[], at: Date): string {
-  const rows = entries.map((entry) => ({ date: formatYyyyMmDd(entry.date), scale: entry.scale, mood: entry.mood }));
+  const rows = entries.map(({ date, scale, mood, note }) => ({ date: formatYyyyMmDd(date), scale, mood, ...(note === undefined ? {} : { note }) }));
   return JSON.stringify({ format: FORMAT, version: VERSION, exported_at: at.toISOString(), entries: rows }, null, 2) + "\n";
 }
 
 /**
+ * A field that a spreadsheet would take for a formula: it begins with "=", "+", "-", "@", a tab or a
+ * carriage return, after any "'" (so that a note that begins with "'=" gets its own "'" too, and the
+ * import, which takes one "'" off again, gives back what was written).
+ */
+const FORMULA = /^'*[=+\-@\t\r]/;
+
+/**
  * A field as RFC 4180 writes it: quoted, with its quotes doubled, when it holds a comma, a quote or
- * a line break. A field that a spreadsheet would take for a formula (it begins with "=", "+", "-",
- * "@", a tab or a carriage return) gets a leading "'", which shows it as text.
+ * a line break. A field that a spreadsheet would take for a formula gets a leading "'", which shows
+ * it as text.
  */
 function csvField(text: string): string {
-  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  const safe = FORMULA.test(text) ? `'${text}` : text;
   return /[",\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
 }
 
 function csvText(entries: readonly DayEntry[]): string {
-  const rows = entries.map((entry) => [formatYyyyMmDd(entry.date), String(entry.scale), entry.mood].map(csvField).join(","));
+  const rows = entries.map((entry) => [formatYyyyMmDd(entry.date), String(entry.scale), entry.mood, entry.note ?? ""].map(csvField).join(","));
   return [CSV_HEADER, ...rows].map((line) => `${line}\r\n`).join("");
+}
+
+/** A note's CSV field as the export wrote it: the "'" it put before a formula's first character taken off again. */
+function csvNote(field: string): string {
+  return /^'+[=+\-@\t\r]/.test(field) ? field.slice(1) : field;
 }
 
 /** Whether a file can hold the day: what its import would take back on `today`. */
 export function fitsFile(day: DayEntry, today: Date): boolean {
   try {
-    checkRow("", { date: formatYyyyMmDd(day.date), scale: day.scale, mood: day.mood }, today);
+    checkRow("", { date: formatYyyyMmDd(day.date), scale: day.scale, mood: day.mood, note: day.note }, today);
     return true;
   } catch (error) {
     if (error instanceof EntryFileRefusal) return false;
@@ -85,10 +102,18 @@ export function fitsFile(day: DayEntry, today: Date): boolean {
 
 // ---- import ----
 
-/** One row of a file before it is checked: its place for the messages, and its three fields or what is wrong with its shape. */
+/** A row's fields before they are checked; a row without a note has none. */
+interface RowFields {
+  date: unknown;
+  scale: unknown;
+  mood: unknown;
+  note?: unknown;
+}
+
+/** One row of a file before it is checked: its place for the messages, and its fields or what is wrong with its shape. */
 interface FileRow {
   where: string;
-  fields: { date: unknown; scale: unknown; mood: unknown } | string;
+  fields: RowFields | string;
 }
 
 /** Reads a picked file whole; refuses it (EntryFileRefusal) when anything in it is not a day of a history. */
@@ -135,7 +160,7 @@ function quoted(value: unknown): string {
   return text.length > 40 ? `${text.slice(0, 39)}…` : text;
 }
 
-function checkRow(where: string, { date, scale, mood }: { date: unknown; scale: unknown; mood: unknown }, today: Date): PastMood {
+function checkRow(where: string, { date, scale, mood, note }: RowFields, today: Date): PastMood {
   if (date === undefined) refuse(`${where} has no date`);
   if (typeof date !== "string" || !/^\d{4}-\d{2}-\d{2}$/.test(date)) refuse(`${where} has the date ${quoted(date)}; dates are written YYYY-MM-DD`);
   let at: Date;
@@ -157,7 +182,22 @@ function checkRow(where: string, { date, scale, mood }: { date: unknown; scale: 
   if (typeof mood !== "string" || (mood !== I_DONT_KNOW && !isMoodWord(mood))) {
     refuse(`${where} has the mood ${quoted(mood)}; the mood is one of ${MOOD_WORDS.join(", ")} or ${I_DONT_KNOW}, written as here`);
   }
-  return { at, feelingScale: scale, mood };
+  const kept = checkNote(where, note);
+  return { at, feelingScale: scale, mood, ...(kept === undefined ? {} : { note: kept }) };
+}
+
+/** A row's note as it is kept: line breaks written CRLF read as LF, an empty one as none; refused when it cannot be kept. */
+function checkNote(where: string, note: unknown): string | undefined {
+  if (note === undefined || note === null) return undefined;
+  if (typeof note !== "string") refuse(`${where} has the note ${quoted(note)}; a note is text`);
+  const text = note.replaceAll("\r\n", "\n");
+  const fault = noteFault(text);
+  if (fault?.kind === "control") refuse(`${where} has a note with ${controlName(fault.char)}; a note holds no control characters but line breaks and tabs`);
+  if (fault?.kind === "broken") refuse(`${where} has a note with half of a character in it (a broken emoji or symbol)`);
+  if (fault?.kind === "long") {
+    refuse(`${where} has a note of ${fault.length.toLocaleString("en-US")} characters; a note holds at most ${NOTE_MAX_CHARS.toLocaleString("en-US")}`);
+  }
+  return keptNote(text);
 }
 
 function jsonRows(text: string): FileRow[] {
@@ -168,19 +208,20 @@ function jsonRows(text: string): FileRow[] {
     refuse("the file is not complete JSON (it may have been cut short)");
   }
   if (!isJsonObject(value) || value.format !== FORMAT) refuse("the file is not a Kelvra export");
-  if (value.version !== VERSION) refuse(`the file is of version ${quoted(value.version)}, and this app reads version ${VERSION}`);
+  if (!READ_VERSIONS.includes(value.version)) refuse(`the file is of version ${quoted(value.version)}, and this app reads versions ${READ_VERSIONS.join(" and ")}`);
   const { entries } = value;
   if (!Array.isArray(entries)) refuse('the file has no list of "entries"');
   return entries.map((entry: unknown, i) => ({
     where: `entry ${i + 1}`,
-    fields: isJsonObject(entry) ? { date: entry.date, scale: entry.scale, mood: entry.mood } : "is not an object with a date, a scale and a mood",
+    fields: isJsonObject(entry) ? { date: entry.date, scale: entry.scale, mood: entry.mood, note: entry.note } : "is not an object with a date, a scale and a mood",
   }));
 }
 
 /** CSV rows numbered as a spreadsheet numbers them, the header being row 1; empty lines are passed over. */
 function* csvRows(text: string): Generator<FileRow> {
   let row = 0;
-  let header = true;
+  /** The number of fields of the file's version, once its header has been read. */
+  let width: number | undefined;
   for (const record of csvRecords(text)) {
     row++;
     const where = `row ${row.toLocaleString("en-US")}`;
@@ -189,17 +230,19 @@ function* csvRows(text: string): Generator<FileRow> {
       return;
     }
     if (record.length === 1 && record[0] === "") continue;
-    if (header) {
-      if (record.length !== 3 || record.join(",") !== CSV_HEADER) refuse(`the file is not a Kelvra export: a CSV export begins with the line ${CSV_HEADER}`);
-      header = false;
+    if (width === undefined) {
+      const header = record.join(",");
+      if (header !== CSV_HEADER && header !== CSV_HEADER_V1) refuse(`the file is not a Kelvra export: a CSV export begins with the line ${CSV_HEADER}`);
+      width = record.length;
       continue;
     }
-    const [date, scale = "", mood] = record;
+    const [date, scale = "", mood, note] = record;
     // A scale in CSV is its decimal digits alone: "7.5", "07" and "10 " stay texts and are refused.
     const number = /^(?:[1-9]|10)$/.test(scale) ? Number(scale) : scale;
-    yield { where, fields: record.length === 3 ? { date, scale: number, mood } : `has ${record.length} fields, not the three date, scale and mood` };
+    const fields = { date, scale: number, mood, ...(note === undefined ? {} : { note: csvNote(note) }) };
+    yield { where, fields: record.length === width ? fields : `has ${record.length} fields, not the ${width === 3 ? "three date, scale and mood" : "four date, scale, mood and note"}` };
   }
-  if (header) refuse("the file is empty");
+  if (width === undefined) refuse("the file is empty");
 }
 
 // A field outside quotes runs to the next comma or line end; a quote or a lone CR in it is an error.

@@ -12,7 +12,14 @@ export interface DayEntry {
   readonly scale: number;
   /** One of the ten mood words, or "I Don’t Know". */
   readonly mood: string;
+  /** The day's note, from its record beside the mood lists; none when it has none. */
+  readonly note?: string;
 }
+
+/** The notes of the user's days by "date_at" ("dd-MM-yyyy"). */
+export type DayNotes = ReadonlyMap<string, string>;
+
+const NO_NOTES: DayNotes = new Map();
 
 /** The user's whole history, one entry a day. */
 export interface EntryHistory {
@@ -28,26 +35,30 @@ export const EMPTY_HISTORY: EntryHistory = { entries: [], byDate: new Map() };
  * stored twice, its later entry counts, as the same-day replacement would have left it. Any entry
  * of the user that cannot be read fails the whole history.
  */
-export function readHistory(stored: readonly string[], user: UserProfileData | undefined): EntryHistory {
-  return historyOf(userEntries(decodeEntries(stored, WEEKLY_MOODS_DATA), user));
+export function readHistory(stored: readonly string[], user: UserProfileData | undefined, notes: DayNotes = NO_NOTES): EntryHistory {
+  return historyOf(userEntries(decodeEntries(stored, WEEKLY_MOODS_DATA), user), notes);
 }
 
-/** The history of a user's entries of the weekly list (`userEntries` of it), as `readHistory` reads it. */
-export function historyOf(mine: readonly UserMoodEntry[]): EntryHistory {
-  return historyOfDays(mine.map(dayEntryOf));
+/** The history of a user's entries of the weekly list (`userEntries` of it) with their notes, as `readHistory` reads it. */
+export function historyOf(mine: readonly UserMoodEntry[], notes: DayNotes = NO_NOTES): EntryHistory {
+  return historyOfDays(mine.map((entry) => dayEntryOf(entry, notes)));
 }
 
 /**
  * The history of the user's entries that read as a day a file can hold (`fits`), and how many of
  * them did not: those are left out, the others kept as `historyOf` keeps them.
  */
-export function readableHistoryOf(mine: readonly UserMoodEntry[], fits: (day: DayEntry) => boolean): { history: EntryHistory; unreadable: number } {
+export function readableHistoryOf(
+  mine: readonly UserMoodEntry[],
+  notes: DayNotes,
+  fits: (day: DayEntry) => boolean,
+): { history: EntryHistory; unreadable: number } {
   const days: DayEntry[] = [];
   let unreadable = 0;
   for (const entry of mine) {
     let day: DayEntry | undefined;
     try {
-      day = dayEntryOf(entry);
+      day = dayEntryOf(entry, notes);
     } catch {
       // An entry that is no day of a history: counted, and left out.
       day = undefined;
@@ -58,11 +69,12 @@ export function readableHistoryOf(mine: readonly UserMoodEntry[], fits: (day: Da
   return { history: historyOfDays(days), unreadable };
 }
 
-/** One entry of the user as a day; fails on a date, a scale or a mood that does not read. */
-function dayEntryOf(entry: UserMoodEntry): DayEntry {
+/** One entry of the user as a day, with its note; fails on a date, a scale or a mood that does not read. */
+function dayEntryOf(entry: UserMoodEntry, notes: DayNotes): DayEntry {
   const { date_at: dateAt, type_of_mood: mood } = entry;
   if (typeof dateAt !== "string" || typeof mood !== "string") throw new MoodLogFormatError(`Not an entry of a day: ${show(entry)}`);
-  return { date: entryDate(entry), dateAt, scale: entryScale(entry), mood };
+  const note = notes.get(dateAt);
+  return { date: entryDate(entry), dateAt, scale: entryScale(entry), mood, ...(note === undefined ? {} : { note }) };
 }
 
 /** Should a day be stored twice, its later entry counts, as the same-day replacement would have left it. */

@@ -1,4 +1,4 @@
-import { calendarDaysBetween, formatDdMmYyyy, formatMonthShort, localDateTime, weekday } from "../../../provider/dates";
+import { calendarDaysBetween, formatDdMmYyyy, formatMonthShort, formatYyyyMmDd, localDateTime, weekday } from "../../../provider/dates";
 import { I_DONT_KNOW } from "../../../provider/moods";
 import { argbToCss, PALETTES_ARGB, type ColorScheme } from "../../../../Widgets/Theme";
 import type { DayEntry, EntryHistory } from "./entry_history";
@@ -11,12 +11,16 @@ export interface YearMonth {
 
 export interface CalendarDay {
   readonly day: number;
+  /** "yyyy-MM-dd", the day the day sheet opens. */
+  readonly date: string;
   /** "Sun 20 Dec 2026". */
   readonly label: string;
   readonly entry: DayEntry | undefined;
   /** How the day is marked: a circle filled by its scale (`dayColours`), a ring for "I Don’t Know", nothing when not logged. */
   readonly circle: "filled" | "ring" | null;
   readonly isToday: boolean;
+  /** A day after today, which cannot be opened. */
+  readonly isFuture: boolean;
 }
 
 /** One page of the calendar: a month's days in Sunday-first weeks (as the weekly chart's), and its entries. */
@@ -70,6 +74,12 @@ export function describeEntry(entry: DayEntry): string {
   return `${dayLabel(entry.date)}, scale ${entry.scale}, ${entry.mood}`;
 }
 
+/** What a screen reader says of a day of the calendar: its entry, or that it is not logged. */
+export function describeDay(day: CalendarDay): string {
+  if (!day.entry) return `${day.label}, not logged`;
+  return day.entry.note === undefined ? describeEntry(day.entry) : `${describeEntry(day.entry)}, with a note`;
+}
+
 export function monthPage(history: EntryHistory, month: YearMonth, today: Date): MonthPage {
   const first = localDateTime(month.year, month.month, 1);
   const length = localDateTime(month.year, month.month + 1, 0).getDate();
@@ -81,7 +91,8 @@ export function monthPage(history: EntryHistory, month: YearMonth, today: Date):
     const entry = history.byDate.get(formatDdMmYyyy(date));
     if (entry) entries.push(entry);
     const circle = entry ? (entry.mood === I_DONT_KNOW ? "ring" : "filled") : null;
-    places.push({ day, label: dayLabel(date), entry, circle, isToday: calendarDaysBetween(date, today) === 0 });
+    const fromToday = calendarDaysBetween(today, date);
+    places.push({ day, date: formatYyyyMmDd(date), label: dayLabel(date), entry, circle, isToday: fromToday === 0, isFuture: fromToday > 0 });
   }
   while (places.length % 7 !== 0) places.push(null);
   const weeks = Array.from({ length: places.length / 7 }, (_, i) => places.slice(i * 7, i * 7 + 7));

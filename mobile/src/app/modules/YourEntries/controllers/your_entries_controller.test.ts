@@ -6,6 +6,7 @@ import { DailyReminder } from "../../../provider/DailyReminder";
 import { formatYyyyMmDd, localDateTime } from "../../../provider/dates";
 import { HiveHelper } from "../../../provider/HiveHelpper";
 import { saveReminderSettings } from "../../../provider/ReminderSettings";
+import { DayEdits } from "../../../provider/DayEdits";
 import { DAILY_MOODS_DATA, encodeEntry, MoodLog, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
 import { preferencesFlushed, SharedPref } from "../../../provider/SharedPref";
 import { UserProfileData } from "../../../provider/UserProfileData";
@@ -16,6 +17,7 @@ import { exportedSentence, IMPORT_NOT_STORED_SENTENCE, importedSentence, YourEnt
 /** Sunday 20 December 2026, evening. */
 const TODAY = localDateTime(2026, 12, 20, 19, 0);
 const prefs = new SharedPref();
+const ME = new UserProfileData("Ada", "", "", "me", "");
 let app: TestApp;
 
 const stored = (date: string, scale: string, mood: string, user = "me") => encodeEntry({ feeling_scale: scale, type_of_mood: mood, date_at: date, user_id: user });
@@ -63,17 +65,16 @@ describe("the calendar", () => {
     expect(controller.page.value?.title).toBe("December 2026");
   });
 
-  it("shows a tapped day's entry until it is tapped again or the month changes", async () => {
+  it("reads the log again when a day changes, on the day sheet or anywhere: the change shows at once", async () => {
     const controller = await opened();
-    const [latest] = controller.page.value?.entries ?? [];
-    if (!latest) throw new Error("no entry shown");
-    controller.selectDay(latest);
-    expect(controller.selected.value?.dateAt).toBe("18-12-2026");
-    controller.selectDay(latest);
-    expect(controller.selected.value).toBeUndefined();
-    controller.selectDay(latest);
-    controller.previousMonth();
-    expect(controller.selected.value).toBeUndefined();
+    await DayEdits.save(ME, { date_at: "2026-12-01", scale: 9, mood: "Grateful", note: "Better.\nMuch better." });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shownDays(controller)).toEqual(["18-12-2026 9 Happy", "01-12-2026 9 Grateful"]);
+    expect(controller.page.value?.entries.at(-1)?.note).toBe("Better.\nMuch better.");
+    controller.onClose();
+    await DayEdits.remove(ME, "2026-12-18");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shownDays(controller)).toEqual(["18-12-2026 9 Happy", "01-12-2026 9 Grateful"]);
   });
 
   it("reads the log again when asked: a mood logged meanwhile shows", async () => {
@@ -91,6 +92,48 @@ describe("the calendar", () => {
   });
 });
 
+describe("search", () => {
+  async function withNotes(): Promise<YourEntriesController> {
+    await DayEdits.save(ME, { date_at: "2026-11-28", scale: 6, mood: "Hopeful", note: "Café with Lena.\nRain all day." });
+    await DayEdits.save(ME, { date_at: "2026-12-01", scale: 2, mood: "Sad", note: "The CAFE was shut; no coffee" });
+    await DayEdits.save(ME, { date_at: "2026-12-18", scale: 9, mood: "Happy", note: "Long walk" });
+    return opened();
+  }
+  const found = (controller: YourEntriesController) => controller.found.value?.map(({ entry, line }) => `${entry.dateAt} ${line}`);
+
+  it.each([
+    ["a word in any case and without its accents, newest first, across months", "cafe", ["01-12-2026 The CAFE was shut; no coffee", "28-11-2026 Café with Lena."]],
+    ["a word typed with an accent the note lacks", "CAFÉ", ["01-12-2026 The CAFE was shut; no coffee", "28-11-2026 Café with Lena."]],
+    ["every word typed, each anywhere in the note, the line of the first shown", "rain  café", ["28-11-2026 Rain all day."]],
+    ["part of a word", "wal", ["18-12-2026 Long walk"]],
+    ["a word no note holds", "snow", []],
+  ])("finds %s", async (_, query, days) => {
+    const controller = await withNotes();
+    controller.search(query);
+    expect(found(controller)).toEqual(days);
+  });
+
+  it("lists nothing while nothing but spaces is typed, and follows the notes as they change", async () => {
+    const controller = await withNotes();
+    controller.search("   ");
+    expect(controller.found.value).toBeUndefined();
+    controller.search("walk");
+    await DayEdits.save(ME, { date_at: "2026-12-19", scale: 5, mood: "Calm", note: "Short walk" });
+    await controller.load();
+    expect(found(controller)).toEqual(["19-12-2026 Short walk", "18-12-2026 Long walk"]);
+    await DayEdits.remove(ME, "2026-12-18");
+    await controller.load();
+    expect(found(controller)).toEqual(["19-12-2026 Short walk"]);
+  });
+
+  it("never finds another user's notes", async () => {
+    await DayEdits.save(new UserProfileData("Bo", "", "", "someone-else", ""), { date_at: "2026-12-02", scale: 8, mood: "Calm", note: "walk" });
+    const controller = await withNotes();
+    controller.search("walk");
+    expect(found(controller)).toEqual(["18-12-2026 Long walk"]);
+  });
+});
+
 describe("export", () => {
   it.each([
     ["json", "kelvra-entries-2026-12-20.json"],
@@ -102,7 +145,7 @@ describe("export", () => {
     const [file] = app.platform.files.saved;
     expect(file?.name).toBe(name);
     const text = file?.text ?? "";
-    if (kind === "csv") expect(text).toBe("date,scale,mood\r\n2026-11-28,6,Hopeful\r\n2026-12-01,2,Sad\r\n2026-12-18,9,Happy\r\n");
+    if (kind === "csv") expect(text).toBe("date,scale,mood,note\r\n2026-11-28,6,Hopeful,\r\n2026-12-01,2,Sad,\r\n2026-12-18,9,Happy,\r\n");
     else expect(JSON.parse(text).entries.map((entry: { date: string }) => entry.date)).toEqual(["2026-11-28", "2026-12-01", "2026-12-18"]);
   });
 });
@@ -123,7 +166,7 @@ describe("export of entries changed on the device", () => {
     const controller = registry.put(new YourEntriesController());
     await controller.exportEntries(kind);
     const text = app.platform.files.saved[0]?.text ?? "";
-    if (kind === "csv") expect(text).toBe("date,scale,mood\r\n2026-11-28,6,Hopeful\r\n2026-12-01,2,Sad\r\n2026-12-18,9,Happy\r\n");
+    if (kind === "csv") expect(text).toBe("date,scale,mood,note\r\n2026-11-28,6,Hopeful,\r\n2026-12-01,2,Sad,\r\n2026-12-18,9,Happy,\r\n");
     else expect(JSON.parse(text).entries).toHaveLength(3);
     expect(text).not.toContain("HYPERLINK");
     expect(controller.note.value).toEqual({ text: "Exported 3 entries; 5 could not be read and were left out.", isProblem: false });
@@ -179,7 +222,7 @@ describe("import", () => {
 
   it.each([
     ["a bad row", `${three}2026-02-31,5,Calm\r\n`, "Nothing was imported: row 5 has the date 2026-02-31, which is not a day of the calendar."],
-    ["a file of another app", "id;feeling\r\n1;good\r\n", "Nothing was imported: the file is not a Kelvra export: a CSV export begins with the line date,scale,mood."],
+    ["a file of another app", "id;feeling\r\n1;good\r\n", "Nothing was imported: the file is not a Kelvra export: a CSV export begins with the line date,scale,mood,note."],
   ])("refuses %s, and the stored lists stay as they were", async (_, text, message) => {
     const stats = registry.put(new StatsController());
     const controller = await opened();
@@ -233,11 +276,28 @@ describe("import", () => {
     expect([controller.note.value, app.platform.files.saved]).toEqual([undefined, []]);
   });
 
+  it("adds a file's notes to the days it adds and to days logged here without one; a note here stays", async () => {
+    await DayEdits.save(ME, { date_at: "2026-11-28", scale: 6, mood: "Hopeful", note: "Mine." });
+    const controller = await opened();
+    app.platform.files.nextPick = pickedFile(
+      "kelvra-entries-2026-12-20.csv",
+      'date,scale,mood,note\r\n2026-11-28,1,Sad,Theirs.\r\n2026-12-01,5,Calm,"Added, to a day\nlogged here."\r\n2026-12-19,3,Calm,New day.\r\n2026-12-20,4,Calm,\r\n',
+    );
+    await controller.importEntries();
+    expect(controller.note.value).toEqual({ text: "Imported 2 entries; 2 days were already logged; 2 notes were added.", isProblem: false });
+    const days = controller.page.value?.entries.map((entry) => `${entry.dateAt} ${entry.scale} ${entry.mood} ${entry.note ?? "-"}`);
+    expect(days).toEqual(["20-12-2026 4 Calm -", "19-12-2026 3 Calm New day.", "18-12-2026 9 Happy -", "01-12-2026 2 Sad Added, to a day\nlogged here."]);
+    controller.previousMonth();
+    expect(controller.page.value?.entries.map((entry) => `${entry.scale} ${entry.note}`)).toEqual(["6 Mine."]);
+  });
+
   it.each([
-    [212, 3, "Imported 212 entries; 3 days were already logged."],
-    [1, 1, "Imported 1 entry; 1 day was already logged."],
-    [0, 0, "Imported 0 entries; 0 days were already logged."],
-  ])("tells %i added and %i already logged as %j", (added, logged, sentence) => {
-    expect(importedSentence(added, logged)).toBe(sentence);
+    [212, 3, undefined, "Imported 212 entries; 3 days were already logged."],
+    [1, 1, undefined, "Imported 1 entry; 1 day was already logged."],
+    [0, 0, undefined, "Imported 0 entries; 0 days were already logged."],
+    [5, 0, 1, "Imported 5 entries; 0 days were already logged; 1 note was added."],
+    [0, 5, 0, "Imported 0 entries; 5 days were already logged; 0 notes were added."],
+  ])("tells %i added, %i already logged and %s notes added as %j", (added, logged, notes, sentence) => {
+    expect(importedSentence(added, logged, notes)).toBe(sentence);
   });
 });

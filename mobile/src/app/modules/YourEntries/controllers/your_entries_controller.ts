@@ -4,13 +4,15 @@ import { log, show } from "../../../core/log";
 import { platform } from "../../../platform";
 import { now } from "../../../provider/dates";
 import { MoodLog, WEEKLY_MOODS_DATA, type UserMoodEntry } from "../../../provider/MoodLog";
+import { decodedMoodDays, onDaysChanged } from "../../../provider/MoodDays";
 import { DailyReminder } from "../../../provider/DailyReminder";
 import { PreferenceWriteError, SharedPref } from "../../../provider/SharedPref";
 import { decodedMoodList } from "../../../provider/MoodLogCache";
 import { readUserProfile } from "../../../provider/UserProfileData";
-import { recomputeStatistics } from "../../Stats/controllers/statistics";
+import { recomputeStatistics } from "../../../controller/Statistics";
 import { EntryFileRefusal, exportFile, fitsFile, IMPORT_KINDS, readPickedFile, type FileKind } from "./entry_files";
-import { EMPTY_HISTORY, historyOf, readableHistoryOf, type DayEntry, type EntryHistory } from "./entry_history";
+import { EMPTY_HISTORY, historyOf, readableHistoryOf, type DayNotes, type EntryHistory } from "./entry_history";
+import { NoteSearch, type NoteMatch } from "./note_search";
 import { monthOf, monthPage, shiftMonth, type MonthPage, type YearMonth } from "./month_calendar";
 
 /** The sentence under the file buttons: what the last export or import came to. */
@@ -25,11 +27,15 @@ const problem = (text: string): FileNote => ({ text, isProblem: true });
 /** The device would not store the lists with the file's days: neither list has changed. */
 export const IMPORT_NOT_STORED_SENTENCE = "Nothing was imported: this device could not store the entries.";
 
-/** "Imported 212 entries; 3 days were already logged." */
-export function importedSentence(added: number, alreadyLogged: number): string {
+/**
+ * "Imported 212 entries; 3 days were already logged." A file with notes adds how many of them were
+ * stored: "…; 40 notes were added."
+ */
+export function importedSentence(added: number, alreadyLogged: number, notesAdded?: number): string {
   const entries = added === 1 ? "1 entry" : `${added} entries`;
   const days = alreadyLogged === 1 ? "1 day was" : `${alreadyLogged} days were`;
-  return `Imported ${entries}; ${days} already logged.`;
+  const notes = notesAdded === undefined ? "" : notesAdded === 1 ? "; 1 note was added" : `; ${notesAdded} notes were added`;
+  return `Imported ${entries}; ${days} already logged${notes}.`;
 }
 
 /** "Exported 212 entries; 3 could not be read and were left out." */
@@ -40,29 +46,49 @@ export function exportedSentence(exported: number, leftOut: number): string {
 }
 
 /**
- * "Your Entries": the signed-in user's whole history a month at a time, and the files it is
- * exported to and imported from.
+ * "Your Entries": the signed-in user's whole history a month at a time, its notes to search, and
+ * the files it is exported to and imported from. Each day opens the day sheet.
  */
 export class YourEntriesController extends Controller {
   readonly sharedPref = new SharedPref();
   /** The month shown; none until the history has been read. */
   readonly page = this.rx<MonthPage | undefined>(undefined);
-  /** The day tapped on the calendar. */
-  readonly selected = this.rx<DayEntry | undefined>(undefined);
   readonly note = this.rx<FileNote | undefined>(undefined);
+  /** What is typed in "Search notes". */
+  readonly query = this.rx("");
+  /** The days whose notes hold the words typed, newest first; none while nothing is typed. */
+  readonly found = this.rx<readonly NoteMatch[] | undefined>(undefined);
   private history: EntryHistory = EMPTY_HISTORY;
+  private notes: NoteSearch | undefined;
   private month: YearMonth = monthOf(now());
+
+  override onInit(): void {
+    // A day changed on the day sheet (or by the backup) shows at once.
+    this.onCloseDo(onDaysChanged(() => this.background(this.load())));
+  }
 
   /** Reads the user's history again and redraws the month shown; the screen calls it whenever it comes into view. */
   async load(): Promise<void> {
     try {
       this.history = await this.readStoredHistory();
-      this.selected.value = this.selected.value && this.history.byDate.get(this.selected.value.dateAt);
       this.redraw();
+      this.search(this.query.value);
     } catch (error) {
       reportError("Error==> " + show(error), error);
       this.note.value = problem("Your entries could not be read.");
     }
+  }
+
+  /** Lists the days whose notes hold every word of `query`, across all months, newest first. */
+  search(query: string): void {
+    this.query.value = query;
+    if (query.trim() === "") {
+      this.found.value = undefined;
+      return;
+    }
+    // Folded once per history read, and then only the notes that changed.
+    if (this.notes?.history !== this.history) this.notes = new NoteSearch(this.history, this.notes);
+    this.found.value = this.notes.find(query);
   }
 
   previousMonth(): void {
@@ -74,11 +100,6 @@ export class YourEntriesController extends Controller {
     if (this.page.value?.hasNext) this.showMonth(shiftMonth(this.month, 1));
   }
 
-  /** A tap on a logged day shows its entry; a tap on the day shown hides it again. */
-  selectDay(entry: DayEntry): void {
-    this.selected.value = this.selected.value === entry ? undefined : entry;
-  }
-
   /**
    * Gives the user every entry of theirs that reads as a day, oldest first, as read from the store
    * now; the note tells how many could not be read and were left out.
@@ -86,7 +107,8 @@ export class YourEntriesController extends Controller {
   async exportEntries(kind: FileKind): Promise<void> {
     try {
       const today = now();
-      const { history, unreadable } = readableHistoryOf(await this.storedEntries(), (day) => fitsFile(day, today));
+      const { mine, notes } = await this.storedEntries();
+      const { history, unreadable } = readableHistoryOf(mine, notes, (day) => fitsFile(day, today));
       await platform().files.save(exportFile(kind, history.entries, today));
       this.note.value = unreadable > 0 ? { text: exportedSentence(history.entries.length, unreadable), isProblem: false } : undefined;
     } catch (error) {
@@ -105,14 +127,15 @@ export class YourEntriesController extends Controller {
       if (!file) return;
       this.note.value = undefined;
       const moods = await readPickedFile(file, now());
-      const { added, alreadyLogged } = await MoodLog.addPast(moods, await readUserProfile(this.sharedPref));
-      if (added.length > 0) {
+      const { added, alreadyLogged, notesAdded } = await MoodLog.addPast(moods, await readUserProfile(this.sharedPref));
+      if (added.length > 0 || notesAdded > 0) {
         // A day imported counts as logged, as after a logging: with skipping on, its reminder goes.
         DailyReminder.startRescheduling();
         await recomputeStatistics();
       }
       await this.load();
-      this.note.value = { text: importedSentence(added.length, alreadyLogged), isProblem: false };
+      const fileHasNotes = moods.some((mood) => mood.note !== undefined);
+      this.note.value = { text: importedSentence(added.length, alreadyLogged, fileHasNotes ? notesAdded : undefined), isProblem: false };
     } catch (error) {
       if (error instanceof EntryFileRefusal) {
         this.note.value = problem(error.message);
@@ -126,19 +149,25 @@ export class YourEntriesController extends Controller {
   }
 
   private async readStoredHistory(): Promise<EntryHistory> {
-    return historyOf(await this.storedEntries());
+    const { mine, notes } = await this.storedEntries();
+    return historyOf(mine, notes);
   }
 
-  /** The user's entries of the weekly list, which keeps every day. */
-  private async storedEntries(): Promise<readonly UserMoodEntry[]> {
+  /** The user's entries of the weekly list, which keeps every day, and the notes of the user's days. */
+  private async storedEntries(): Promise<{ mine: readonly UserMoodEntry[]; notes: DayNotes }> {
+    const user = await readUserProfile(this.sharedPref);
     // The decoded list the weekly chart keeps: decoded again only once the list has changed.
     const weekly = await decodedMoodList(WEEKLY_MOODS_DATA);
-    return weekly.userEntries(await readUserProfile(this.sharedPref));
+    const mine = weekly.userEntries(user);
+    const notes = new Map<string, string>();
+    if (user) {
+      for (const [dateAt, record] of (await decodedMoodDays()).ofUser(user.id)) if (!record.deleted && record.note !== undefined) notes.set(dateAt, record.note);
+    }
+    return { mine, notes };
   }
 
   private showMonth(month: YearMonth): void {
     this.month = month;
-    this.selected.value = undefined;
     this.redraw();
   }
 

@@ -52,19 +52,51 @@ describe("the profile's way in", () => {
 });
 
 describe("Your Entries", () => {
-  it("marks the user's logged days on the calendar and lists them; a tapped day shows below", async () => {
+  it("marks the user's logged days on the calendar and lists them; every day up to today opens", async () => {
     await openEntries();
     expect(screen.getByRole("heading", { name: "December 2026" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "Next month" }).hasAttribute("disabled")).toBe(true);
-    const days = screen.getAllByRole("button", { pressed: false }).map((button) => button.getAttribute("aria-label"));
-    expect(days).toEqual(["Tue 1 Dec 2026, scale 2, Sad", "Fri 18 Dec 2026, scale 4, I Don\u2019t Know"]);
+    const calendar = screen.getByRole("table", { name: "December 2026" });
+    const days = within(calendar)
+      .getAllByRole("button")
+      .map((button) => button.getAttribute("aria-label"));
+    // Today is the 20th: the days after it are not buttons.
+    expect(days).toHaveLength(20);
+    expect(days.filter((label) => !label?.endsWith("not logged"))).toEqual(["Tue 1 Dec 2026, scale 2, Sad", "Fri 18 Dec 2026, scale 4, I Don\u2019t Know"]);
+    expect(days[1]).toBe("Wed 2 Dec 2026, not logged");
     const list = screen.getByRole("table", { name: "Entries of December 2026, newest first" });
     expect(within(list).getAllByRole("rowheader").map((cell) => cell.textContent)).toEqual(["Fri 18 Dec 2026", "Tue 1 Dec 2026"]);
+  });
 
+  it("opens a day from the calendar, from the list and from a search, and shows its change when it is saved", async () => {
+    await openEntries();
     fireEvent.click(screen.getByRole("button", { name: "Tue 1 Dec 2026, scale 2, Sad" }));
-    const shown = screen.getByRole("region", { name: "Day shown" });
-    expect(shown.textContent).toBe("Tue 1 Dec 2026Scale 2Sad");
-    expect(screen.getByRole("button", { name: "Tue 1 Dec 2026, scale 2, Sad" }).getAttribute("aria-pressed")).toBe("true");
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByRole("heading", { name: "Tue 1 Dec 2026" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "2", pressed: true })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Sad", pressed: true })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "7" }));
+    fireEvent.click(screen.getByRole("button", { name: "Calm" }));
+    fireEvent.input(screen.getByLabelText("Note"), { target: { value: "Tea with Lena.\nA quiet evening." } });
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+
+    expect(screen.getByRole("heading", { name: "Your Entries" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Tue 1 Dec 2026, scale 7, Calm, with a note" })).toBeTruthy();
+    const list = screen.getByRole("table", { name: "Entries of December 2026, newest first" });
+    expect(within(list).getAllByRole("row").at(-1)?.textContent).toBe("Tue 1 Dec 20267CalmTea with Lena.");
+
+    fireEvent.click(within(list).getByRole("button", { name: "Fri 18 Dec 2026" }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByRole("heading", { name: "Fri 18 Dec 2026" })).toBeTruthy();
+    act(() => nav.back());
+    await act(() => vi.advanceTimersByTimeAsync(0));
+
+    fireEvent.input(screen.getByLabelText("Search notes"), { target: { value: "QUIET" } });
+    expect(screen.getByText("1 day")).toBeTruthy();
+    fireEvent.click(within(screen.getByRole("list", { name: "Days found, newest first" })).getByRole("button"));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByLabelText<HTMLTextAreaElement>("Note").value).toBe("Tea with Lena.\nA quiet evening.");
   });
 
   it("says so in a sentence for a month without entries", async () => {

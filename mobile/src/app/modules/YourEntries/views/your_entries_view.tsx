@@ -1,34 +1,20 @@
-import { useContext, useEffect, useRef } from "react";
-import { ScreenShownContext, useController, useRx } from "../../../core/hooks";
+import { useContext, useEffect, useId, useRef } from "react";
+import { ScreenShownContext, useController, useNavContext, useRx } from "../../../core/hooks";
 import { registry } from "../../../core/registry";
 import { colorScheme, primaryDark, type ColorScheme } from "../../../../Widgets/Theme";
-import { assetImage, Utils } from "../../../../Widgets/Utils";
+import { Utils } from "../../../../Widgets/Utils";
 import { Button } from "../../../../Widgets/Button";
 import { CoustomAppbar } from "../../../../Widgets/CoustomAppbar";
 import { LabelText } from "../../../../Widgets/LabelTextStyle";
 import { useLeave } from "../../TrackYourMood/views/use_leave";
 import { I_DONT_KNOW } from "../../../provider/moods";
-import { moodIcon, type DayEntry } from "../controllers/entry_history";
-import { dayColours, dayLabel, describeEntry, LEGEND_SCALES, WEEK_HEADINGS, type CalendarDay, type MonthPage } from "../controllers/month_calendar";
+import { firstLine } from "../../../provider/dayNote";
+import { isoDateOf } from "../../../provider/MoodLog";
+import { DaySheetView } from "./day_sheet_view";
+import { Mood } from "./mood_label";
+import { dayColours, dayLabel, describeDay, LEGEND_SCALES, WEEK_HEADINGS, type CalendarDay, type MonthPage } from "../controllers/month_calendar";
 import { YourEntriesController } from "../controllers/your_entries_controller";
 import "./your_entries_view.css";
-
-const ICON_SIZE = 28;
-
-function MoodIcon({ mood }: { mood: string }) {
-  const path = moodIcon(mood);
-  if (!path) return null;
-  return <img className="entries-icon" src={path} srcSet={assetImage(path, 1)?.srcSet} sizes={`${ICON_SIZE}px`} width={ICON_SIZE} height={ICON_SIZE} alt="" />;
-}
-
-function Mood({ mood }: { mood: string }) {
-  return (
-    <span className="entries-mood">
-      <MoodIcon mood={mood} />
-      {LabelText.normalText(16, mood, { textAlign: "left", maxLine: 2 })}
-    </span>
-  );
-}
 
 /** The fill and number colour of a scale's circle in the scheme shown. */
 function scaleStyle(scale: number, scheme: ColorScheme) {
@@ -36,7 +22,7 @@ function scaleStyle(scale: number, scheme: ColorScheme) {
   return { background: colours.fill, color: colours.text };
 }
 
-function DayCell({ day, selected, onTap }: { day: CalendarDay; selected: boolean; onTap: (entry: DayEntry) => void }) {
+function DayCell({ day, onOpen }: { day: CalendarDay; onOpen: (date: string) => void }) {
   const { entry, circle } = day;
   const scheme = useRx(colorScheme);
   const today = day.isToday ? " today" : "";
@@ -45,28 +31,17 @@ function DayCell({ day, selected, onTap }: { day: CalendarDay; selected: boolean
       {day.day}
     </span>
   );
-  if (!entry) {
-    return (
-      <span className={`entries-day${today}`} aria-current={day.isToday ? "date" : undefined}>
-        {mark}
-      </span>
-    );
+  if (day.isFuture) {
+    return <span className="entries-day">{mark}</span>;
   }
   return (
-    <button
-      type="button"
-      className={`entries-day${today}${selected ? " selected" : ""}`}
-      aria-label={describeEntry(entry)}
-      aria-pressed={selected}
-      aria-current={day.isToday ? "date" : undefined}
-      onClick={() => onTap(entry)}
-    >
+    <button type="button" className={`entries-day${today}`} aria-label={describeDay(day)} aria-current={day.isToday ? "date" : undefined} onClick={() => onOpen(day.date)}>
       {mark}
     </button>
   );
 }
 
-function MonthCalendar({ page, selected, controller }: { page: MonthPage; selected: DayEntry | undefined; controller: YourEntriesController }) {
+function MonthCalendar({ page, controller, onOpen }: { page: MonthPage; controller: YourEntriesController; onOpen: (date: string) => void }) {
   return (
     <section className="entries-calendar" aria-labelledby="entries-month-title">
       <div className="entries-month-bar">
@@ -94,7 +69,7 @@ function MonthCalendar({ page, selected, controller }: { page: MonthPage; select
           {page.weeks.map((week, i) => (
             <tr key={i}>
               {week.map((day, j) => (
-                <td key={j}>{day && <DayCell day={day} selected={day.entry !== undefined && day.entry === selected} onTap={(entry) => controller.selectDay(entry)} />}</td>
+                <td key={j}>{day && <DayCell day={day} onOpen={onOpen} />}</td>
               ))}
             </tr>
           ))}
@@ -133,24 +108,39 @@ function CalendarLegend() {
   );
 }
 
-/** The entry of the day tapped on the calendar. */
-function DayShown({ entry }: { entry: DayEntry | undefined }) {
+/** "Search notes": the field, and the days whose notes hold the words typed, newest first. */
+function NoteSearchField({ controller, onOpen }: { controller: YourEntriesController; onOpen: (date: string) => void }) {
+  const query = useRx(controller.query);
+  const found = useRx(controller.found);
+  const fieldId = useId();
   return (
-    <section className="entries-shown" aria-live="polite" aria-label="Day shown">
-      {entry && (
+    <section className="entries-search" role="search">
+      <label htmlFor={fieldId}>{LabelText.normalText(18, "Search notes", { textAlign: "left" })}</label>
+      <input id={fieldId} type="search" className="kit-field" value={query} autoComplete="off" onChange={(event) => controller.search(event.target.value)} />
+      {found && (
         <>
-          {LabelText.normalText(18, dayLabel(entry.date), { fontWeight: 600 })}
-          <span className="entries-shown-line">
-            {LabelText.normalText(16, `Scale ${entry.scale}`)}
-            <Mood mood={entry.mood} />
-          </span>
+          <p className="entries-search-count" aria-live="polite">
+            {found.length === 0 ? "No note holds these words." : found.length === 1 ? "1 day" : `${found.length.toLocaleString("en-US")} days`}
+          </p>
+          {found.length > 0 && (
+            <ul className="entries-found" aria-label="Days found, newest first">
+              {found.map(({ entry, line }) => (
+                <li key={entry.dateAt}>
+                  <button type="button" className="entries-found-day" onClick={() => onOpen(isoDateOf(entry.dateAt))}>
+                    <span className="entries-found-date">{dayLabel(entry.date)}</span>
+                    <span className="entries-found-line">{line}</span>
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )}
         </>
       )}
     </section>
   );
 }
 
-function MonthEntries({ page }: { page: MonthPage }) {
+function MonthEntries({ page, onOpen }: { page: MonthPage; onOpen: (date: string) => void }) {
   const scheme = useRx(colorScheme);
   if (page.entries.length === 0) return LabelText.normalText(18, `No entries in ${page.title}.`, { maxLine: 2 });
   return (
@@ -164,9 +154,18 @@ function MonthEntries({ page }: { page: MonthPage }) {
       </thead>
       <tbody>
         {page.entries.map((entry) => {
+          const open = () => onOpen(isoDateOf(entry.dateAt));
           return (
-            <tr key={entry.dateAt}>
-              <th scope="row">{dayLabel(entry.date)}</th>
+            <tr key={entry.dateAt} className="entries-row" onClick={open}>
+              <th scope="row">
+                <button type="button" className="entries-row-open" onClick={(event) => {
+                    // The row would open the day a second time.
+                    event.stopPropagation();
+                    open();
+                  }}>
+                  {dayLabel(entry.date)}
+                </button>
+              </th>
               <td>
                 <span className="entries-scale" style={scaleStyle(entry.scale, scheme)}>
                   {entry.scale}
@@ -174,6 +173,7 @@ function MonthEntries({ page }: { page: MonthPage }) {
               </td>
               <td>
                 <Mood mood={entry.mood} />
+                {entry.note !== undefined && <span className="entries-note-line">{firstLine(entry.note)}</span>}
               </td>
             </tr>
           );
@@ -183,7 +183,7 @@ function MonthEntries({ page }: { page: MonthPage }) {
   );
 }
 
-/** "Your Entries", pushed on the Profile tab: the whole history a month at a time, and its files. */
+/** "Your Entries", pushed on the Profile tab: the whole history a month at a time, its notes, and its files. Each day opens its sheet. */
 export function YourEntriesView() {
   const controller = useController(() => new YourEntriesController());
   const shown = useContext(ScreenShownContext);
@@ -193,8 +193,9 @@ export function YourEntriesView() {
   }, [controller, shown]);
   useLeave(controller, () => registry.delete(YourEntriesController));
   const page = useRx(controller.page);
-  const selected = useRx(controller.selected);
   const note = useRx(controller.note);
+  const context = useNavContext();
+  const openDay = (date: string) => context.push(<DaySheetView date={date} />);
   // The buttons sit below the month's list: bring what the last one came to into view.
   const notes = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -209,10 +210,10 @@ export function YourEntriesView() {
           {LabelText.headingText(35, "Your Entries", primaryDark)}
           {page && (
             <>
-              <MonthCalendar page={page} selected={selected} controller={controller} />
+              <NoteSearchField controller={controller} onOpen={openDay} />
+              <MonthCalendar page={page} controller={controller} onOpen={openDay} />
               <CalendarLegend />
-              <DayShown entry={selected} />
-              <MonthEntries page={page} />
+              <MonthEntries page={page} onOpen={openDay} />
             </>
           )}
           {Utils.line()}

@@ -24,7 +24,7 @@ import { SharedPref } from "../../../provider/SharedPref";
 import { UploadOutbox } from "../../../provider/UploadOutbox";
 import type { UserProfileData } from "../../../provider/UserProfileData";
 import { ProfileController } from "../../Profile/controllers/profile_controller";
-import { startRecomputingStatistics } from "../../Stats/controllers/statistics";
+import { startRecomputingStatistics } from "../../../controller/Statistics";
 import type { AfterLogging } from "../../TrackYourMood/controllers/track_your_mood_controller";
 
 /** The rebuild id of the home screen's content. */

@@ -1,9 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { useTestApp } from "../../../../test/fixture";
-import { registry } from "../../../core/registry";
-import { WeeklyController } from "../../Weekly/controllers/weekly_controller";
-import { recomputeStatistics, startRecomputingStatistics } from "./statistics";
-import { StatsController } from "./stats_controller";
+import { useTestApp } from "../../test/fixture";
+import { registry } from "../core/registry";
+import { DailyStatistics, recomputeStatistics, startRecomputingStatistics, WeeklyStatistics } from "./Statistics";
+
+class FakeDaily extends DailyStatistics {
+  async getDailyMoodsData(): Promise<void> {}
+}
+
+class FakeWeekly extends WeeklyStatistics {
+  async getWeeklyMoodsData(): Promise<void> {}
+}
 
 /** Both statistics registered, their recomputations recorded in the order they start and end. */
 function recordedStatistics() {
@@ -13,8 +19,8 @@ function recordedStatistics() {
     await Promise.resolve();
     steps.push(`${name} ends`);
   };
-  vi.spyOn(registry.put(new StatsController()), "getDailyMoodsData").mockImplementation(record("daily"));
-  vi.spyOn(registry.put(new WeeklyController()), "getWeeklyMoodsData").mockImplementation(record("weekly"));
+  vi.spyOn(registry.put(new FakeDaily()), "getDailyMoodsData").mockImplementation(record("daily"));
+  vi.spyOn(registry.put(new FakeWeekly()), "getWeeklyMoodsData").mockImplementation(record("weekly"));
   return steps;
 }
 
@@ -35,7 +41,7 @@ describe("the recomputation after the mood log changed", () => {
     expect(steps).toEqual(["daily starts", "daily ends"]);
   });
 
-  it("skips statistics that are not registered", async () => {
+  it("skips statistics that are not alive", async () => {
     await expect(recomputeStatistics()).resolves.toBeUndefined();
     expect(() => startRecomputingStatistics()).not.toThrow();
   });

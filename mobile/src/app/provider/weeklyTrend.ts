@@ -1,5 +1,12 @@
-import { addCalendarDays, calendarDaysBetween, localMidnight, weekday } from "../../../provider/dates";
-import type { MoodEntry } from "../bindings/MoodEntry";
+import { addCalendarDays, calendarDaysBetween, localMidnight, weekday } from "./dates";
+
+/** One of the user's weekly entries as the trend reads it. */
+export interface TrendPoint {
+  /** The entry's "date_at" as local midnight of that date. */
+  readonly date: Date;
+  /** The feeling scale, 1 to 10. */
+  readonly scale: number;
+}
 
 /** The Monday that starts the date's Monday-to-Sunday week, at local midnight. */
 export function mondayOf(date: Date): Date {
@@ -14,7 +21,7 @@ export function mondayOf(date: Date): Date {
  * 24-hour periods a Monday after the spring daylight-saving change is 6 days 23 hours from the
  * Monday before it and would join the previous week.
  */
-export function calculateWeeklyMoodTrends(entries: MoodEntry[]): number[] {
+export function calculateWeeklyMoodTrends(entries: TrendPoint[]): number[] {
   entries.sort((a, b) => a.date.getTime() - b.date.getTime());
   const averages: number[] = [];
   let group: number[] = [];

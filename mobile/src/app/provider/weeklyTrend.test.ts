@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { parseDdMmYyyy } from "../../../provider/dates";
-import { MoodEntry } from "../bindings/MoodEntry";
-import { calculateWeeklyMoodTrends, mondayOf } from "./weekly_trend";
+import { parseDdMmYyyy } from "./dates";
+import { calculateWeeklyMoodTrends, mondayOf } from "./weeklyTrend";
 
 type Row = [label: string, entries: [date: string, scale: number][], averages: number[]];
 
@@ -28,12 +27,15 @@ describe.each(["UTC", "America/New_York"])("the week's trend in %s", (zone) => {
   });
 
   it.each(rows)("%s", (_label, entries, averages) => {
-    const moods = entries.map(([date, scale]) => new MoodEntry(parseDdMmYyyy(date), scale));
+    const moods = entries.map(([date, scale]) => ({ date: parseDdMmYyyy(date), scale }));
     expect(calculateWeeklyMoodTrends(moods)).toEqual(averages);
   });
 
   it("sorts the entries it is given, oldest first", () => {
-    const moods = [new MoodEntry(parseDdMmYyyy("21-01-2024"), 7), new MoodEntry(parseDdMmYyyy("15-01-2024"), 3)];
+    const moods = [
+      { date: parseDdMmYyyy("21-01-2024"), scale: 7 },
+      { date: parseDdMmYyyy("15-01-2024"), scale: 3 },
+    ];
     calculateWeeklyMoodTrends(moods);
     expect(moods.map((m) => m.scale)).toEqual([3, 7]);
   });
