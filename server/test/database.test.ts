@@ -91,3 +91,20 @@ describe.runIf(DIALECTS.includes("postgres"))("PostgreSQL ending the server's id
     expect((await app.inject({ method: "POST", url: "/api/v1/logout", headers: authorised(token) })).statusCode).toBe(200);
   });
 });
+
+describe.runIf(DIALECTS.includes("postgres"))("PostgreSQL ending a connection that a transaction holds", () => {
+  it("fails that transaction, not the process, and the pool answers the next query", async () => {
+    const { db, config } = await startServer("postgres");
+    if (config.database.kind !== "postgres") throw new Error("not on PostgreSQL");
+    const url = config.database.url;
+    const outcome = db.transaction().execute(async (trx) => {
+      await sql`SELECT 1`.execute(trx);
+      // Between two statements the connection is out of the pool, held by the transaction.
+      expect(await endServerConnections(url)).toBeGreaterThan(0);
+      await vi.waitFor(() => expect(sql`SELECT 1`.execute(trx)).rejects.toThrow(), { timeout: 10_000 });
+      await sql`SELECT 2`.execute(trx);
+    });
+    await expect(outcome).rejects.toThrow();
+    expect((await sql<{ one: number }>`SELECT 1 AS one`.execute(db)).rows).toEqual([{ one: 1 }]);
+  });
+});

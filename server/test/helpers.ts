@@ -46,6 +46,8 @@ export async function tempDir(prefix = "kelvra-test-"): Promise<string> {
 
 async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: POSTGRES_URL });
+  // Its statements see a failure of the connection themselves; unheard, it would end the test run.
+  client.on("error", () => undefined);
   await client.connect();
   try {
     return await work(client);
@@ -54,14 +56,45 @@ async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   }
 }
 
+/** SQLSTATEs of a drop that another session's connection held up: tried again once it has gone. */
+const DROP_HELD_UP = new Set([
+  // FORCE may not end a connection of another role (an autovacuum worker, as it starts).
+  "42501",
+  // A connection opened between the termination and the drop.
+  "55006",
+]);
+const DROP_ATTEMPTS = 50;
+const DROP_RETRY_MS = 100;
+
+/**
+ * Drops a test's database: this role's connections to it (a child process's pool the test has not
+ * closed) are ended and waited for first, and a drop held up by another connection is tried again.
+ */
+async function dropDatabase(name: string): Promise<void> {
+  await admin(async (client) => {
+    for (let attempt = 1; ; attempt++) {
+      await client.query(
+        "SELECT pg_terminate_backend(pid, 10000) FROM pg_stat_activity WHERE datname = $1 AND usename = current_user AND pid <> pg_backend_pid()",
+        [name],
+      );
+      try {
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        return;
+      } catch (error) {
+        const code = (error as { code?: string }).code;
+        if (attempt === DROP_ATTEMPTS || code === undefined || !DROP_HELD_UP.has(code)) throw error;
+        await new Promise((resolve) => setTimeout(resolve, DROP_RETRY_MS));
+      }
+    }
+  });
+}
+
 /** A PostgreSQL database of its own for one test, dropped when the test ends. */
 export async function freshPostgresDatabase(): Promise<string> {
   if (POSTGRES_URL === undefined) throw new Error("DATABASE_URL names no PostgreSQL server");
   const name = `kelvra_test_${randomBytes(6).toString("hex")}`;
   await admin((client) => client.query(`CREATE DATABASE ${name}`));
-  onTestFinished(async () => {
-    await admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
-  });
+  onTestFinished(() => dropDatabase(name));
   const url = new URL(POSTGRES_URL);
   url.pathname = `/${name}`;
   return url.href;

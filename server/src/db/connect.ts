@@ -48,6 +48,10 @@ export interface Connection {
 function postgresPool(url: string, onIdleError: (error: Error) => void): pg.Pool {
   const pool = new pg.Pool({ connectionString: url, max: 10, application_name: POSTGRES_APPLICATION_NAME });
   pool.on("error", onIdleError);
+  // A connection out of the pool (a transaction's, between its statements) that PostgreSQL ends has
+  // no pool listener: its statement in flight, or the next one, fails with the cause, and the pool
+  // drops it when it comes back. Without a listener of its own the failure would end the process.
+  pool.on("connect", (client) => client.on("error", () => undefined));
   return pool;
 }
 
