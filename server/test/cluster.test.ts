@@ -53,11 +53,13 @@ describe.each(DIALECTS)(`WORKERS=${WORKERS} on %s`, (dialect) => {
     for (const _ of rounds) expect((await screen()).status).toBe(401);
   });
 
-  it("keeps every acknowledged upload when a worker is killed, and the others serve on while another starts", { timeout: 60_000 }, async () => {
+  it("keeps every acknowledged upload when a worker is killed, and the others serve on while another starts", { timeout: 90_000 }, async () => {
     const { base, child, db, workers } = await cluster();
     const { token, userId } = await signUp(base, "ann@example.com");
     const [victim, ...others] = workers();
-    const load = uploadLoad(base, token, 4 * WORKERS);
+    // A connection that node's cluster hands to the worker in the moment it dies stays open in the
+    // primary, unanswered (its round-robin hand-off waits for the worker's word): the phone gives up.
+    const load = uploadLoad(base, token, 4 * WORKERS, { giveUpMs: 10_000 });
     await vi.waitFor(() => expect(load.acknowledged().length).toBeGreaterThanOrEqual(60), { timeout: 30_000, interval: 5 });
     process.kill(victim ?? 0, "SIGKILL");
     const beforeKill = load.acknowledged().length;
@@ -66,7 +68,7 @@ describe.each(DIALECTS)(`WORKERS=${WORKERS} on %s`, (dialect) => {
 
     expect(await lostUploads(db, userId, load.outcomes)).toEqual([]);
     // Only the killed worker's connections went without a reply; nothing else failed.
-    expect(load.outcomes.filter((outcome) => outcome.status !== 200 && outcome.status !== "no reply")).toEqual([]);
+    expect(load.outcomes.filter((outcome) => outcome.status !== 200 && outcome.status !== "no reply" && outcome.status !== "gave up")).toEqual([]);
     await vi.waitFor(() => expect(workers()).toHaveLength(WORKERS), { timeout: 20_000 });
     expect(workers()).toEqual(expect.arrayContaining(others));
     expect(workers()).not.toContain(victim);

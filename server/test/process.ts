@@ -64,8 +64,8 @@ export function refusesConnections(url: URL): Promise<boolean> {
 }
 
 /** Posts JSON to a server running as its own process. */
-export function postJson(url: URL, body: object, token = ""): Promise<Response> {
-  return fetch(url, { method: "POST", headers: { "content-type": "application/json", authorization: `Bearer ${token}` }, body: JSON.stringify(body) });
+export function postJson(url: URL, body: object, token = "", signal?: AbortSignal): Promise<Response> {
+  return fetch(url, { method: "POST", headers: { "content-type": "application/json", authorization: `Bearer ${token}` }, body: JSON.stringify(body), signal });
 }
 
 /** Signs in at the development provider of a server's process, as its chooser does: the account to register. */
@@ -140,15 +140,19 @@ export interface UploadOutcome {
   /** The day as stored. */
   day: string;
   scale: number;
-  /** The reply's status, or "no reply" when the connection failed before one came. */
-  status: number | "no reply";
+  /**
+   * The reply's status, "no reply" when the connection failed before one came, or "gave up" when
+   * none had come within the load's `giveUpMs`, as a phone's request times out.
+   */
+  status: number | "no reply" | "gave up";
 }
 
 /**
  * Uploads of one account, each of a day of its own (from `firstDay` on), sent by `connections`
- * loops at once until `stop()`, whatever becomes of the server; every outcome is kept.
+ * loops at once until `stop()`, whatever becomes of the server; every outcome is kept. With
+ * `giveUpMs`, a request unanswered for that long is abandoned.
  */
-export function uploadLoad(base: URL, token: string, connections: number, firstDay = 0) {
+export function uploadLoad(base: URL, token: string, connections: number, { firstDay = 0, giveUpMs }: { firstDay?: number; giveUpMs?: number } = {}) {
   const url = new URL("/api/v1/mood-tracker", base);
   const outcomes: UploadOutcome[] = [];
   let next = firstDay;
@@ -158,12 +162,13 @@ export function uploadLoad(base: URL, token: string, connections: number, firstD
       const index = next++;
       const scale = (index % 10) + 1;
       const { text, stored } = uploadDay(index);
+      const signal = giveUpMs === undefined ? undefined : AbortSignal.timeout(giveUpMs);
       try {
-        const reply = await postJson(url, { feeling_scale: scale, date_at: text }, token);
+        const reply = await postJson(url, { feeling_scale: scale, date_at: text }, token, signal);
         await reply.arrayBuffer();
         outcomes.push({ day: stored, scale, status: reply.status });
       } catch {
-        outcomes.push({ day: stored, scale, status: "no reply" });
+        outcomes.push({ day: stored, scale, status: signal?.aborted ? "gave up" : "no reply" });
       }
     }
   };
