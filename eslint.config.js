@@ -117,6 +117,11 @@ const serverLayers = [
     message: "Routes use the decorations and the modules beside them; they never import a plugin or app.ts: read what a plugin built from `app`.",
   },
   {
+    target: `${server}/cluster/**`,
+    may: [`${server}/cluster/**`, `${server}/auth/**`, `${server}/db/**`, LEAVES],
+    message: "cluster/ holds the workers and the primary's side of their channel: it never imports a plugin, a route or app.ts; cli.ts wires it to the server.",
+  },
+  {
     target: LEAVES,
     may: [LEAVES],
     message: "The shared helpers at the top of src/ import only each other: move code that needs a service into the layer that has it.",

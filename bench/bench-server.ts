@@ -2,7 +2,7 @@ import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { seedAccounts } from "./accounts.js";
+import { seedAccounts, type BenchUser } from "./accounts.js";
 
 const repoDir = path.resolve(import.meta.dirname, "..");
 
@@ -26,8 +26,8 @@ export interface KelvraProcess {
 export interface BenchServer extends KelvraProcess {
   /** Its data folder, with the SQLite file that other processes of the benchmark may open too. */
   dataDir: string;
-  /** Bearer tokens of the users made for the benchmark, one per simulated phone. */
-  tokens: string[];
+  /** The users made for the benchmark, one per simulated phone. */
+  users: BenchUser[];
 }
 
 /** Resolves with the first address a child prints as "… listening on http://…". */
@@ -52,13 +52,13 @@ export function stopChild(child: ChildProcess): Promise<void> {
 }
 
 /**
- * The compiled server (see `startBenchServer`) started by node on a free port of 127.0.0.1, with the
- * SQLite file of `dataDir`; its log goes to `logName` in that folder.
+ * The compiled server (see `startBenchServer`) started by node (with `nodeArgs`) on a free port of
+ * 127.0.0.1, with the SQLite file of `dataDir`; its log goes to `logName` in that folder.
  */
-export async function startKelvra(env: Record<string, string>, dataDir: string, logName = "server.log"): Promise<KelvraProcess> {
+export async function startKelvra(env: Record<string, string>, dataDir: string, logName = "server.log", nodeArgs: string[] = []): Promise<KelvraProcess> {
   const logFile = path.join(dataDir, logName);
   const log = fs.openSync(logFile, "a");
-  const child = spawn(process.execPath, [path.join(repoDir, "server", "dist", "main.js"), "serve"], {
+  const child = spawn(process.execPath, [...nodeArgs, path.join(repoDir, "server", "dist", "main.js"), "serve"], {
     env: { ...process.env, DATABASE_URL: "", DATA_DIR: dataDir, PORT: "0", ...BENCH_SETTINGS, ...env },
     stdio: ["ignore", "pipe", log],
   });
@@ -69,20 +69,20 @@ export async function startKelvra(env: Record<string, string>, dataDir: string, 
 
 /**
  * The server as `npm start` runs it: compiled by tsc and started by node in its own process, on a
- * fresh SQLite file, with `users` accounts and a token each. Its log (the level and request lines of
+ * fresh SQLite file, with `users` accounts, each with a token and a backup. Its log (the level and request lines of
  * `env`) goes to a file, as a deployment's would.
  */
-export async function startBenchServer(env: Record<string, string>, users = 1): Promise<BenchServer> {
+export async function startBenchServer(env: Record<string, string>, users = 1, nodeArgs: string[] = []): Promise<BenchServer> {
   execFileSync("npm", ["run", "build", "-w", "server"], { cwd: repoDir, stdio: "ignore" });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "kelvra-bench-"));
-  const server = await startKelvra(env, dataDir);
+  const server = await startKelvra(env, dataDir, "server.log", nodeArgs);
   const stop = async () => {
     await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
   try {
     // The server has made and migrated the file before it listens.
-    return { ...server, dataDir, tokens: seedAccounts(path.join(dataDir, "kelvra.db"), users), stop };
+    return { ...server, dataDir, users: seedAccounts(path.join(dataDir, "kelvra.db"), users), stop };
   } catch (error) {
     await stop();
     throw error;

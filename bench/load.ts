@@ -20,6 +20,8 @@ export interface LoadOptions {
   connections: number;
   seconds: number;
   processes: number;
+  /** Text in the requests that each sending writes over with a value of its own (a new record's name). */
+  stamp?: string;
 }
 
 export interface LoadResult {
@@ -47,6 +49,8 @@ interface LoadJob {
   requests: Uint8Array[];
   connections: number;
   seconds: number;
+  /** The text to write over, and how this process's values begin (no other process's or run's do alike). */
+  stamp?: { text: string; prefix: string };
 }
 
 interface LoadShare {
@@ -105,7 +109,24 @@ interface Cursor {
   next: number;
 }
 
-function runConnection(job: LoadJob, requests: Buffer[], cursor: Cursor, until: number, result: LoadShare): Promise<void> {
+/** The requests of a share as they are sent: as given, or each sending with its stamp written over. */
+function sender(job: LoadJob, requests: Buffer[]): (i: number) => Buffer {
+  const { stamp } = job;
+  if (stamp === undefined) return (i) => requests[i] as Buffer;
+  const offsets = requests.map((request) => request.indexOf(stamp.text));
+  let sent = 0;
+  return (i) => {
+    const request = requests[i] as Buffer;
+    const offset = offsets[i] ?? -1;
+    if (offset < 0) return request;
+    // A copy: the one sent before may still be queued on its socket.
+    const copy = Buffer.from(request);
+    copy.write(stamp.prefix + String(sent++).padStart(stamp.text.length - stamp.prefix.length, "0"), offset, "latin1");
+    return copy;
+  };
+}
+
+function runConnection(job: LoadJob, next: (i: number) => Buffer, cursor: Cursor, until: number, result: LoadShare, count: number): Promise<void> {
   return new Promise((resolve) => {
     const socket = net.connect(job.port, "127.0.0.1");
     socket.setNoDelay(true);
@@ -120,8 +141,8 @@ function runConnection(job: LoadJob, requests: Buffer[], cursor: Cursor, until: 
         return;
       }
       sentAt = performance.now();
-      socket.write(requests[cursor.next] as Buffer);
-      cursor.next = (cursor.next + 1) % requests.length;
+      socket.write(next(cursor.next));
+      cursor.next = (cursor.next + 1) % count;
     };
 
     socket.on("connect", send);
@@ -167,7 +188,8 @@ async function runShare(job: LoadJob): Promise<LoadShare> {
   const cpu = process.cpuUsage();
   const until = started + job.seconds * 1000;
   const cursor: Cursor = { next: 0 };
-  const connections = Array.from({ length: job.connections }, () => runConnection(job, requests, cursor, until, result));
+  const next = sender(job, requests);
+  const connections = Array.from({ length: job.connections }, () => runConnection(job, next, cursor, until, result, requests.length));
   await Promise.all(connections);
   result.seconds = (performance.now() - started) / 1000;
   const used = process.cpuUsage(cpu);
@@ -192,14 +214,19 @@ function nextMessage(child: ChildProcess): Promise<unknown> {
   });
 }
 
+/** Loads run so far in this process, which the stamps' values begin with. */
+let runs = 0;
+
 /** Runs the load for `seconds` and reports what came back. */
 export async function load(options: LoadOptions): Promise<LoadResult> {
+  const run = (runs++).toString(36);
   const processes = Math.min(options.processes, options.connections, options.requests.length);
   const jobs = Array.from({ length: processes }, (_, t): LoadJob => {
     const first = Math.floor((t * options.connections) / processes);
     const next = Math.floor(((t + 1) * options.connections) / processes);
     const requests = options.requests.filter((_, i) => i % processes === t);
-    return { port: options.port, requests, connections: next - first, seconds: options.seconds };
+    const stamp = options.stamp === undefined ? undefined : { text: options.stamp, prefix: `${run}-${t}-` };
+    return { port: options.port, requests, connections: next - first, seconds: options.seconds, stamp };
   });
   // The processes start loading together, once every one of them is up.
   const children = jobs.map(() => fork(fileURLToPath(import.meta.url), [LOAD_CHILD], { execArgv: ["--import", "tsx"], serialization: "advanced" }));

@@ -86,7 +86,7 @@ function decoded(reply: Exchange): Buffer {
 async function main(): Promise<void> {
   const server = await startBenchServer({ LOG_LEVEL: "warn" });
   const { port } = server;
-  const [token = ""] = server.tokens;
+  const token = server.users[0]?.token ?? "";
   const host = `127.0.0.1:${port}`;
 
   const socket = net.connect(port, "127.0.0.1");

@@ -20,10 +20,12 @@ import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
-import { replyKey, type BareReplies, type CannedReply } from "./bare-server.js";
+import type { BenchUser } from "./accounts.js";
+import type { BareReplies } from "./bare-server.js";
 import { listeningAddress, startBenchServer, startKelvra, stopChild, type BenchServer } from "./bench-server.js";
 import { median, medianAndSpread, printTable } from "./figures.js";
 import { load as runLoad } from "./load.js";
+import { bodyOf, CASES, capture, entityTag, headersOf, pathOf, requestBytes, STAMP, type Case } from "./server-cases.js";
 import { treeCpuSeconds } from "./process-cpu.js";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
@@ -38,34 +40,6 @@ const MIXES = numbers(process.env.BENCH_USERS ?? "50,20000");
  * virtual machine costs the bare server a tenth of its rate per doubling.
  */
 const LOAD_PROCESSES = 2;
-/** Headers that node:http writes itself, on both servers alike. */
-const NODE_HEADERS = new Set(["date", "connection", "keep-alive"]);
-
-interface Case {
-  name: string;
-  method: "GET" | "POST";
-  path: string;
-  headers: Record<string, string>;
-  /** Sent with the server's own entity tag of the content, so that it answers 304. */
-  revalidates?: boolean;
-  body?: string;
-  status: number;
-}
-
-const ACCEPT = { accept: "application/json", "accept-encoding": "br, gzip" };
-const CASES: Case[] = [
-  { name: "GET /api/v1/screen-data (200, br)", method: "GET", path: "/api/v1/screen-data", headers: ACCEPT, status: 200 },
-  { name: "its 304", method: "GET", path: "/api/v1/screen-data", headers: ACCEPT, revalidates: true, status: 304 },
-  {
-    name: "POST /api/v1/mood-tracker",
-    method: "POST",
-    path: "/api/v1/mood-tracker",
-    headers: { accept: "application/json", "content-type": "application/json" },
-    body: JSON.stringify({ feeling_scale: 6.5, date_at: "19-12-2025" }),
-    status: 200,
-  },
-];
-
 /** A server under load: the real one (in one of its variants) or a reference. */
 interface Target {
   name: string;
@@ -87,36 +61,6 @@ interface Run {
   loadCpu: number;
 }
 
-/** The case's headers from a user, sent to a server that tags the content `etag`. */
-function headersOf(etag: string, c: Case, token: string): Record<string, string> {
-  return { ...c.headers, ...(c.revalidates ? { "if-none-match": etag } : {}), authorization: `Bearer ${token}` };
-}
-
-/** The server's reply as it was sent: status, headers and the body's bytes, undecoded. */
-function capture(base: string, method: string, url: string, headers: Record<string, string>, body?: string): Promise<CannedReply> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(base + url, { method, headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on("data", (chunk: Buffer) => chunks.push(chunk));
-      response.on("end", () => {
-        const kept: Record<string, string> = {};
-        for (const [name, value] of Object.entries(response.headers)) {
-          if (!NODE_HEADERS.has(name) && value !== undefined) kept[name] = String(value);
-        }
-        resolve({ key: replyKey(method, url, headers["if-none-match"]), status: response.statusCode ?? 0, headers: kept, body: Buffer.concat(chunks).toString("base64") });
-      });
-    });
-    request.on("error", reject);
-    request.end(body);
-  });
-}
-
-async function entityTag(base: string, token: string): Promise<string> {
-  const reply = await capture(base, "GET", "/api/v1/screen-data", { ...ACCEPT, authorization: `Bearer ${token}` });
-  if (reply.headers.etag === undefined) throw new Error(`${base} gives the content no ETag`);
-  return reply.headers.etag;
-}
-
 /** The Keep-Alive header the server sends, so that the bare server sends the same. */
 function keepAliveHeader(base: string): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -134,10 +78,31 @@ function dataFile(server: BenchServer, name: string, contents: string | Buffer):
   return file;
 }
 
+function firstUser(server: BenchServer): BenchUser {
+  const [user] = server.users;
+  if (user === undefined) throw new Error("the benchmark made no users");
+  return user;
+}
+
+/** A push of the benchmark is accepted, not answered 200 with its record refused, which would cost less. */
+async function checkPushAccepted(target: Target, user: BenchUser): Promise<void> {
+  const push = CASES.find((c) => c.path === "/api/v1/sync/records" && c.method === "POST");
+  if (push === undefined) return;
+  const body = bodyOf(push, user)?.replace(STAMP, `check-${target.pid}`.padEnd(STAMP.length, "0"));
+  const reply = await capture(target.base, "POST", "/api/v1/sync/records", headersOf(target.etag, push, user.token), body);
+  const { accepted } = JSON.parse(Buffer.from(reply.body, "base64").toString()) as { accepted?: unknown[] };
+  if (accepted?.length !== 1) throw new Error(`${target.name} did not accept the benchmark's push: ${Buffer.from(reply.body, "base64").toString()}`);
+}
+
+/** Whether the target serves the case: the references answer only the content and the uploads. */
+const serves = (targets: Targets, target: Target, c: Case) => !c.kelvraOnly || target === targets.kelvra || targets.variants.includes(target);
+
 async function startBare(server: BenchServer): Promise<Target> {
-  const [token = ""] = server.tokens;
-  const etag = await entityTag(server.base, token);
-  const replies = await Promise.all(CASES.map((c) => capture(server.base, c.method, c.path, headersOf(etag, c, token), c.body)));
+  const user = firstUser(server);
+  const etag = await entityTag(server.base, user.token);
+  const replies = await Promise.all(
+    CASES.filter((c) => !c.kelvraOnly).map((c) => capture(server.base, c.method, pathOf(c, user), headersOf(etag, c, user.token), bodyOf(c, user))),
+  );
   const bare: BareReplies = { keepAlive: await keepAliveHeader(server.base), replies };
   const child = spawn(process.execPath, ["--import", "tsx", path.join(import.meta.dirname, "bare-server.ts"), dataFile(server, "replies.json", JSON.stringify(bare))], {
     stdio: ["ignore", "pipe", "inherit"],
@@ -147,7 +112,7 @@ async function startBare(server: BenchServer): Promise<Target> {
 
 /** The plain Fastify app on the real server's database, serving the document the real server serves. */
 async function startFastifyPeer(server: BenchServer): Promise<Target> {
-  const [token = ""] = server.tokens;
+  const { token } = firstUser(server);
   const identity = await capture(server.base, "GET", "/api/v1/screen-data", { accept: "application/json", authorization: `Bearer ${token}` });
   const contentFile = dataFile(server, "screen-data.json", Buffer.from(identity.body, "base64"));
   const log = fs.openSync(path.join(server.dataDir, "fastify-peer.log"), "a");
@@ -177,22 +142,15 @@ function variantsOf(text: string | undefined): { name: string; env: Record<strin
   });
 }
 
-/** The request's bytes as a phone sends them, one per user. */
-function requestBytes(target: Target, c: Case, token: string): Buffer {
-  const body = c.body ?? "";
-  const headers = { host: new URL(target.base).host, ...headersOf(target.etag, c, token), ...(c.body === undefined ? {} : { "content-length": String(Buffer.byteLength(body)) }) };
-  const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join("");
-  return Buffer.from(`${c.method} ${c.path} HTTP/1.1\r\n${head}\r\n${body}`);
-}
-
-async function load(target: Target, c: Case, tokens: readonly string[], connections: number, seconds: number): Promise<Run> {
+async function load(target: Target, c: Case, users: readonly BenchUser[], connections: number, seconds: number): Promise<Run> {
   const before = treeCpuSeconds(target.pid);
   const result = await runLoad({
     port: Number(new URL(target.base).port),
-    requests: tokens.map((token) => requestBytes(target, c, token)),
+    requests: users.map((user) => requestBytes(target.base, target.etag, c, user)),
     connections,
     seconds,
     processes: LOAD_PROCESSES,
+    stamp: STAMP,
   });
   const wrong = Object.keys(result.statuses).filter((code) => Number(code) !== c.status);
   if (result.errors || wrong.length) throw new Error(`${target.name}, ${c.name}: ${result.errors} errors, statuses ${JSON.stringify(result.statuses)}`);
@@ -227,7 +185,7 @@ function printMix(runs: Series, targets: Targets, users: number, connections: nu
       const theirs = of(reference);
       return medianAndSpread(of(target).map((run, round) => run.rps / (theirs[round]?.rps ?? NaN)));
     };
-    for (const target of allOf(targets)) {
+    for (const target of allOf(targets).filter((candidate) => serves(targets, candidate, c))) {
       const ours = of(target);
       loadCpu.push(...ours.map((r) => r.loadCpu));
       const rps = median(ours.map((r) => r.rps));
@@ -239,8 +197,8 @@ function printMix(runs: Series, targets: Targets, users: number, connections: nu
         median(ours.map((r) => r.p99)).toFixed(1),
         median(ours.map((r) => r.cpuPerRequest)).toFixed(0),
         (100 * median(ours.map((r) => r.serverCpu))).toFixed(0),
-        target === bare ? "" : ratio(target, bare),
-        target === kelvra || isVariant ? ratio(target, fastify) : "",
+        target === bare || c.kelvraOnly ? "" : ratio(target, bare),
+        (target === kelvra || isVariant) && !c.kelvraOnly ? ratio(target, fastify) : "",
         ...(variants.length ? [isVariant ? ratio(target, kelvra) : ""] : []),
         (users / rps).toFixed(2),
       ]);
@@ -253,7 +211,7 @@ function printMix(runs: Series, targets: Targets, users: number, connections: nu
 
 /** The references and the variants, beside the real server already started; each is added to `started` once it runs. */
 async function startTargets(server: BenchServer, env: Record<string, string>, started: Target[]): Promise<Targets> {
-  const [token = ""] = server.tokens;
+  const { token } = firstUser(server);
   const keep = (target: Target) => {
     started.push(target);
     return target;
@@ -284,18 +242,19 @@ async function main(): Promise<void> {
         `${LOAD_PROCESSES} load processes; server LOG_LEVEL=${env.LOG_LEVEL} LOG_REQUESTS=${env.LOG_REQUESTS}, logs in files\n`,
     );
     // A second of each before the rounds, so that every server's code is compiled when measured.
-    for (const c of CASES) for (const target of all) await load(target, c, server.tokens.slice(0, Math.min(...MIXES)), 10, 1);
+    for (const c of CASES) for (const target of all) if (serves(targets, target, c)) await load(target, c, server.users.slice(0, Math.min(...MIXES)), 10, 1);
+    for (const target of [targets.kelvra, ...targets.variants]) await checkPushAccepted(target, firstUser(server));
 
     const runs: Series = new Map();
     for (let round = 0; round < ROUNDS; round++) {
       const order = all.map((_, i) => all[(i + round) % all.length] as Target);
       for (const users of MIXES) {
-        const tokens = server.tokens.slice(0, users);
+        const mix = server.users.slice(0, users);
         for (const connections of CONNECTION_COUNTS) {
           for (const c of CASES) {
-            for (const target of order) {
+            for (const target of order.filter((candidate) => serves(targets, candidate, c))) {
               const key = seriesKey(users, connections, c, target);
-              runs.set(key, [...(runs.get(key) ?? []), await load(target, c, tokens, connections, SECONDS)]);
+              runs.set(key, [...(runs.get(key) ?? []), await load(target, c, mix, connections, SECONDS)]);
             }
           }
         }

@@ -1,9 +1,11 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import type { JWTVerifyGetKey } from "jose";
 import type { DestinationStream } from "pino";
+import type { RevocationRelay } from "./auth/relayed-revocations.js";
 import { checkSignInSettings, ConfigError, type Config } from "./config.js";
 import { LiveContent } from "./content/live.js";
 import { ContentError, loadContent, type ServedContent } from "./content/load.js";
+import type { SqliteWriterLink } from "./db/sqlite-dialect.js";
 import { createLogger, logDestination, RequestLog } from "./logging.js";
 import { apiDescription } from "./plugins/api-description.js";
 import { appDirectory, appFiles } from "./plugins/app-files.js";
@@ -11,6 +13,7 @@ import { auth } from "./plugins/auth.js";
 import { corsAndCompression } from "./plugins/cors-and-compression.js";
 import { database } from "./plugins/database.js";
 import { hardenedOptions, hardening } from "./plugins/hardening.js";
+import { lifecycle } from "./plugins/lifecycle.js";
 import { metrics } from "./plugins/metrics.js";
 import { routes } from "./routes/index.js";
 
@@ -21,9 +24,15 @@ declare module "fastify" {
     now: () => Date;
     /** The screen content, prepared once per version of its file. */
     content: LiveContent;
-    /** Set `shuttingDown` once the process stops taking work: the health routes answer 503 from then on. */
-    lifecycle: { shuttingDown: boolean };
   }
+}
+
+/** What a cluster's worker is handed to reach its primary (see `cluster/`). */
+interface ClusterWorkerLinks {
+  /** The primary that writes the SQLite file for the workers; absent on PostgreSQL. */
+  writer?: SqliteWriterLink;
+  /** The primary that relays revocations among the workers of a SQLite file; absent on PostgreSQL. */
+  relay?: RevocationRelay;
 }
 
 /** What tests and tools may replace; the server needs none of it. */
@@ -35,6 +44,8 @@ export interface ServerOptions {
   idTokenKeys?: JWTVerifyGetKey;
   /** Bring the schema up to date while starting (default true). */
   migrate?: boolean;
+  /** On a cluster's worker: its primary, which has checked and migrated the database. */
+  cluster?: ClusterWorkerLinks;
 }
 
 function prepareContent(config: Config): ServedContent {
@@ -47,20 +58,29 @@ function prepareContent(config: Config): ServedContent {
 }
 
 /**
- * The whole backend as a Fastify instance; call listen() or inject(). Closing it closes the database.
- * The sign-in settings, the content and the app's directory are checked here, so a bad setting stops
- * it before anything opens.
+ * The settings that can be checked before anything opens: the sign-in settings that are unsafe
+ * together, the content document and the app's directory. Gives what the server serves of them.
+ */
+export function checkSettings(config: Config): { content: ServedContent; appDir: string | null } {
+  checkSignInSettings(config);
+  return { content: prepareContent(config), appDir: appDirectory(config) };
+}
+
+/**
+ * The whole backend as a Fastify instance; call listen() or inject(). `app.lifecycle.shutDown()` stops
+ * it as a server that drains; closing it closes the database. The settings are checked here
+ * (`checkSettings`), so a bad setting stops it before anything opens.
  */
 export function buildServer(config: Config, options: ServerOptions = {}): FastifyInstance {
-  checkSignInSettings(config);
-  const content = prepareContent(config);
-  const appDir = appDirectory(config);
+  const { content, appDir } = checkSettings(config);
 
   const logStream = options.logStream ?? logDestination();
   const logger = createLogger(config.logLevel, logStream);
   const app = Fastify({
     loggerInstance: logger,
     logController: new RequestLog(logger, logStream, config.logRequests),
+    // The lifecycle plugin refuses what arrives during a stop, with the JSON of every refusal.
+    return503OnClosing: false,
     ...hardenedOptions(config),
   });
   app.decorate("config", config);
@@ -72,14 +92,14 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
     live.close();
     done();
   });
-  app.decorate("lifecycle", { shuttingDown: false });
 
   // The order matters: each plugin may use what those before it decorate.
   app.register(hardening);
+  app.register(lifecycle);
   app.register(corsAndCompression);
-  app.register(metrics);
-  app.register(database, { migrate: options.migrate !== false });
-  app.register(auth, { idTokenKeys: options.idTokenKeys });
+  app.register(metrics, { shareWithPrimary: options.cluster !== undefined });
+  app.register(database, { migrate: options.migrate !== false, writer: options.cluster?.writer });
+  app.register(auth, { idTokenKeys: options.idTokenKeys, relay: options.cluster?.relay });
   app.register(apiDescription);
   app.register(routes);
   if (appDir) app.register(appFiles, { root: appDir });

@@ -1,12 +1,15 @@
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "./app.js";
-import { ConfigError, loadConfig, type Env } from "./config.js";
+import { buildServer, checkSettings } from "./app.js";
+import { Workers } from "./cluster/primary.js";
+import { isClusterWorker, PrimaryLink, reportStartFailure } from "./cluster/worker.js";
+import { ConfigError, loadConfig, type Config, type Env } from "./config.js";
 import { readContentFile } from "./content/load.js";
 import { validateContent } from "./content/validate.js";
 import { BackupRefused, backupSqlite, restoreSqlite, type TableRows } from "./db/backup.js";
-import { openDatabase } from "./db/open.js";
-import { HeldLog, logDestination } from "./logging.js";
+import { openDatabase, openedLine, openForWorkers } from "./db/open.js";
+import { createLogger, HeldLog, logDestination } from "./logging.js";
+import { closeMetricsServer, clusterScrape, listenForMetrics, metricsServer } from "./metrics/metrics-server.js";
 
 const USAGE = "usage: main.ts serve | migrate | check-content FILE | backup FILE [--force] | restore FILE";
 
@@ -22,7 +25,7 @@ export interface CommandIo {
   stderr: Output;
   /** Asked for once the server listens; it stops the server when the promise settles. */
   untilStopped: () => Promise<unknown>;
-  /** Handed, once the server listens, what to run whenever the operator asks for the content to be read again. */
+  /** Handed, once the server listens, what to run whenever the operator asks for the content to be read again (SIGHUP), which a cluster's primary hands on to its workers. */
   onReloadRequest?: (reload: () => void) => void;
 }
 
@@ -38,40 +41,118 @@ function failureLine(error: unknown): string {
 const DEV_IDENTITY_LINE =
   "The development sign-in is on (DEV_IDENTITY): a local stand-in for Google that signs anyone who opens the address in as any e-mail.\n";
 
-/** The first lines a person reads are where the app is and whether the development sign-in is on; the log follows. */
+function readyLine(config: Config, port: number): string {
+  const host = config.host.includes(":") ? `[${config.host}]` : config.host;
+  return `Kelvra server listening on http://${host}:${port}\n`;
+}
+
+function listeningPort(app: FastifyInstance, config: Config): number {
+  const address = app.server.address();
+  return typeof address === "object" && address !== null ? address.port : config.port;
+}
+
+/**
+ * Runs `start` with the log held, then prints where the server listens and whether the development
+ * sign-in is on, and only then lets the log out: the first lines a person reads. Gives what `start`
+ * gave, and the stop to wait for, listened for before the ready line so that a stop asked for on
+ * reading it closes the server.
+ */
+async function announced<T>(config: Config, io: CommandIo, log: HeldLog, start: () => Promise<{ port: number; value: T }>): Promise<{ value: T; stopped: Promise<unknown> }> {
+  try {
+    const { port, value } = await start();
+    const stopped = io.untilStopped();
+    io.stdout.write(readyLine(config, port));
+    if (config.devIdentity) io.stderr.write(DEV_IDENTITY_LINE);
+    return { value, stopped };
+  } finally {
+    log.release();
+  }
+}
+
+/** One process serves. */
+async function serveAlone(config: Config, io: CommandIo, log: HeldLog): Promise<void> {
+  const { value: app, stopped } = await announced(config, io, log, async () => {
+    const app = buildServer(config, { logStream: log });
+    await app.listen({ host: config.host, port: config.port });
+    return { port: listeningPort(app, config), value: app };
+  });
+  io.onReloadRequest?.(() => void app.content.reload());
+  await stopped;
+  await app.lifecycle.shutDown();
+}
+
+/**
+ * The primary of WORKERS processes: it checks the settings, then the database (the full check of a
+ * SQLite file and the migrations, once, before any worker starts), starts the workers, prints the
+ * ready line once every one listens, and on a stop asks them all to stop and waits for them. On
+ * SQLite it writes the file for them.
+ */
+async function serveWithWorkers(config: Config, io: CommandIo, log: HeldLog): Promise<void> {
+  checkSettings(config);
+  const logger = createLogger(config.logLevel, log);
+  const database = await openForWorkers(config.database, {
+    check: config.sqliteStartCheck,
+    onIdleError: (error) => logger.warn({ err: error }, "The database closed an idle connection"),
+  });
+  // The sum of the workers' metrics, on the one port; a port that is taken stops the start.
+  const metrics = config.metricsPort === null ? null : metricsServer(clusterScrape(), (error) => logger.error({ err: error }, "The metrics could not be collected"));
+  try {
+    if (metrics !== null && config.metricsPort !== null) logger.info(await listenForMetrics(metrics, config.metricsPort, config.metricsHost));
+    const opened = openedLine(config.database, database.applied);
+    if (opened !== null) logger.info(opened);
+    const workers = new Workers(config.workers, database.sqlite, { info: (line) => logger.info(line), error: (line) => logger.error(line) }, config.shutdownGraceMs);
+    const { stopped } = await announced(config, io, log, async () => {
+      const port = await workers.start().catch((error: unknown) => {
+        throw new CommandFailure((error as Error).message);
+      });
+      return { port, value: undefined };
+    });
+    workers.releaseLogs();
+    io.onReloadRequest?.(() => workers.signal("SIGHUP"));
+    await stopped;
+    await workers.stop();
+  } finally {
+    if (metrics !== null) await closeMetricsServer(metrics);
+    // After what the workers handed over is written.
+    await database.close();
+  }
+}
+
+/** A worker of the primary above: it serves on the shared port and writes SQLite through the primary. */
+async function serveAsWorker(config: Config, io: CommandIo, log: HeldLog): Promise<void> {
+  const primary = new PrimaryLink();
+  const links = config.database.kind === "sqlite" ? { writer: primary, relay: primary } : {};
+  const app = buildServer(config, { logStream: log, migrate: false, cluster: links });
+  await app.listen({ host: config.host, port: config.port });
+  const stopped = io.untilStopped();
+  io.onReloadRequest?.(() => void app.content.reload());
+  void primary.logRelease.then(() => log.release());
+  await stopped;
+  await app.lifecycle.shutDown();
+}
+
 async function serve(io: CommandIo): Promise<void> {
   const config = loadConfig(io.env, io.cwd);
   const destination = logDestination();
   const log = new HeldLog(destination);
   try {
-    let app: FastifyInstance;
-    let stopped: Promise<unknown>;
-    try {
-      app = buildServer(config, { logStream: log });
-      await app.listen({ host: config.host, port: config.port });
-      const address = app.server.address();
-      const port = typeof address === "object" && address !== null ? address.port : config.port;
-      const host = config.host.includes(":") ? `[${config.host}]` : config.host;
-      // Listened for before the ready line, so that a stop asked for on reading it closes the server.
-      stopped = io.untilStopped();
-      io.onReloadRequest?.(() => void app.content.reload());
-      io.stdout.write(`Kelvra server listening on http://${host}:${port}\n`);
-      if (config.devIdentity) io.stderr.write(DEV_IDENTITY_LINE);
-    } finally {
-      log.release();
-    }
-    await stopped;
-    await app.close();
+    if (isClusterWorker()) await serveAsWorker(config, io, log);
+    else if (config.workers > 1) await serveWithWorkers(config, io, log);
+    else await serveAlone(config, io, log);
   } finally {
-    // The log's writer thread finishes what it holds and ends.
-    destination.end();
+    log.release();
+    await destination.end();
   }
 }
 
 async function migrate(io: CommandIo): Promise<void> {
   const config = loadConfig(io.env, io.cwd);
-  const { db, applied } = await openDatabase(config.database, { check: config.sqliteStartCheck, migrate: true });
-  await db.destroy();
+  const { connection, applied } = await openDatabase(config.database, {
+    check: config.sqliteStartCheck,
+    migrate: true,
+    onIdleError: (error) => io.stderr.write(`The database closed an idle connection (${error.message}): the next query opens another.\n`),
+  });
+  await connection.destroy();
   io.stdout.write(applied.length ? `Applied ${applied.join(", ")}\n` : "The database is up to date.\n");
 }
 
@@ -141,7 +222,9 @@ export async function runCommand(args: string[], io: CommandIo): Promise<number>
     await dispatch(args, io);
     return 0;
   } catch (error) {
-    io.stderr.write(`${failureLine(error)}\n`);
+    // The workers of a cluster fail alike: their primary prints the line once.
+    if (isClusterWorker()) await reportStartFailure(failureLine(error));
+    else io.stderr.write(`${failureLine(error)}\n`);
     return 1;
   }
 }

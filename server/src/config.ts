@@ -50,6 +50,10 @@ export interface Config {
   uploadRateLimit: number;
   /** The check of a SQLite file at start: "full" reads every index against its table, "quick" only the pages. */
   sqliteStartCheck: "full" | "quick";
+  /** Processes that serve requests on the one port; more than one runs a primary that starts and watches them. */
+  workers: number;
+  /** Longest a stop waits for the requests in flight, in ms, before it closes their connections. */
+  shutdownGraceMs: number;
   /** The port of the Prometheus metrics, never the public one; null: no metrics. */
   metricsPort: number | null;
   /** Where the metrics listen: loopback unless the operator names another address. */
@@ -273,6 +277,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     maxConnectionsPerAddress: integer(env, "MAX_CONNECTIONS_PER_ADDRESS", 256, 1, 1_000_000),
     uploadRateLimit: integer(env, "UPLOAD_RATE_LIMIT", 120, 1, 1_000_000),
     sqliteStartCheck: oneOf(env, "SQLITE_START_CHECK", ["full", "quick"] as const, "full"),
+    workers: integer(env, "WORKERS", 1, 1, 256),
+    shutdownGraceMs: integer(env, "SHUTDOWN_GRACE_MS", 10_000, 0, 600_000),
     metricsPort: metricsPort(env, port),
     metricsHost: read(env, "METRICS_HOST") ?? "127.0.0.1",
   };

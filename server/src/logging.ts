@@ -1,4 +1,5 @@
 import { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import fs from "node:fs";
 import os from "node:os";
 import { pino, type DestinationStream, type Logger } from "pino";
 
@@ -27,11 +28,63 @@ function serializeError(error: Error): object {
 }
 
 /**
- * Logs go to stderr: stdout carries only the ready line, which scripts wait for. They are written by a
- * worker thread: a request's line then costs this thread half as much as writing it here.
+ * Bytes of lines written together at most: to a pipe or a socket (a container's log, the journal) no
+ * more than a write that is never interleaved with another process's, to a file or a terminal more.
  */
-export function logDestination(): DestinationStream & { end(): void } {
-  return pino.transport({ target: "pino/file", options: { destination: 2 } });
+const PIPE_BATCH_BYTES = 4096;
+const FILE_BATCH_BYTES = 65536;
+/** The longest a logged line waits for others to be written with. */
+const BATCH_MS = 100;
+
+/**
+ * Logs go to stderr: stdout carries only the ready line, which scripts wait for. Lines are gathered
+ * and written together, at most BATCH_MS after the first of them, so that a request's line costs
+ * this thread a string concatenation and a write serves dozens of lines; the workers of a cluster
+ * share the file and each write holds whole lines. A process killed outright loses the lines of
+ * its last BATCH_MS.
+ */
+export class LogFile implements DestinationStream {
+  private readonly file: ReturnType<typeof pino.destination>;
+  private readonly batchBytes: number;
+  private pending = "";
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(fd = 2) {
+    const stats = fs.fstatSync(fd);
+    this.batchBytes = stats.isFIFO() || stats.isSocket() ? PIPE_BATCH_BYTES : FILE_BATCH_BYTES;
+    // Written by libuv's threads; a pipe that is full is waited for there, not here.
+    this.file = pino.destination({ dest: fd, sync: false, maxWrite: this.batchBytes });
+  }
+
+  write(line: string): void {
+    if (this.pending.length + line.length > this.batchBytes) this.flush();
+    this.pending += line;
+    if (this.timer === null) {
+      this.timer = setTimeout(() => this.flush(), BATCH_MS);
+      this.timer.unref();
+    }
+  }
+
+  /** Writes what waits, in order, and resolves once all of it is written: the last step of a process that stops. */
+  end(): Promise<void> {
+    this.flush();
+    return new Promise((resolve) => {
+      this.file.once("close", () => resolve());
+      this.file.end();
+    });
+  }
+
+  private flush(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.pending === "") return;
+    this.file.write(this.pending);
+    this.pending = "";
+  }
+}
+
+export function logDestination(): LogFile {
+  return new LogFile();
 }
 
 export function createLogger(level: string, stream: DestinationStream): Logger {
@@ -83,10 +136,13 @@ export class RequestLog extends LogController {
     }
     // The request's own logger, a child of `logger`: a route of its own level (the health routes are silent) keeps its line out.
     if (!(reply.log as Logger).isLevelEnabled("info")) return;
+    // The members pino's serializer gives, in its order; the ones the client sets are escaped.
     const id = JSON.stringify(request.id);
-    const req = JSON.stringify({ id: request.id, method: request.method, url: redactUrl(request.url), host: request.host, remoteAddress: request.ip });
+    const host = request.host === undefined ? "" : `,"host":${JSON.stringify(request.host)}`;
+    const ip = request.ip === undefined ? "" : `,"remoteAddress":${JSON.stringify(request.ip)}`;
     this.stream.write(
-      `{"level":30,"time":${Date.now()}${this.base},"reqId":${id},"req":${req},"statusCode":${reply.statusCode},` +
+      `{"level":30,"time":${Date.now()}${this.base},"reqId":${id},"req":{"id":${id},"method":${JSON.stringify(request.method)},` +
+        `"url":${JSON.stringify(redactUrl(request.url))}${host}${ip}},"statusCode":${reply.statusCode},` +
         `"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
     );
   }

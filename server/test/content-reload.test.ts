@@ -4,7 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
 import { SERVER_ROOT } from "../src/config.js";
 import { authorised, capturedLog, DIALECTS, registeredUser, startServer, tempDir } from "./helpers.js";
-import { serveProcess, signUp } from "./process.js";
+import { childPids, serveProcess, signUp } from "./process.js";
 
 const DEFAULT_CONTENT = path.join(SERVER_ROOT, "content", "screen-data.json");
 const WAIT = { timeout: 10_000, interval: 20 };
@@ -72,19 +72,19 @@ describe.each(DIALECTS)("content read again while serving on %s", (dialect) => {
   });
 });
 
-describe("SIGHUP", () => {
-  it("reads the content again, and the server goes on serving", async () => {
+describe.each([1, 3])("SIGHUP with WORKERS=%i", (workers) => {
+  it("reads the content again in every worker, and the server goes on serving", async () => {
     const content = await contentFile();
-    const { base, child } = await serveProcess({ DATA_DIR: await tempDir(), DATABASE_URL: "", CONTENT_FILE: content.file, LOG_LEVEL: "info" });
-    let stderr = "";
-    child.stderr.on("data", (chunk) => (stderr += chunk));
+    const { base, child, stderr } = await serveProcess({ DATA_DIR: await tempDir(), DATABASE_URL: "", CONTENT_FILE: content.file, LOG_LEVEL: "info", WORKERS: String(workers) });
     const { token } = await signUp(base, "hup@example.com");
 
     child.kill("SIGHUP");
-    // Nothing changed, so nothing but the signal can have made this reload.
-    await expect.poll(() => stderr, WAIT).toMatch(/"msg":"Reloaded the content from [^"]+: version [0-9a-f]{16} \(unchanged\)"/);
+    // Nothing changed, so nothing but the signal can have made these reloads: one in each process that serves.
+    const reloads = () => stderr().match(/"msg":"Reloaded the content from [^"]+: version [0-9a-f]{16} \(unchanged\)"/g) ?? [];
+    await expect.poll(() => reloads().length, WAIT).toBe(workers);
     const reply = await fetch(new URL("/api/v1/screen-data", base), { headers: authorised(token) });
     expect([reply.status, ((await reply.json()) as { data: { greeting: string } }).data.greeting]).toEqual([200, "Hello"]);
     expect(child.exitCode).toBe(null);
+    if (workers > 1) expect(childPids(child.pid ?? 0)).toHaveLength(workers);
   });
 });

@@ -1,11 +1,11 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { Migrator, sql } from "kysely";
-import { describe, expect, it, onTestFinished } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { connectDatabase } from "../src/db/connect.js";
 import * as createTables from "../src/db/migrations/2025_12_19_000001_create_tables.js";
 import { FIRST_MIGRATION, MIGRATIONS, migrateToLatest } from "../src/db/migrate.js";
-import { DIALECTS, capturedLog, registerBody, rowCounts, startServer, tempDir } from "./helpers.js";
+import { DIALECTS, LOOKING_AT_ROWS, authorised, capturedLog, endServerConnections, registerBody, registeredUser, rowCounts, startServer, tempDir } from "./helpers.js";
 import { devAccountOver, listeningAddress, postJson, spawnMain } from "./process.js";
 
 describe("the SQLite file", () => {
@@ -64,9 +64,47 @@ describe("servers starting at once on one DATA_DIR", () => {
     const account = await devAccountOver(first, "ann@example.com");
     expect((await postJson(new URL("/api/v1/register", second), registerBody(account))).status).toBe(200);
 
-    const db = connectDatabase({ kind: "sqlite", file: path.join(dataDir, "kelvra.db") });
+    const db = connectDatabase({ kind: "sqlite", file: path.join(dataDir, "kelvra.db") }, LOOKING_AT_ROWS);
     onTestFinished(() => db.destroy());
     const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(db);
     expect(rows.map((row) => row.name)).toEqual(Object.keys(MIGRATIONS));
+  });
+});
+
+describe.runIf(DIALECTS.includes("postgres"))("PostgreSQL ending the server's idle connections", () => {
+  it("logs each one and answers the next requests on new connections", async () => {
+    const log = capturedLog();
+    const { app, config } = await startServer("postgres", { LOG_LEVEL: "warn" }, { logStream: log.stream });
+    const { token } = await registeredUser(app);
+    const upload = (day: number) =>
+      app.inject({ method: "POST", url: "/api/v1/mood-tracker", headers: authorised(token), payload: { feeling_scale: 5, date_at: `0${day}-03-2024` } });
+    // Requests at once, so that the pool holds several connections when they go.
+    expect((await Promise.all([upload(1), upload(2), app.inject({ url: "/api/v1/screen-data", headers: authorised(token) })])).map((r) => r.statusCode)).toEqual([200, 200, 200]);
+    if (config.database.kind !== "postgres") throw new Error("not on PostgreSQL");
+
+    const ended = await endServerConnections(config.database.url);
+    expect(ended).toBeGreaterThan(0);
+    const closedIdle = () => log.entries().filter((entry) => entry.msg === "The database closed an idle connection: the next query opens another");
+    await vi.waitFor(() => expect(closedIdle()).toHaveLength(ended), { timeout: 10_000 });
+
+    expect((await upload(3)).statusCode).toBe(200);
+    expect((await app.inject({ method: "POST", url: "/api/v1/logout", headers: authorised(token) })).statusCode).toBe(200);
+  });
+});
+
+describe.runIf(DIALECTS.includes("postgres"))("PostgreSQL ending a connection that a transaction holds", () => {
+  it("fails that transaction, not the process, and the pool answers the next query", async () => {
+    const { db, config } = await startServer("postgres");
+    if (config.database.kind !== "postgres") throw new Error("not on PostgreSQL");
+    const url = config.database.url;
+    const outcome = db.transaction().execute(async (trx) => {
+      await sql`SELECT 1`.execute(trx);
+      // Between two statements the connection is out of the pool, held by the transaction.
+      expect(await endServerConnections(url)).toBeGreaterThan(0);
+      await vi.waitFor(() => expect(sql`SELECT 1`.execute(trx)).rejects.toThrow(), { timeout: 10_000 });
+      await sql`SELECT 2`.execute(trx);
+    });
+    await expect(outcome).rejects.toThrow();
+    expect((await sql<{ one: number }>`SELECT 1 AS one`.execute(db)).rows).toEqual([{ one: 1 }]);
   });
 });

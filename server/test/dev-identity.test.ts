@@ -13,7 +13,7 @@ describe.each(DIALECTS)("development identity provider on %s", (dialect) => {
     expect(reply.headers["x-identity-provider"]).toBe(DEV_PROVIDER_NAME);
     const body = reply.json();
     expect(body).toEqual({
-      access_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      access_token: expect.stringMatching(/^[\w-]+\.[\w-]+\.[\w-]+$/),
       id_token: expect.any(String),
       token_type: "Bearer",
       expires_in: 3600,
@@ -59,6 +59,20 @@ describe.each(DIALECTS)("development identity provider on %s", (dialect) => {
     const reply = await app.inject({ url });
     expect(reply.statusCode).toBe(401);
     expect(reply.json()).toMatchObject({ message: expect.any(String), provider: DEV_PROVIDER_NAME });
+  });
+
+  it("answers userinfo on any server of the DATA_DIR, and takes no ID token for an access token nor an access token for an ID token", async () => {
+    let clock = new Date("2025-03-01T10:00:00.000Z");
+    const { app, restart } = await startServer(dialect, {}, { now: () => clock });
+    const other = restart();
+    const account = await devSignIn(app, "ann@example.com");
+    const userinfo = (server: typeof app, token: string) => server.inject({ url: `/oauth2/v1/userinfo?alt=json&access_token=${token}` });
+    expect((await userinfo(other, account.accessToken)).json()).toMatchObject({ id: account.sub, email: "ann@example.com" });
+    expect((await userinfo(app, account.idToken)).statusCode).toBe(401);
+    const asIdToken = await post(app, "/api/v1/register", registerBody({ ...account, idToken: account.accessToken }));
+    expect(asIdToken.statusCode).toBe(422);
+    clock = new Date("2025-03-01T11:00:01.000Z");
+    expect((await userinfo(app, account.accessToken)).statusCode).toBe(401);
   });
 
   it.each([

@@ -1,10 +1,12 @@
+import { openSync } from "node:fs";
 import fs from "node:fs/promises";
 import net, { type AddressInfo } from "node:net";
 import path from "node:path";
 import zlib from "node:zlib";
 import { describe, expect, it, onTestFinished } from "vitest";
-import { createLogger } from "../src/logging.js";
+import { createLogger, LogFile } from "../src/logging.js";
 import { DIALECTS, authorised, capturedLog, devSignIn, post, postText, registerBody, registeredUser, startServer, tempDir, tokenBody } from "./helpers.js";
+import { rawConnection } from "./process.js";
 
 describe.each(DIALECTS)("hardening on %s", (dialect) => {
   it.each([
@@ -182,41 +184,39 @@ describe("the request log", () => {
   }
 
   it.each([
-    ["a plain address", "/api/v1/screen-data", {}],
-    ["a token in the query", "/oauth2/v1/userinfo?alt=json&access_token=s3cr3t", {}],
-    ["an escaped address", "/nothing/%22quoted%22/%C3%A9?q=%5C", {}],
-    ["a Host header with quotes and a backslash", "/api/v1/screen-data", { host: 'evil"host\\' }],
-  ])("writes for %s the line pino would write", async (_name, url, headers) => {
+    ["a plain address", "GET", "/api/v1/screen-data", {}],
+    ["a token in the query", "GET", "/oauth2/v1/userinfo?alt=json&access_token=s3cr3t", {}],
+    ["an escaped address", "GET", "/nothing/%22quoted%22/%C3%A9?q=%5C", {}],
+    ["a Host header with quotes and a backslash", "GET", "/api/v1/screen-data", { host: 'evil"host\\' }],
+    ["an upload", "POST", "/api/v1/mood-tracker", {}],
+  ] as const)("writes for %s the line pino would write", async (_name, method, url, headers) => {
     const log = capturedLog();
     const { app } = await startServer("sqlite", { LOG_LEVEL: "info" }, { logStream: log.stream });
     const before = log.text().length;
-    const reply = await app.inject({ url, headers });
+    const reply = await app.inject({ method, url, headers });
     const line = log.text().slice(before);
     const entry = JSON.parse(line) as { reqId: string; req: { host?: string; remoteAddress?: string }; responseTime: number };
     const expected = pinoLine({
       reqId: entry.reqId,
-      req: { id: entry.reqId, method: "GET", url, host: entry.req.host, ip: entry.req.remoteAddress },
+      req: { id: entry.reqId, method, url, host: entry.req.host, ip: entry.req.remoteAddress },
       statusCode: reply.statusCode,
       responseTime: entry.responseTime,
     });
     const withoutTime = (text: string) => text.replace(/"time":\d+/, '"time":0');
     expect(withoutTime(line)).toBe(withoutTime(expected));
   });
-});
 
-/** A raw connection from `localAddress` (any of the loopback range), and what the server did with it. */
-function rawConnection(port: number, localAddress = "127.0.0.1") {
-  const socket = net.connect({ port, host: "127.0.0.1", localAddress });
-  let received = "";
-  socket.on("data", (chunk: Buffer) => (received += chunk.toString()));
-  socket.on("error", () => undefined);
-  const closed = new Promise<void>((resolve) => socket.once("close", () => resolve()));
-  const connected = new Promise<void>((resolve) => socket.once("connect", () => resolve()));
-  onTestFinished(() => {
-    socket.destroy();
+  it("writes every line whole and in order to its file by the time it ends", async () => {
+    const file = path.join(await tempDir(), "server.log");
+    // Closed by the destination as it ends.
+    const destination = new LogFile(openSync(file, "a"));
+    // Lines of every length around a batch's size, one longer than a batch.
+    const lines = Array.from({ length: 2000 }, (_, i) => `{"n":${i},"pad":"${"x".repeat((i * 37) % 300)}${i === 200 ? "y".repeat(70_000) : ""}"}\n`);
+    for (const line of lines) destination.write(line);
+    await destination.end();
+    expect(await fs.readFile(file, "utf8")).toBe(lines.join(""));
   });
-  return { socket, connected, closed, received: () => received };
-}
+});
 
 /** An unfinished body: the length promises 1000 bytes, one arrives. */
 const UNFINISHED_BODY = "POST /api/v1/register HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{";

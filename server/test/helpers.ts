@@ -7,12 +7,19 @@ import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import pg from "pg";
 import { onTestFinished } from "vitest";
 import { buildServer, type ServerOptions } from "../src/app.js";
+import { REVOCATION_LISTENER_NAME } from "../src/auth/postgres-revocations.js";
 import { loadConfig, type Config } from "../src/config.js";
-import { connectDatabase, type Db } from "../src/db/connect.js";
+import { connectDatabase, POSTGRES_APPLICATION_NAME, type ConnectOptions, type Db } from "../src/db/connect.js";
 import { findUserBySub } from "../src/db/users.js";
 import { DevIdentityProvider } from "../src/dev-identity/provider.js";
 
 const POSTGRES_URL = /^postgres(ql)?:\/\//i.test(process.env.DATABASE_URL ?? "") ? process.env.DATABASE_URL : undefined;
+
+/**
+ * How a test's own connection opens the database it looks at: a connection PostgreSQL ends while it
+ * idles is only replaced, as in the server.
+ */
+export const LOOKING_AT_ROWS: ConnectOptions = { check: "full", onIdleError: () => undefined };
 
 /** Every server test runs on each of these: SQLite always, PostgreSQL when DATABASE_URL names one. */
 export const DIALECTS: ("sqlite" | "postgres")[] = POSTGRES_URL ? ["sqlite", "postgres"] : ["sqlite"];
@@ -39,6 +46,8 @@ export async function tempDir(prefix = "kelvra-test-"): Promise<string> {
 
 async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: POSTGRES_URL });
+  // Its statements see a failure of the connection themselves; unheard, it would end the test run.
+  client.on("error", () => undefined);
   await client.connect();
   try {
     return await work(client);
@@ -47,17 +56,77 @@ async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   }
 }
 
+/** SQLSTATEs of a drop that another session's connection held up: tried again once it has gone. */
+const DROP_HELD_UP = new Set([
+  // FORCE may not end a connection of another role (an autovacuum worker, as it starts).
+  "42501",
+  // A connection opened between the termination and the drop.
+  "55006",
+]);
+const DROP_ATTEMPTS = 50;
+const DROP_RETRY_MS = 100;
+
+/**
+ * Drops a test's database: this role's connections to it (a child process's pool the test has not
+ * closed) are ended and waited for first, and a drop held up by another connection is tried again.
+ */
+async function dropDatabase(name: string): Promise<void> {
+  await admin(async (client) => {
+    for (let attempt = 1; ; attempt++) {
+      await client.query(
+        "SELECT pg_terminate_backend(pid, 10000) FROM pg_stat_activity WHERE datname = $1 AND usename = current_user AND pid <> pg_backend_pid()",
+        [name],
+      );
+      try {
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        return;
+      } catch (error) {
+        const code = (error as { code?: string }).code;
+        if (attempt === DROP_ATTEMPTS || code === undefined || !DROP_HELD_UP.has(code)) throw error;
+        await new Promise((resolve) => setTimeout(resolve, DROP_RETRY_MS));
+      }
+    }
+  });
+}
+
 /** A PostgreSQL database of its own for one test, dropped when the test ends. */
 export async function freshPostgresDatabase(): Promise<string> {
   if (POSTGRES_URL === undefined) throw new Error("DATABASE_URL names no PostgreSQL server");
   const name = `kelvra_test_${randomBytes(6).toString("hex")}`;
   await admin((client) => client.query(`CREATE DATABASE ${name}`));
-  onTestFinished(async () => {
-    await admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
-  });
+  onTestFinished(() => dropDatabase(name));
   const url = new URL(POSTGRES_URL);
   url.pathname = `/${name}`;
   return url.href;
+}
+
+/** Ends, as an administrator or a fail-over would, the connections to the database at `url` that call themselves `name`; waits until each has ended and resolves with how many there were. */
+async function endConnections(url: string, name: string): Promise<number> {
+  const { rows } = await admin((client) =>
+    client.query<{ ended: boolean }>(
+      "SELECT pg_terminate_backend(pid, 10000) AS ended FROM pg_stat_activity WHERE datname = $1 AND application_name = $2",
+      [new URL(url).pathname.slice(1), name],
+    ),
+  );
+  if (rows.some((row) => !row.ended)) throw new Error("a connection outlived its termination");
+  return rows.length;
+}
+
+/** Ends the connections of the servers' pools on the PostgreSQL database at `url`. */
+export const endServerConnections = (url: string) => endConnections(url, POSTGRES_APPLICATION_NAME);
+
+/** Ends the connections on which the servers of the database at `url` listen for revocations. */
+export const endListeners = (url: string) => endConnections(url, REVOCATION_LISTENER_NAME);
+
+/** How many server processes listen for the revocations of the database at `url`. */
+export async function listenerCount(url: string): Promise<number> {
+  const { rows } = await admin((client) =>
+    client.query<{ n: string }>("SELECT count(*) AS n FROM pg_stat_activity WHERE datname = $1 AND application_name = $2", [
+      new URL(url).pathname.slice(1),
+      REVOCATION_LISTENER_NAME,
+    ]),
+  );
+  return Number(rows[0]?.n);
 }
 
 // Making an RSA key takes a good part of a second: one per test file, copied into each DATA_DIR.
@@ -109,7 +178,7 @@ export async function startServer(
   const app = build();
   prepare(app);
   await app.ready();
-  const db = connectDatabase(config.database);
+  const db = connectDatabase(config.database, LOOKING_AT_ROWS);
   onTestFinished(() => db.destroy());
   const devSigner = await DevIdentityProvider.open(config.dataDir, options.now ?? (() => new Date()));
   return { app, config, db, devSigner, restart: build };

@@ -1,8 +1,11 @@
 import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
+import { readFileSync } from "node:fs";
+import http from "node:http";
 import net from "node:net";
 import path from "node:path";
 import { onTestFinished } from "vitest";
 import { SERVER_ROOT } from "../src/config.js";
+import type { Db } from "../src/db/connect.js";
 import { registerBody } from "./helpers.js";
 
 const REPO_ROOT = path.join(SERVER_ROOT, "..");
@@ -61,8 +64,8 @@ export function refusesConnections(url: URL): Promise<boolean> {
 }
 
 /** Posts JSON to a server running as its own process. */
-export function postJson(url: URL, body: object, token = ""): Promise<Response> {
-  return fetch(url, { method: "POST", headers: { "content-type": "application/json", authorization: `Bearer ${token}` }, body: JSON.stringify(body) });
+export function postJson(url: URL, body: object, token = "", signal?: AbortSignal): Promise<Response> {
+  return fetch(url, { method: "POST", headers: { "content-type": "application/json", authorization: `Bearer ${token}` }, body: JSON.stringify(body), signal });
 }
 
 /** Signs in at the development provider of a server's process, as its chooser does: the account to register. */
@@ -80,8 +83,124 @@ export async function signUp(base: URL, email: string): Promise<{ token: string;
   return { token: data.token, userId: data.user.id };
 }
 
-/** A `serve` process on a free port with the development sign-in, once it listens. */
-export async function serveProcess(env: Record<string, string>): Promise<{ base: URL; child: ChildProcessWithoutNullStreams }> {
+/** A `serve` process on a free port with the development sign-in, once it listens, and what it has written to stderr. */
+export async function serveProcess(env: Record<string, string>): Promise<{ base: URL; child: ChildProcessWithoutNullStreams; stderr: () => string }> {
   const child = spawnMain(["serve"], { PORT: "0", HOST: "127.0.0.1", DEV_IDENTITY: "1", LOG_LEVEL: "warn", ...env });
-  return { base: await listeningAddress(child), child };
+  let stderr = "";
+  child.stderr.on("data", (chunk) => (stderr += chunk));
+  return { base: await listeningAddress(child), child, stderr: () => stderr };
+}
+
+/** The processes a process started that are still running (a cluster primary's workers). */
+export function childPids(pid: number): number[] {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8").trim().split(/\s+/).filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/** Whether a process of that id runs. */
+export function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A request on a connection of its own, closed after the reply: consecutive ones go to a cluster's
+ * workers in turn. Resolves with the status and the body.
+ */
+export function onNewConnection(url: URL, options: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method: options.method ?? "GET", headers: options.headers, agent: false }, (response) => {
+      let body = "";
+      response.setEncoding("utf8");
+      response.on("data", (chunk: string) => (body += chunk));
+      response.on("end", () => resolve({ status: response.statusCode ?? 0, body }));
+    });
+    request.on("error", reject);
+    request.end(options.body);
+  });
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The day `index` days after 1 January 2000, as an upload names it and as it is stored. */
+export function uploadDay(index: number): { text: string; stored: string } {
+  const stored = new Date(Date.UTC(2000, 0, 1) + index * DAY_MS).toISOString().slice(0, 10);
+  const [year, month, day] = stored.split("-");
+  return { text: `${day}-${month}-${year}`, stored };
+}
+
+export interface UploadOutcome {
+  /** The day as stored. */
+  day: string;
+  scale: number;
+  /**
+   * The reply's status, "no reply" when the connection failed before one came, or "gave up" when
+   * none had come within the load's `giveUpMs`, as a phone's request times out.
+   */
+  status: number | "no reply" | "gave up";
+}
+
+/**
+ * Uploads of one account, each of a day of its own (from `firstDay` on), sent by `connections`
+ * loops at once until `stop()`, whatever becomes of the server; every outcome is kept. With
+ * `giveUpMs`, a request unanswered for that long is abandoned.
+ */
+export function uploadLoad(base: URL, token: string, connections: number, { firstDay = 0, giveUpMs }: { firstDay?: number; giveUpMs?: number } = {}) {
+  const url = new URL("/api/v1/mood-tracker", base);
+  const outcomes: UploadOutcome[] = [];
+  let next = firstDay;
+  let running = true;
+  const loop = async () => {
+    while (running) {
+      const index = next++;
+      const scale = (index % 10) + 1;
+      const { text, stored } = uploadDay(index);
+      const signal = giveUpMs === undefined ? undefined : AbortSignal.timeout(giveUpMs);
+      try {
+        const reply = await postJson(url, { feeling_scale: scale, date_at: text }, token, signal);
+        await reply.arrayBuffer();
+        outcomes.push({ day: stored, scale, status: reply.status });
+      } catch {
+        outcomes.push({ day: stored, scale, status: signal?.aborted ? "gave up" : "no reply" });
+      }
+    }
+  };
+  const loops = Promise.all(Array.from({ length: connections }, loop));
+  return {
+    outcomes,
+    acknowledged: () => outcomes.filter((outcome) => outcome.status === 200),
+    /** Ends the loops once their requests in flight have ended. */
+    stop: async () => {
+      running = false;
+      await loops;
+    },
+  };
+}
+
+/** The acknowledged uploads that the database does not hold as acknowledged. */
+export async function lostUploads(db: Db, userId: string, outcomes: readonly UploadOutcome[]): Promise<UploadOutcome[]> {
+  const rows = await db.selectFrom("mood_uploads").select(["date_at", "feeling_scale"]).where("user_id", "=", userId).execute();
+  const stored = new Map(rows.map((row) => [row.date_at, row.feeling_scale]));
+  return outcomes.filter((outcome) => outcome.status === 200 && stored.get(outcome.day) !== outcome.scale);
+}
+
+/** A raw connection from `localAddress` (any of the loopback range), and what the server did with it. */
+export function rawConnection(port: number, localAddress = "127.0.0.1") {
+  const socket = net.connect({ port, host: "127.0.0.1", localAddress });
+  let received = "";
+  socket.on("data", (chunk: Buffer) => (received += chunk.toString()));
+  socket.on("error", () => undefined);
+  const closed = new Promise<void>((resolve) => socket.once("close", () => resolve()));
+  const connected = new Promise<void>((resolve) => socket.once("connect", () => resolve()));
+  onTestFinished(() => {
+    socket.destroy();
+  });
+  return { socket, connected, closed, received: () => received };
 }

@@ -1,6 +1,20 @@
 import { createHash } from "node:crypto";
-import { describe, expect, it } from "vitest";
-import { DIALECTS, authorised, post, registerBody, registeredUser, rowCounts, startServer, tokenBody, userIdOf } from "./helpers.js";
+import type { FastifyInstance } from "fastify";
+import { describe, expect, it, vi } from "vitest";
+import {
+  DIALECTS,
+  authorised,
+  capturedLog,
+  endListeners,
+  listenerCount,
+  post,
+  registerBody,
+  registeredUser,
+  rowCounts,
+  startServer,
+  tokenBody,
+  userIdOf,
+} from "./helpers.js";
 
 const PROTECTED: [string, string][] = [
   ["GET", "/api/v1/screen-data"],
@@ -116,25 +130,22 @@ describe.each(DIALECTS)("bearer tokens on %s", (dialect) => {
     expect((await app.inject({ url: "/api/v1/screen-data", headers: authorised(token) })).statusCode).toBe(401);
   });
 
-  it("refuses at once the tokens this process revoked, and within two seconds those another replica revoked", async () => {
+  it("trusts what it read of a token for a minute: a row deleted behind the servers' backs is refused after that", async () => {
     let clock = new Date("2025-03-01T10:00:00.000Z");
     const { app, db } = await startServer(dialect, {}, { now: () => clock });
     const { token, account } = await registeredUser(app);
     const phone = (await post(app, "/api/v1/token", tokenBody(account))).json().data.token as string;
-    const tablet = (await post(app, "/api/v1/token", tokenBody(account))).json().data.token as string;
     const status = async (bearer: string) => (await app.inject({ url: "/api/v1/screen-data", headers: authorised(bearer) })).statusCode;
-    for (const bearer of [token, phone, tablet]) expect(await status(bearer)).toBe(200);
+    for (const bearer of [token, phone]) expect(await status(bearer)).toBe(200);
 
     await app.inject({ method: "POST", url: "/api/v1/logout", headers: authorised(token) });
     expect(await status(token)).toBe(401);
 
-    // Another replica logs the phone out: this one trusts what it read a moment ago, for two seconds.
     await db.deleteFrom("tokens").where("token_hash", "=", createHash("sha256").update(phone).digest("hex")).execute();
-    clock = new Date("2025-03-01T10:00:01.500Z");
+    clock = new Date("2025-03-01T10:00:59.999Z");
     expect(await status(phone)).toBe(200);
-    clock = new Date("2025-03-01T10:00:02.001Z");
+    clock = new Date("2025-03-01T10:01:00.000Z");
     expect(await status(phone)).toBe(401);
-    expect(await status(tablet)).toBe(200);
   });
 
   it("refuses the cached tokens of every device at once when the account is deleted", async () => {
@@ -177,5 +188,57 @@ describe.each(DIALECTS)("bearer tokens on %s", (dialect) => {
     expect(rows).toHaveLength(1);
     expect(rows[0]?.token_hash).toMatch(/^[0-9a-f]{64}$/);
     expect(rows[0]?.token_hash).not.toContain(token);
+  });
+});
+
+describe.runIf(DIALECTS.includes("postgres"))("revocations across two replicas on one PostgreSQL database", () => {
+  /** Two servers on one database, as two replicas behind a load balancer, and who answers what. */
+  async function twoReplicas() {
+    const log = capturedLog();
+    const server = await startServer("postgres", { LOG_LEVEL: "warn" }, { logStream: log.stream });
+    const other = server.restart();
+    await other.ready();
+    const status = async (app: FastifyInstance, bearer: string) => (await app.inject({ url: "/api/v1/screen-data", headers: authorised(bearer) })).statusCode;
+    return { ...server, first: server.app, second: other, status, log };
+  }
+
+  it("refuses on the other replica at once a token logged out on one, and every token of an account deleted on one", async () => {
+    const { first, second, status, db } = await twoReplicas();
+    const { token, account } = await registeredUser(first);
+    const signIn = async () => (await post(second, "/api/v1/token", tokenBody(account))).json().data.token as string;
+    const [phone, tablet] = [await signIn(), await signIn()];
+    const userId = await userIdOf(db, account.sub);
+    // Each replica has read every token, and would go on trusting what it read.
+    for (const app of [first, second]) for (const bearer of [token, phone, tablet]) expect(await status(app, bearer)).toBe(200);
+
+    expect((await first.inject({ method: "POST", url: "/api/v1/logout", headers: authorised(token) })).statusCode).toBe(200);
+    expect([await status(second, token), await status(first, token), await status(second, phone)]).toEqual([401, 401, 200]);
+
+    expect((await second.inject({ method: "DELETE", url: "/api/v1/user-delete", headers: authorised(phone) })).statusCode).toBe(200);
+    expect([await status(first, tablet), await status(first, phone), await status(second, tablet)]).toEqual([401, 401, 401]);
+    expect(await rowCounts(db, userId)).toEqual({ users: 0, tokens: 0, mood_uploads: 0 });
+  });
+
+  it("keeps no token while its listening connection is gone, and hears revocations again once it is back", async () => {
+    const { first, second, status, db, log, config } = await twoReplicas();
+    const { token, account } = await registeredUser(first);
+    const phone = (await post(first, "/api/v1/token", tokenBody(account))).json().data.token as string;
+    for (const bearer of [token, phone]) expect(await status(second, bearer)).toBe(200);
+    const { database } = config;
+    if (database.kind !== "postgres") throw new Error("not on PostgreSQL");
+    const listeners = () => listenerCount(database.url);
+    expect(await listeners()).toBe(2);
+
+    await endListeners(database.url);
+    const lost = () => log.entries().filter((entry) => String(entry.msg).startsWith("Revocations from other server processes cannot reach this one"));
+    await vi.waitFor(() => expect(lost()).toHaveLength(2), { timeout: 10_000 });
+    // Deleted behind the servers' backs, which no notification tells: a replica that cannot hear has kept nothing.
+    await db.deleteFrom("tokens").where("token_hash", "=", createHash("sha256").update(phone).digest("hex")).execute();
+    expect(await status(second, phone)).toBe(401);
+
+    await vi.waitFor(async () => expect(await listeners()).toBe(2), { timeout: 10_000 });
+    expect(await status(second, token)).toBe(200);
+    expect((await first.inject({ method: "POST", url: "/api/v1/logout", headers: authorised(token) })).statusCode).toBe(200);
+    expect(await status(second, token)).toBe(401);
   });
 });

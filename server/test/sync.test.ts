@@ -394,15 +394,21 @@ async function startServerWithUser(dialect: (typeof DIALECTS)[number]) {
   return { ...server, account: { token, sub: account.sub } };
 }
 
-describe.runIf(DIALECTS.includes("postgres"))("change numbers across two server processes on one PostgreSQL database", () => {
+const SERVING = [
+  ...(DIALECTS.includes("postgres") ? [{ name: "two server processes on one PostgreSQL database", dialect: "postgres", processes: 2, workers: 1 }] : []),
+  // Each new connection goes to the next worker; the pushes come through all of them and their primary writes them.
+  { name: "the three workers of one server on SQLite", dialect: "sqlite", processes: 1, workers: 3 },
+] as const;
+
+describe.each(SERVING)("change numbers across $name", ({ dialect, processes, workers }) => {
   const WRITERS = 8;
   const PUSHES_PER_WRITER = 30;
 
   it("never let a pull skip a record that commits late", { timeout: 90_000 }, async () => {
-    const env = { DATABASE_URL: await freshPostgresDatabase(), DATA_DIR: await tempDir() };
+    const env = { DATABASE_URL: dialect === "postgres" ? await freshPostgresDatabase() : "", DATA_DIR: await tempDir(), WORKERS: String(workers) };
     // One after the other: the first makes the schema and the development provider's key.
     const first = await serveProcess(env);
-    const second = await serveProcess(env);
+    const second = processes === 2 ? await serveProcess(env) : first;
     const bases = [first.base.origin, second.base.origin];
     const { token } = await signUp(first.base, "ann@example.com");
     const headers = { "content-type": "application/json", authorization: `Bearer ${token}` };

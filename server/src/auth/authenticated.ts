@@ -43,7 +43,8 @@ function withToken<S extends FastifySchema>(schema: S | undefined): S {
 /**
  * The options of a route that needs a live bearer token: `handle` runs only for a known caller and is
  * handed who that is; anyone else is answered 401 before it runs. Schema validation comes first, as
- * it would before a preHandler. A token read moments ago is handled in the same turn, without a promise.
+ * it would before a preHandler. A token this process read lately, or one SQLite finds, is handled in
+ * the same turn, without a promise.
  */
 export function authenticated<const S extends FastifySchema>(
   options: Options<S>,
@@ -55,13 +56,15 @@ export function authenticated<const S extends FastifySchema>(
     handler(request, reply): Handled<S> {
       const token = bearerToken(request.headers.authorization);
       if (token === null) throw unauthenticated();
-      const { tokens } = request.server;
-      const cached = tokens.cachedOwner(token);
-      if (cached !== undefined) return handle(cached, request, reply);
-      return tokens.authenticate(token).then((owner) => {
-        if (owner === null) throw unauthenticated();
-        return handle(owner, request, reply);
-      });
+      const owner = request.server.tokens.authenticate(token);
+      if (owner instanceof Promise) {
+        return owner.then((found) => {
+          if (found === null) throw unauthenticated();
+          return handle(found, request, reply);
+        });
+      }
+      if (owner === null) throw unauthenticated();
+      return handle(owner, request, reply);
     },
   };
 }

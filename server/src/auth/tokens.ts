@@ -1,13 +1,19 @@
-import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import type { Db } from "../db/connect.js";
+import type { FindToken, TokenRow } from "../db/token-rows.js";
+import type { Revocation, RevocationBus } from "./revocations.js";
+import { TokenCache } from "./token-cache.js";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /**
- * How long this process trusts what it read of a token; a revocation in this process drops it at once.
- * The cache is keyed by the token itself, so that a request it answers costs no hashing.
+ * How long this process trusts what it read of a token: longer than a phone's 10-second refresh, so
+ * that an active user's requests cost no look-up. A log-out or an account's deletion on any server
+ * process reaches this one before it is answered (the revocation bus), so the time bounds only what
+ * the bus cannot see: a row deleted by hand.
  */
-const CACHE_MS = 2_000;
-const CACHE_LIMIT = 10_000;
+const TOKEN_CACHE_MS = 60_000;
+/** Tokens kept at most: every active user of a large deployment, at about 400 bytes each. */
+const TOKEN_CACHE_LIMIT = 100_000;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 function newToken(): string {
@@ -30,11 +36,8 @@ export interface TokenOwner {
   tokenHash: string;
 }
 
-interface CachedOwner {
-  owner: TokenOwner;
-  /** The earlier of the end of the cache time and the token's expiry, in ms. */
-  usableUntil: number;
-}
+/** A look-up's answer: at once when the token was read lately or the driver answers at once, else later. */
+export type Authentication = TokenOwner | null | Promise<TokenOwner | null>;
 
 /**
  * Bearer tokens, stored as hashes. A token lives `ttlDays` unused; a use moves its expiry on to
@@ -46,7 +49,7 @@ export class TokenStore {
   private readonly maxAgeMs: number;
   /** How far a use must move the expiry before the move is written. */
   private readonly writeStepMs: number;
-  private readonly cache = new Map<string, CachedOwner>();
+  private readonly cache = new TokenCache(TOKEN_CACHE_LIMIT);
   /** Counts revocations, so that a look-up that overlapped one is not cached. */
   private revocations = 0;
   /** Tokens answered from the cache, and those looked up in the database (the metrics read them). */
@@ -54,6 +57,8 @@ export class TokenStore {
 
   constructor(
     private readonly db: Db,
+    private readonly findToken: FindToken,
+    private readonly bus: RevocationBus,
     ttlDays: number,
     maxAgeDays: number,
     private readonly now: () => Date,
@@ -61,6 +66,13 @@ export class TokenStore {
     this.ttlMs = ttlDays * DAY_MS;
     this.maxAgeMs = maxAgeDays * DAY_MS;
     this.writeStepMs = Math.min(DAY_MS, this.ttlMs / 30);
+    bus.subscribe({
+      revoked: (revocation) => this.forget(revocation),
+      lost: () => {
+        this.revocations++;
+        this.cache.clear();
+      },
+    });
   }
 
   /** Issues a fresh token for the user and drops the user's expired ones. */
@@ -82,63 +94,60 @@ export class TokenStore {
     return token;
   }
 
-  /** The owner of a token read moments ago, or undefined when it must be looked up. */
-  cachedOwner(token: string): TokenOwner | undefined {
-    const cached = this.cache.get(token);
-    if (cached === undefined) return undefined;
-    if (this.now().getTime() < cached.usableUntil) {
-      this.cacheLookups.hits++;
-      return cached.owner;
-    }
-    this.cache.delete(token);
-    return undefined;
-  }
-
   /** The owner of a live token, or null for an unknown, revoked or expired one. */
-  async authenticate(token: string): Promise<TokenOwner | null> {
-    const cached = this.cachedOwner(token);
-    if (cached !== undefined) return cached;
-
+  authenticate(token: string): Authentication {
+    const nowMs = this.now().getTime();
+    const cached = this.cache.get(token, nowMs);
+    if (cached !== undefined) {
+      this.cacheLookups.hits++;
+      return cached;
+    }
     this.cacheLookups.misses++;
     const hash = hashToken(token);
-    const nowMs = this.now().getTime();
     const revocations = this.revocations;
-    const row = await this.db
-      .selectFrom("tokens")
-      .select(["token_hash", "user_id", "created_at", "expires_at"])
-      .where("token_hash", "=", hash)
-      .executeTakeFirst();
-    // The lookup is by hash, so timing tells nothing about the token; the comparison guards against
-    // a database collation that matches more loosely than byte equality.
-    if (!row || !timingSafeEqual(Buffer.from(row.token_hash, "utf8"), Buffer.from(hash, "utf8"))) return null;
-    let expiresMs = Date.parse(row.expires_at);
-    if (expiresMs <= nowMs) return null;
-
-    const extended = this.extendedExpiry(Date.parse(row.created_at), expiresMs, nowMs);
-    if (extended !== null) {
-      const nowIso = new Date(nowMs).toISOString();
-      await this.db
-        .updateTable("tokens")
-        .set({ expires_at: new Date(extended).toISOString(), last_used_at: nowIso })
-        .where("token_hash", "=", hash)
-        .execute();
-      expiresMs = extended;
-    }
-
-    const owner = { userId: row.user_id, tokenHash: row.token_hash };
-    if (revocations === this.revocations) this.remember(token, { owner, usableUntil: Math.min(nowMs + CACHE_MS, expiresMs) });
-    return owner;
+    const row = this.findToken(hash);
+    if (row instanceof Promise) return row.then((found) => this.admit(token, hash, found, nowMs, revocations));
+    return this.admit(token, hash, row, nowMs, revocations);
   }
 
-  /** Ends one token; this process refuses it from now on, other processes once their cache time is over. */
+  /** Ends one token on every server process of the database. */
   async revoke(tokenHash: string): Promise<void> {
-    await this.db.deleteFrom("tokens").where("token_hash", "=", tokenHash).execute();
-    this.forget((owner) => owner.tokenHash === tokenHash);
+    await this.bus.revoke(this.db, { tokenHash }, async (trx) => {
+      await trx.deleteFrom("tokens").where("token_hash", "=", tokenHash).execute();
+    });
   }
 
-  /** Drops the cached tokens of a user whose tokens are gone from the database (a deleted account). */
+  /** Ends every token of an account on every server process, with `remove` deleting the account's rows. */
+  async endAccount(userId: string, remove: (trx: Db) => Promise<void>): Promise<void> {
+    await this.bus.revoke(this.db, { userId }, remove);
+  }
+
+  /** Drops this process's cached tokens of a user whose tokens are gone from the database. */
   forgetUser(userId: string): void {
-    this.forget((owner) => owner.userId === userId);
+    this.forget({ userId });
+  }
+
+  private admit(token: string, hash: string, row: TokenRow | undefined, nowMs: number, revocations: number): Authentication {
+    // The row was found by this hash; comparing again guards against a collation that matches more
+    // loosely than byte equality. The hash is no secret that timing could give away.
+    if (row === undefined || row.token_hash !== hash) return null;
+    const expiresMs = Date.parse(row.expires_at);
+    if (expiresMs <= nowMs) return null;
+    const owner = { userId: row.user_id, tokenHash: hash };
+    const extended = this.extendedExpiry(Date.parse(row.created_at), expiresMs, nowMs);
+    if (extended === null) {
+      this.remember(token, owner, expiresMs, nowMs, revocations);
+      return owner;
+    }
+    return this.db
+      .updateTable("tokens")
+      .set({ expires_at: new Date(extended).toISOString(), last_used_at: new Date(nowMs).toISOString() })
+      .where("token_hash", "=", hash)
+      .execute()
+      .then(() => {
+        this.remember(token, owner, extended, nowMs, revocations);
+        return owner;
+      });
   }
 
   /** The expiry a use at `nowMs` moves the token to, or null while the stored one is within a write step of it. */
@@ -149,16 +158,15 @@ export class TokenStore {
     return target - expiresMs >= this.writeStepMs || target === cap ? target : null;
   }
 
-  private remember(token: string, entry: CachedOwner): void {
-    if (this.cache.size >= CACHE_LIMIT) {
-      const oldest = this.cache.keys().next().value;
-      if (oldest !== undefined) this.cache.delete(oldest);
-    }
-    this.cache.set(token, entry);
+  /** Keeps what a look-up begun at `nowMs` read, unless a revocation came meanwhile or the bus may miss one. */
+  private remember(token: string, owner: TokenOwner, expiresMs: number, nowMs: number, revocations: number): void {
+    if (revocations !== this.revocations || !this.bus.live) return;
+    this.cache.set(token, owner, Math.min(nowMs + TOKEN_CACHE_MS, expiresMs));
   }
 
-  private forget(matches: (owner: TokenOwner) => boolean): void {
+  private forget(revocation: Revocation): void {
     this.revocations++;
-    for (const [token, { owner }] of this.cache) if (matches(owner)) this.cache.delete(token);
+    if ("tokenHash" in revocation) this.cache.forgetToken(revocation.tokenHash);
+    else this.cache.forgetUser(revocation.userId);
   }
 }

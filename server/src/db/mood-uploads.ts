@@ -58,12 +58,19 @@ export class MoodUploadWriter {
   private queue: Pending[] = [];
   private scheduled = false;
   private flushing = false;
+  private readonly idleWaiters: (() => void)[] = [];
 
   /** `committed` is told the size of each statement that committed (the metrics' batch sizes). */
   constructor(
     private readonly db: Db,
     private readonly committed: (uploads: number) => void = () => {},
   ) {}
+
+  /** Resolves once every upload handed over so far has been written or refused. */
+  drain(): Promise<void> {
+    if (!this.scheduled && !this.flushing && this.queue.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
 
   write(upload: MoodUpload): Promise<void> {
     return new Promise((resolve, reject) => {
@@ -89,6 +96,7 @@ export class MoodUploadWriter {
     } finally {
       this.flushing = false;
       if (this.queue.length > 0) this.schedule();
+      else for (const resolve of this.idleWaiters.splice(0)) resolve();
     }
   }
 

@@ -46,12 +46,10 @@ export async function updateEmail(db: Db, userId: string, email: string): Promis
   await db.updateTable("users").set({ email }).where("id", "=", userId).execute();
 }
 
-/** Removes the user with every token, every upload and the encrypted backup, all or nothing. */
-export async function deleteUser(db: Db, userId: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await deleteBackup(trx, userId);
-    await trx.deleteFrom("mood_uploads").where("user_id", "=", userId).execute();
-    await trx.deleteFrom("tokens").where("user_id", "=", userId).execute();
-    await trx.deleteFrom("users").where("id", "=", userId).execute();
-  });
+/** Removes the user with every token, every upload and the encrypted backup; run it in a transaction, so that it is all or nothing. */
+export async function deleteUser(trx: Db, userId: string): Promise<void> {
+  await deleteBackup(trx, userId);
+  await trx.deleteFrom("mood_uploads").where("user_id", "=", userId).execute();
+  await trx.deleteFrom("tokens").where("user_id", "=", userId).execute();
+  await trx.deleteFrom("users").where("id", "=", userId).execute();
 }

@@ -6,6 +6,7 @@ import {
   exportJWK,
   generateKeyPair,
   importJWK,
+  jwtVerify,
   SignJWT,
   type CryptoKey,
   type JWK,
@@ -17,10 +18,11 @@ import { isPlainText } from "../plain-text.js";
 
 const DEV_ISSUER = "kelvra-dev-identity";
 const DEV_AUDIENCE = "kelvra-dev-client";
+/** The audience of the provider's access tokens, which no sign-in accepts as an ID token. */
+const USERINFO_AUDIENCE = "kelvra-dev-userinfo";
 export const DEV_PROVIDER_NAME = "Kelvra development identity provider (not Google)";
 
 const ID_TOKEN_LIFETIME_S = 60 * 60;
-const MAX_LIVE_ACCESS_TOKENS = 10_000;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 interface Account {
@@ -32,10 +34,6 @@ export interface DevUserInfo {
   id: string;
   email: string;
   name: string;
-}
-
-interface AccessGrant extends DevUserInfo {
-  expiresAt: number;
 }
 
 export interface DevSignIn {
@@ -75,11 +73,13 @@ function isAccountList(value: unknown): value is Record<string, Account> {
 
 /**
  * The local stand-in for Google's account chooser: it signs ID tokens with a key kept in DATA_DIR and
- * remembers one stable id per e-mail, so that signing in again finds the same account.
+ * remembers one stable id per e-mail, so that signing in again finds the same account. Its access
+ * tokens are signed with the same key, so that every server process on that DATA_DIR (a cluster's
+ * workers) answers the userinfo of one another's sign-ins.
  */
 export class DevIdentityProvider {
   private accounts = new Map<string, Account>();
-  private grants = new Map<string, AccessGrant>();
+  private readonly verifyKeys: ReturnType<typeof createLocalJWKSet>;
   /** The change of the account list in progress; changes run one at a time. */
   private changing: Promise<unknown> = Promise.resolve();
 
@@ -88,7 +88,9 @@ export class DevIdentityProvider {
     private readonly now: () => Date,
     private readonly privateKey: PrivateKey,
     private readonly publicJwk: JWK,
-  ) {}
+  ) {
+    this.verifyKeys = createLocalJWKSet(this.jwks);
+  }
 
   static async open(dataDir: string, now: () => Date): Promise<DevIdentityProvider> {
     const dir = path.join(dataDir, "dev-identity");
@@ -106,48 +108,46 @@ export class DevIdentityProvider {
 
   /** Lets the server verify this provider's tokens in-process, without an HTTP call to itself. */
   trustedIssuer(): TrustedIssuer {
-    return { issuers: [DEV_ISSUER], audiences: [DEV_AUDIENCE], keys: createLocalJWKSet(this.jwks) };
+    return { issuers: [DEV_ISSUER], audiences: [DEV_AUDIENCE], keys: this.verifyKeys };
   }
 
   async signIn(email: string, name: string): Promise<DevSignIn> {
     const account = await this.account(email, name);
-    const accessToken = randomBytes(32).toString("base64url");
-    const nowMs = this.now().getTime();
-    this.pruneGrants(nowMs);
-    this.grants.set(accessToken, {
-      id: account.id,
-      email,
-      name: account.name,
-      expiresAt: nowMs + ID_TOKEN_LIFETIME_S * 1000,
-    });
-    const idToken = await this.signIdToken({ sub: account.id, email, name: account.name });
+    const claims = { sub: account.id, email, name: account.name };
+    const [accessToken, idToken] = await Promise.all([this.sign(claims, USERINFO_AUDIENCE, ID_TOKEN_LIFETIME_S), this.signIdToken(claims)]);
     return { access_token: accessToken, id_token: idToken, expires_in: ID_TOKEN_LIFETIME_S };
   }
 
   /** Signs an ID token; `expiresInSeconds` may be negative to make one that has already expired. */
-  async signIdToken(
-    claims: { sub: string; email: string; name?: string; email_verified?: boolean },
-    expiresInSeconds = ID_TOKEN_LIFETIME_S,
-  ): Promise<string> {
+  signIdToken(claims: { sub: string; email: string; name?: string; email_verified?: boolean }, expiresInSeconds = ID_TOKEN_LIFETIME_S): Promise<string> {
+    return this.sign(claims, DEV_AUDIENCE, expiresInSeconds);
+  }
+
+  /** Who an access token of this provider was given to, or null for any other text or one that has expired. */
+  async userInfo(accessToken: string): Promise<DevUserInfo | null> {
+    try {
+      const { payload } = await jwtVerify(accessToken, this.verifyKeys, {
+        issuer: DEV_ISSUER,
+        audience: USERINFO_AUDIENCE,
+        currentDate: this.now(),
+      });
+      const { sub, email, name } = payload;
+      return typeof sub === "string" && typeof email === "string" && typeof name === "string" ? { id: sub, email, name } : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private sign(claims: { sub: string; email: string; name?: string; email_verified?: boolean }, audience: string, expiresInSeconds: number): Promise<string> {
     const nowS = Math.floor(this.now().getTime() / 1000);
     return new SignJWT({ email: claims.email, email_verified: claims.email_verified ?? true, name: claims.name })
       .setProtectedHeader({ alg: "RS256", kid: this.publicJwk.kid, typ: "JWT" })
       .setIssuer(DEV_ISSUER)
-      .setAudience(DEV_AUDIENCE)
+      .setAudience(audience)
       .setSubject(claims.sub)
       .setIssuedAt(nowS)
       .setExpirationTime(nowS + expiresInSeconds)
       .sign(this.privateKey);
-  }
-
-  userInfo(accessToken: string): DevUserInfo | null {
-    const grant = this.grants.get(accessToken);
-    if (!grant) return null;
-    if (grant.expiresAt <= this.now().getTime()) {
-      this.grants.delete(accessToken);
-      return null;
-    }
-    return { id: grant.id, email: grant.email, name: grant.name };
   }
 
   private account(email: string, name: string): Promise<Account> {
@@ -170,13 +170,6 @@ export class DevIdentityProvider {
     // Later changes wait for this one but must not inherit its failure.
     this.changing = change.catch(() => undefined);
     return change;
-  }
-
-  private pruneGrants(nowMs: number): void {
-    for (const [token, grant] of this.grants) {
-      if (grant.expiresAt <= nowMs || this.grants.size >= MAX_LIVE_ACCESS_TOKENS) this.grants.delete(token);
-      else break; // grants are kept in issue order, so the rest are younger
-    }
   }
 
   private async readAccounts(): Promise<Map<string, Account>> {

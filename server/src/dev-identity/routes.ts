@@ -11,7 +11,7 @@ const SignInBody = Type.Object(
 );
 
 const UserInfoQuery = Type.Object(
-  { alt: Type.Optional(Type.Literal("json")), access_token: Type.Optional(Type.String({ maxLength: 512 })) },
+  { alt: Type.Optional(Type.Literal("json")), access_token: Type.Optional(Type.String({ maxLength: 4096 })) },
   { additionalProperties: false },
 );
 
@@ -124,7 +124,7 @@ export const devIdentityRoutes: FastifyPluginAsyncTypebox<{ provider: DevIdentit
     "/oauth2/v1/userinfo",
     { schema: userInfoSchema },
     async (request, reply) => {
-      const info = request.query.access_token ? provider.userInfo(request.query.access_token) : null;
+      const info = request.query.access_token ? await provider.userInfo(request.query.access_token) : null;
       if (info === null) {
         return reply.code(401).send({ message: "The access token is unknown or has expired.", provider: DEV_PROVIDER_NAME });
       }

@@ -1,8 +1,8 @@
-import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { onResponseHookHandler } from "fastify";
 import fp from "fastify-plugin";
 import { isDatabaseError } from "../db/connect.js";
+import { closeMetricsServer, listenForMetrics, metricsServer, shareMetricsWithPrimary } from "../metrics/metrics-server.js";
 import { ServerMetrics } from "../metrics/server-metrics.js";
 
 declare module "fastify" {
@@ -20,8 +20,8 @@ declare module "fastify" {
  * hook as it is registered, so a request costs one tally and no look-up of its route; with the
  * metrics off, nothing is added. Registered before the database, so that its plugin may count the pool's errors too.
  */
-export const metrics = fp(
-  async (app) => {
+export const metrics = fp<{ shareWithPrimary: boolean }>(
+  async (app, { shareWithPrimary }) => {
     const { metricsPort, metricsHost } = app.config;
     if (metricsPort === null) {
       app.decorate("metrics", null);
@@ -46,41 +46,20 @@ export const metrics = fp(
       done();
     });
 
-    const server = http.createServer((request, response) => {
-      if (request.method !== "GET" || request.url?.split("?")[0] !== "/metrics") {
-        response.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("Not Found: the metrics are at /metrics\n");
-        return;
-      }
-      metrics.scrape().then(
-        ({ body, contentType }) => response.writeHead(200, { "content-type": contentType }).end(body),
-        (error: unknown) => {
-          app.log.error({ err: error }, "The metrics could not be collected");
-          response.writeHead(500).end();
-        },
-      );
-    });
+    // A cluster's workers hand their samples to the primary, which serves the sum of them on the one port.
+    if (shareWithPrimary) {
+      shareMetricsWithPrimary(metrics.registry);
+      app.decorate("metricsAddress", () => null);
+      return;
+    }
+    const server = metricsServer(() => metrics.scrape(), (error) => app.log.error({ err: error }, "The metrics could not be collected"));
     app.decorate("metricsAddress", () => server.address() as AddressInfo | null);
     // At ready rather than on listening, whose hooks Fastify does not wait for: a metrics port that is
     // taken then stops the start, as the public one would.
     app.addHook("onReady", async () => {
-      await new Promise<void>((resolve, reject) => {
-        server.once("error", reject);
-        server.listen(metricsPort, metricsHost, () => {
-          server.off("error", reject);
-          resolve();
-        });
-      });
-      const { port } = server.address() as AddressInfo;
-      const host = metricsHost.includes(":") ? `[${metricsHost}]` : metricsHost;
-      app.log.info(`Metrics at http://${host}:${port}/metrics`);
+      app.log.info(await listenForMetrics(server, metricsPort, metricsHost));
     });
-    app.addHook("onClose", async () => {
-      if (!server.listening) return;
-      const closed = new Promise((resolve) => server.close(resolve));
-      // A scraper's keep-alive connection would hold the close until it times out.
-      server.closeAllConnections();
-      await closed;
-    });
+    app.addHook("onClose", () => closeMetricsServer(server));
   },
   { name: "metrics" },
 );

@@ -20,8 +20,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete(
     "/api/v1/user-delete",
     authenticated({ schema: schema("Deletes the account with every token, upload and backup") }, async (owner) => {
-      await deleteUser(app.db, owner.userId);
-      app.tokens.forgetUser(owner.userId);
+      await app.tokens.endAccount(owner.userId, (trx) => deleteUser(trx, owner.userId));
       return SUCCESS;
     }),
   );

@@ -32,12 +32,14 @@ const readySchema = {
 export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { lifecycle } = app;
 
-  app.get("/healthz", { logLevel: "silent", schema: liveSchema }, (_request, reply) => {
+  // They answer a stop in their own words: the lifecycle plugin's refusal leaves them be.
+  const config = { answersWhileStopping: true };
+  app.get("/healthz", { logLevel: "silent", config, schema: liveSchema }, (_request, reply) => {
     if (lifecycle.shuttingDown) reply.code(503).send({ status: "shutting down" });
     else reply.send({ status: "ok" });
   });
 
-  app.get("/readyz", { logLevel: "silent", schema: readySchema }, async (_request, reply) => {
+  app.get("/readyz", { logLevel: "silent", config, schema: readySchema }, async (_request, reply) => {
     const reasons: string[] = [];
     if (lifecycle.shuttingDown) reasons.push("the server is shutting down");
     const database = await databaseProblem(app.db, DATABASE_WITHIN_MS);

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import { authenticated, unauthenticated } from "../auth/authenticated.js";
 import { dayMonthYear, FIRST_UPLOAD_DAY, lastUploadDay, parseDayMonthYear } from "../dates.js";
-import { AccountGone, MoodUploadWriter } from "../db/mood-uploads.js";
+import { AccountGone } from "../db/mood-uploads.js";
 import { ApiError, tooManyAttempts } from "../errors.js";
 import { MinuteCounter } from "../minute-counter.js";
 import { errorReplies, refusal } from "../schemas.js";
@@ -36,8 +36,6 @@ const schema = {
 };
 
 export const moodTrackerRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { metrics } = app;
-  const uploads = new MoodUploadWriter(app.db, metrics ? (count) => metrics.uploadBatchCommitted(count) : undefined);
   // Uploads per account and minute: with the range of days, what one account can store is bounded.
   const uploadsPerUser = new MinuteCounter(app.config.uploadRateLimit, app.now);
 
@@ -55,7 +53,7 @@ export const moodTrackerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       // Answered only once the upload has committed.
       try {
-        await uploads.write({ userId: owner.userId, day, feelingScale: feeling_scale, at: app.now().toISOString() });
+        await app.uploads.write({ userId: owner.userId, day, feelingScale: feeling_scale, at: app.now().toISOString() });
       } catch (error) {
         if (!(error instanceof AccountGone)) throw error;
         // Deleted, perhaps by another replica, after this token was read: as for any token of a deleted account.

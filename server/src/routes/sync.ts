@@ -6,7 +6,6 @@ import {
   deleteBackup,
   MAX_RECORDS_PER_BACKUP,
   pullRecords,
-  pushRecords,
   readBackup,
   type Backup,
   type PushedRecord,
@@ -236,7 +235,7 @@ export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
     "/api/v1/sync/records",
     authenticated({ bodyLimit: PUSH_BODY_LIMIT, schema: PushSchema }, async (owner, request) => {
       const records = pushedRecords(request.body.records);
-      const outcome = await pushRecords(app.db, owner.userId, request.body.backup_id, records);
+      const outcome = await app.runAtWriter("pushRecords", owner.userId, request.body.backup_id, records);
       if (outcome.kind === "no-backup") throw backupGone();
       if (outcome.kind === "full") {
         throw new ApiError(
