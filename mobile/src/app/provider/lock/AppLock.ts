@@ -12,7 +12,7 @@ import { UnreadableError } from "../../platform/errors";
 import type { AppVisibility } from "../../platform/lifecycle";
 import { ApiFactory } from "../ApiFactory";
 import { now } from "../dates";
-import { forgetBackupHere } from "../sync/BackupSync";
+import { forgetBackupHere } from "../sync/backupHere";
 import { PreferenceFormatError, type Preference } from "../PreferenceKeys";
 import { dailyReminder } from "../reminderCode";
 import { SharedPref, WrongPreferenceKindError } from "../SharedPref";

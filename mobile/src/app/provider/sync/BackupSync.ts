@@ -12,6 +12,7 @@ import { DayStateError } from "../MoodLog";
 import { deviceId, onDaysChanged, observeStamp, type DaysChanged } from "../MoodDays";
 import { SharedPref, WrongPreferenceKindError } from "../SharedPref";
 import type { UserProfileData } from "../UserProfileData";
+import { BACKUP_SYNC, backupRunsAs } from "./backupHere";
 import { BackupKeyStore, type BackupKey } from "./backupKey";
 import type { DayRecord } from "./dayRecord";
 import { mergeDay } from "./mergeDay";
@@ -21,8 +22,6 @@ import { MAX_RECORDS_PER_PUSH, SyncApi, SyncRequestError, type PushedRecord, typ
 import { deriveSyncKeys, type SyncKeys } from "./syncKeys";
 import { newSyncState, sortedDates, SyncStateFormatError, type SyncState } from "./syncState";
 
-/** The key of the sync state in the preferences. */
-export const BACKUP_SYNC = "backupSync";
 
 /** What the backup's screen shows of the sync, and all it shows: sync itself never opens a dialog. */
 export type BackupStatus =
@@ -114,6 +113,7 @@ export class BackupSync extends Controller {
   private offline = false;
 
   override onInit(): void {
+    this.onCloseDo(backupRunsAs(this));
     this.onCloseDo(onDaysChanged((change) => this.background(this.daysChanged(change))));
     this.onCloseDo(
       platform().connectivity.onChange((type) => {
@@ -563,20 +563,4 @@ function requireId(user: UserProfileData): string {
  */
 export function startBackupSync(): BackupSync {
   return registry.put(new BackupSync(), { permanent: true });
-}
-
-/** The running service, once the signed-in app has started it. */
-export function backupSync(): BackupSync | undefined {
-  return registry.maybeFind(BackupSync);
-}
-
-/**
- * Forgets the backup's key and sync state on this device (log-out, account deletion, the app lock's
- * erase), through the service when it runs, so that a sync under way writes nothing after it.
- */
-export async function forgetBackupHere(): Promise<void> {
-  const live = backupSync();
-  if (live) return live.turnOffHere();
-  await BackupKeyStore.forget();
-  await new SharedPref().remove(BACKUP_SYNC);
 }

@@ -6,7 +6,7 @@ import { DayEdits } from "../../../provider/DayEdits";
 import { localDateTime } from "../../../provider/dates";
 import { SharedPref } from "../../../provider/SharedPref";
 import { BackupKeyStore } from "../../../provider/sync/backupKey";
-import { BACKUP_SYNC } from "../../../provider/sync/BackupSync";
+import { BACKUP_SYNC } from "../../../provider/sync/backupHere";
 import { loggedDay } from "../../../provider/sync/dayRecord.fixture";
 import { formatRecoveryCode } from "../../../provider/sync/recoveryCode";
 import { sealDay, sealKeyCheck } from "../../../provider/sync/sealedDays";

@@ -1,11 +1,10 @@
 import { Controller } from "../../../core/controller";
 import { reportError } from "../../../core/errors";
 import { show } from "../../../core/log";
-import { registry } from "../../../core/registry";
 import { platform } from "../../../platform";
 import { now } from "../../../provider/dates";
 import { SharedPref } from "../../../provider/SharedPref";
-import { BackupSync, type BackupStatus } from "../../../provider/sync/BackupSync";
+import { startBackupSync, type BackupStatus } from "../../../provider/sync/BackupSync";
 import { formatRecoveryCode, parseRecoveryCode } from "../../../provider/sync/recoveryCode";
 import { SyncApi, SyncRequestError } from "../../../provider/sync/syncApi";
 import { newSyncKey } from "../../../provider/sync/syncKeys";
@@ -52,7 +51,7 @@ const CLOCK_TICK_MS = 30_000;
 
 /** The screen Profile → "Backup and sync": turning the backup on and off, restoring it, its state. */
 export class BackupSyncController extends Controller {
-  readonly sync = registry.find(BackupSync);
+  readonly sync = startBackupSync();
   readonly step = this.rx<BackupStep>({ kind: "checking" });
   /** What the last action ended with, under its buttons. */
   readonly note = this.rx<string | null>(null);

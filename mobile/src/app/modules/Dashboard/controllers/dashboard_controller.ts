@@ -3,8 +3,8 @@ import { Controller } from "../../../core/controller";
 import { nav } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
 import { TabStacks } from "../../../core/tabs";
+import { show } from "../../../core/log";
 import { startUploadOutbox } from "../../../provider/UploadOutbox";
-import { startBackupSync } from "../../../provider/sync/BackupSync";
 import { HomeController } from "../../home/controllers/home_controller";
 import { ProfileController } from "../../Profile/controllers/profile_controller";
 import { StatsController } from "../../Stats/controllers/stats_controller";
@@ -55,7 +55,13 @@ export class DashboardController extends Controller {
   override onInit(): void {
     // The signed-in app's outbox and the backup's sync: each starts its work at once, and stays for the run.
     startUploadOutbox();
-    startBackupSync();
+    // The sync's ciphers and merge load after the first screen; a dashboard closed meanwhile starts nothing.
+    this.background(
+      import("../../../provider/sync/BackupSync").then(({ startBackupSync }) => {
+        if (!this.isClosed) startBackupSync();
+      }),
+      (error) => `The backup's sync could not start: ${show(error)}`,
+    );
     // The address names the selected tab and the screens pushed on it: a reload comes back to them.
     this.onCloseDo(nav.describeAddressWhileCurrent({ address: () => this.address(), restore: (params) => this.restore(params) }));
     // The dashboard is the current route while its screen first builds this controller.

@@ -9,7 +9,7 @@ import { DailyReminder } from "../../../provider/DailyReminder";
 import { HiveHelper } from "../../../provider/HiveHelpper";
 import { SharedPref } from "../../../provider/SharedPref";
 import { BackupKeyStore } from "../../../provider/sync/backupKey";
-import { BACKUP_SYNC } from "../../../provider/sync/BackupSync";
+import { BACKUP_SYNC } from "../../../provider/sync/backupHere";
 import { newSyncKey } from "../../../provider/sync/syncKeys";
 import { newSyncState } from "../../../provider/sync/syncState";
 import { HomeController } from "../../home/controllers/home_controller";

@@ -10,7 +10,7 @@ import { GoogleSignInServiceFirebase } from "../../../data/FirebaseGoogleSignIn"
 import { ApiFactory } from "../../../provider/ApiFactory";
 import { DAILY_MOODS_DATA, MoodLog, WEEKLY_MOODS_DATA } from "../../../provider/MoodLog";
 import { PreferenceWriteError, SharedPref } from "../../../provider/SharedPref";
-import { forgetBackupHere } from "../../../provider/sync/BackupSync";
+import { forgetBackupHere } from "../../../provider/sync/backupHere";
 import { UploadOutbox } from "../../../provider/UploadOutbox";
 import { dailyReminder } from "../../../provider/reminderCode";
 import { readUserProfile, type UserProfileData } from "../../../provider/UserProfileData";

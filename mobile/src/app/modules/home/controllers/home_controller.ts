@@ -21,7 +21,7 @@ import { parseTimeAt } from "../../../provider/clockTime";
 import { NotificationService } from "../../../provider/NotificationService";
 import { dailyReminder } from "../../../provider/reminderCode";
 import { SharedPref } from "../../../provider/SharedPref";
-import { backupSync } from "../../../provider/sync/BackupSync";
+import { syncBackupIfRunning } from "../../../provider/sync/backupHere";
 import { UploadOutbox } from "../../../provider/UploadOutbox";
 import type { UserProfileData } from "../../../provider/UserProfileData";
 import { ProfileController } from "../../Profile/controllers/profile_controller";
@@ -301,8 +301,8 @@ export class HomeController extends HomeTab {
   private afterContentFetched(): void {
     const outbox = registry.maybeFind(UploadOutbox);
     if (outbox) this.background(outbox.flush());
-    const sync = backupSync();
-    if (sync) this.background(sync.sync());
+    const sync = syncBackupIfRunning();
+    if (sync) this.background(sync);
   }
 
   private async offlineLoad(firstLoad: boolean): Promise<void> {
