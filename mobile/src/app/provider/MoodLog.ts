@@ -100,9 +100,13 @@ async function readStored(key: MoodLogKey): Promise<string[]> {
 async function readBothAndLog(): Promise<{ daily: string[]; weekly: string[] }> {
   const daily = await readStored(DAILY_MOODS_DATA);
   const weekly = await readStored(WEEKLY_MOODS_DATA);
+  logBoth(daily, weekly);
+  return { daily, weekly };
+}
+
+function logBoth(daily: readonly string[], weekly: readonly string[]): void {
   log(() => "Daily Moods List==> " + show(daily));
   log(() => "Weekly Moods List==> " + show(weekly));
-  return { daily, weekly };
 }
 
 /**
@@ -245,27 +249,28 @@ function announce(userId: string | null, dates: Iterable<string>, cause: DayChan
   announceDaysChanged({ userId, dates: sorted, cause });
 }
 
-/** The texts of the list from `from` on, in their order, without the user's entries of the date. */
-function withoutSameDay(list: DecodedMoodList, user: UserProfileData, dateAt: string, from = 0): string[] {
-  const sameDay = new Set(list.positionsOf(user, dateAt));
-  return sameDay.size === 0 ? list.texts.slice(from) : list.texts.filter((_, i) => i >= from && !sameDay.has(i));
+/** The texts of the list, in their order, without those at `positions` (ascending), and then `text`. */
+function replaced(list: DecodedMoodList, positions: readonly number[], text: string): string[] {
+  const texts = list.texts.concat(text);
+  for (let i = positions.length - 1; i >= 0; i--) texts.splice(positions[i]!, 1);
+  return texts;
 }
 
-/** The date and scale of each of the user's entries in the list but those of the date, in stored order; fails on one that does not read. */
-function pointsWithout(list: DecodedMoodList, user: UserProfileData, dateAt: string): MoodPoint[] {
-  const mine = list.userEntries(user);
-  let points: readonly MoodPoint[] | undefined;
+/**
+ * The date and scale of each of the user's entries in the list but those at `taken` (indices of
+ * `userEntries(user)`, ascending), in stored order; fails on one that does not read.
+ */
+function pointsWithout(list: DecodedMoodList, user: UserProfileData, taken: readonly number[]): MoodPoint[] {
+  let points: MoodPoint[];
   try {
-    points = list.userPoints(user);
+    points = list.userPoints(user).slice();
   } catch {
-    // The entry of the date, which goes, may be the one that does not read.
-    points = undefined;
+    // An entry taken out may be the one that does not read.
+    const gone = new Set(taken);
+    return list.userEntries(user).flatMap((entry, i) => (gone.has(i) ? [] : [{ date: entryDate(entry), scale: entryScale(entry) }]));
   }
-  const kept: MoodPoint[] = [];
-  mine.forEach((entry, i) => {
-    if (entry.date_at !== dateAt) kept.push(points?.[i] ?? { date: entryDate(entry), scale: entryScale(entry) });
-  });
-  return kept;
+  for (let i = taken.length - 1; i >= 0; i--) points.splice(taken[i]!, 1);
+  return points;
 }
 
 /**
@@ -303,17 +308,25 @@ export class MoodLog {
       const entry = buildEntry(mood);
       const dontKnow = entry.type_of_mood === I_DONT_KNOW;
       const user = mood.user!;
-      let { daily, weekly } = await readBothAndLog();
+      const text = encodeEntry(entry);
+      let daily: string[];
+      let weekly: string[];
       let remainingWeekly: MoodPoint[] = [];
 
       // The replacement runs only when both lists hold entries; otherwise the entry is just appended.
-      if (daily.length > 0 && weekly.length > 0) {
+      if ((await prefs.listLength(DAILY_MOODS_DATA)) > 0 && (await prefs.listLength(WEEKLY_MOODS_DATA)) > 0) {
         // The daily list's oldest entry goes first, unread: a text there that is no entry fails nothing.
-        const trimmed = dontKnow && daily.length === 7;
-        daily = withoutSameDay(trimmed ? new DecodedMoodList(daily.slice(1), DAILY_MOODS_DATA) : await decodedMoodList(DAILY_MOODS_DATA), user, entry.date_at);
+        const trimmed = dontKnow && (await prefs.listLength(DAILY_MOODS_DATA)) === 7;
+        const dailyList = trimmed ? new DecodedMoodList((await readStored(DAILY_MOODS_DATA)).slice(1), DAILY_MOODS_DATA) : await decodedMoodList(DAILY_MOODS_DATA);
         const weeklyList = await decodedMoodList(WEEKLY_MOODS_DATA);
-        weekly = withoutSameDay(weeklyList, user, entry.date_at);
-        if (!dontKnow) remainingWeekly = pointsWithout(weeklyList, user, entry.date_at);
+        logBoth(dailyList.texts, weeklyList.texts);
+        daily = replaced(dailyList, dailyList.positionsOf(user, entry.date_at), text);
+        weekly = replaced(weeklyList, weeklyList.positionsOf(user, entry.date_at), text);
+        if (!dontKnow) remainingWeekly = pointsWithout(weeklyList, user, weeklyList.userIndicesOf(user, entry.date_at));
+      } else {
+        ({ daily, weekly } = await readBothAndLog());
+        daily.push(text);
+        weekly.push(text);
       }
 
       // A day changed or deleted before keeps its record, now of this logging; its note stays.
@@ -324,8 +337,7 @@ export class MoodLog {
         const record = await recordOf(entry.user_id, entry.date_at, await stampNow(), { note: previous.deleted ? undefined : previous.note });
         records = putRecordsIn(days.kept, entry.user_id, new Map([[entry.date_at, record]])).kept;
       }
-      const text = encodeEntry(entry);
-      await saveBoth([...daily, text], [...weekly, text], records);
+      await saveBoth(daily, weekly, records);
       announce(entry.user_id, [entry.date_at], "logging");
       return { entry, remainingWeekly };
     });

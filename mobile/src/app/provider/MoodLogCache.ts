@@ -25,14 +25,10 @@ export interface MoodPoint {
   readonly scale: number;
 }
 
-/** A user's entries of one list, where they are stored, and what is read of them once asked for. */
+/** A user's entries of one list, and what is read of them once asked for. */
 interface UsersEntries {
-  /** As stored, the objects the day numbers are kept for. */
-  readonly own: readonly StoredMoodEntry[];
-  /** Copied with exactly the four members. */
+  /** Copied with exactly the four members, the objects the day numbers are kept for. */
   readonly entries: readonly UserMoodEntry[];
-  /** The stored position of each, ascending. */
-  readonly positions: readonly number[];
   days?: readonly number[];
   points?: readonly MoodPoint[];
 }
@@ -105,27 +101,17 @@ export class DecodedMoodList {
 
   private carryOver(previous: DecodedMoodList, span: Span, put: readonly StoredMoodEntry[]): void {
     const removed = previous.entries.slice(span.start, span.oldEnd);
-    if (previous.dateOrder) this.dateOrder = attempt(() => movedByDate(previous.dateOrder!, removed, put, span.oldEnd === previous.entries.length));
-    const shift = span.newEnd - span.oldEnd;
+    const atEnd = span.oldEnd === previous.entries.length;
+    if (previous.dateOrder) this.dateOrder = attempt(() => movedByDate(previous.dateOrder!, removed, put, atEnd));
+    // A user's entries in stored order are carried over when the change reached the list's end, where
+    // the user's last ones are those it changed; any other change works them out afresh when asked.
+    if (!atEnd) return;
     for (const [id, was] of previous.users) {
-      const from = firstAtOrAfter(was.positions, span.start);
-      const to = firstAtOrAfter(was.positions, span.oldEnd);
-      const own: StoredMoodEntry[] = [];
-      const positions: number[] = [];
-      put.forEach((entry, i) => {
-        if (userIdOf(entry) !== id) return;
-        own.push(entry);
-        positions.push(span.start + i);
-      });
-      const spliced = <T>(values: readonly T[], middle: readonly T[]) => values.slice(0, from).concat(middle, values.slice(to));
-      const after = was.positions.slice(to);
-      const kept: UsersEntries = {
-        own: spliced(was.own, own),
-        entries: spliced(was.entries, own.map(userCopy)),
-        positions: was.positions.slice(0, from).concat(positions, shift === 0 ? after : after.map((p) => p + shift)),
-      };
-      if (was.days) kept.days = attempt(() => spliced(was.days!, own.map(storedDay)));
-      if (was.points) kept.points = attempt(() => spliced(was.points!, own.map(pointOf)));
+      const from = was.entries.length - removed.filter((entry) => userIdOf(entry) === id).length;
+      const added = put.filter((entry) => userIdOf(entry) === id).map(userCopy);
+      const kept: UsersEntries = { entries: spliced(was.entries, from, added) };
+      if (was.days) kept.days = attempt(() => spliced(was.days!, from, added.map(storedDay)));
+      if (was.points) kept.points = attempt(() => spliced(was.points!, from, added.map(pointOf)));
       this.users.set(id, kept);
     }
   }
@@ -161,20 +147,32 @@ export class DecodedMoodList {
   /** The day number of each of `userEntries(user)`, in the same order; fails on a date that is not "dd-MM-yyyy". */
   userDays(user: UserProfileData | undefined): readonly number[] {
     const kept = this.ofUser(user);
-    kept.days ??= kept.own.map(storedDay);
+    kept.days ??= kept.entries.map(storedDay);
     return kept.days;
   }
 
-  /** The stored positions of the user's entries of the date ("dd-MM-yyyy"), in stored order. */
+  /** Where the user's entries of the date ("dd-MM-yyyy") are in the list, ascending. */
   positionsOf(user: UserProfileData, dateAt: string): number[] {
-    const kept = this.ofUser(user);
-    return kept.positions.filter((_, i) => kept.own[i]!.date_at === dateAt);
+    const found: number[] = [];
+    for (let i = 0; i < this.entries.length; i++) {
+      const entry = this.entries[i]!;
+      if (entry.date_at === dateAt && isUsersEntry(entry, user)) found.push(i);
+    }
+    return found;
+  }
+
+  /** Where the user's entries of the date ("dd-MM-yyyy") are among `userEntries(user)`, ascending. */
+  userIndicesOf(user: UserProfileData, dateAt: string): number[] {
+    const mine = this.ofUser(user).entries;
+    const found: number[] = [];
+    for (let i = 0; i < mine.length; i++) if (mine[i]!.date_at === dateAt) found.push(i);
+    return found;
   }
 
   /** The date and scale of each of `userEntries(user)`, in the same order; fails on a date or a scale that does not read. */
   userPoints(user: UserProfileData | undefined): readonly MoodPoint[] {
     const kept = this.ofUser(user);
-    kept.points ??= kept.own.map(pointOf);
+    kept.points ??= kept.entries.map(pointOf);
     return kept.points;
   }
 
@@ -182,14 +180,16 @@ export class DecodedMoodList {
     const id = user?.id ?? null;
     let kept = user ? this.users.get(id) : undefined;
     if (!kept) {
-      const own = usersOwn(this.entries, user);
-      const positions: number[] = [];
-      if (user) this.entries.forEach((entry, i) => isUsersEntry(entry, user) && positions.push(i));
-      kept = { own, entries: own.map(userCopy), positions };
+      kept = { entries: usersOwn(this.entries, user).map(userCopy) };
       if (user) this.users.set(id, kept);
     }
     return kept;
   }
+}
+
+/** The first `from` of `values`, then `added`. */
+function spliced<T>(values: readonly T[], from: number, added: readonly T[]): T[] {
+  return from === values.length ? values.concat(added) : values.slice(0, from).concat(added);
 }
 
 /** What `derive` gives, or none when it fails: a view left out is worked out, and fails, when asked for. */
@@ -200,18 +200,6 @@ function attempt<T>(derive: () => T): T | undefined {
     // Asked for later, the view is worked out afresh and fails there, to its caller.
     return undefined;
   }
-}
-
-/** The first index of the ascending `values` whose value is `value` or more. */
-function firstAtOrAfter(values: readonly number[], value: number): number {
-  let low = 0;
-  let high = values.length;
-  while (low < high) {
-    const mid = (low + high) >>> 1;
-    if (values[mid]! < value) low = mid + 1;
-    else high = mid;
-  }
-  return low;
 }
 
 /** The first index of the entries by date whose day is after `day` (`orAfter`: `day` or after). */
@@ -252,17 +240,18 @@ function movedByDate(sorted: readonly StoredMoodEntry[], removed: readonly Store
   return moved;
 }
 
-// Decoded entries are never changed, so one entry's day number holds in every list that holds it.
-const days = new WeakMap<StoredMoodEntry, number>();
+// Decoded entries (and the users' copies) are never changed, so one entry's day number holds in
+// every list that holds it.
+const days = new WeakMap<StoredMoodEntry | UserMoodEntry, number>();
 
 /** The day number of a decoded entry's "date_at", worked out once per entry; fails as `entryDay` does. */
-export function storedDay(entry: StoredMoodEntry): number {
+export function storedDay(entry: StoredMoodEntry | UserMoodEntry): number {
   let day = days.get(entry);
   if (day === undefined) days.set(entry, (day = entryDay(entry)));
   return day;
 }
 
-function pointOf(entry: StoredMoodEntry): MoodPoint {
+function pointOf(entry: UserMoodEntry): MoodPoint {
   return Object.freeze({ date: entryDate(entry), scale: entryScale(entry) });
 }
 
