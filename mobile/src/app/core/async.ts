@@ -57,3 +57,34 @@ export function runInBackground(work: Promise<unknown>, describe: (error: unknow
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+/**
+ * Resolves in a task of its own, so that the screen may draw and take input before the work goes on.
+ * A message is not held back like a nested time-out (4 ms), and fake timers do not stop it.
+ */
+export function yieldToScreen(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Long work cut into slices of about `sliceMs`, so that no task keeps the screen waiting: the work
+ * calls `pause()` between its steps, which yields to the screen once the slice has run out.
+ */
+export class TimeSlices {
+  private started = performance.now();
+
+  constructor(private readonly sliceMs = 8) {}
+
+  async pause(): Promise<void> {
+    if (performance.now() - this.started < this.sliceMs) return;
+    await yieldToScreen();
+    this.started = performance.now();
+  }
+}

@@ -17,7 +17,7 @@ import {
   type MoodLogKey,
   type StoredMoodEntry,
 } from "./moodEntries";
-import { DecodedMoodList, decodedMoodList, storedDay, type MoodPoint } from "./MoodLogCache";
+import { DecodedMoodList, decodedMoodList, keepDecoded, storedDay, type MoodPoint } from "./MoodLogCache";
 import { I_DONT_KNOW, isMoodScale, isMoodWord } from "./moods";
 import { SharedPref } from "./SharedPref";
 import { isDayDate, isDeletedDay, type DayRecord } from "./sync/dayRecord";
@@ -111,14 +111,21 @@ function logBoth(daily: readonly string[], weekly: readonly string[]): void {
 
 /**
  * Saves the daily list, then the weekly one, then the days' records when given; a store that
- * refuses any keeps none of them.
+ * refuses any keeps none of them. Lists given with their entries are what the next reads start from.
  */
-async function saveBoth(daily: readonly string[], weekly: readonly string[], records?: readonly KeptMoodDay[]): Promise<void> {
+async function saveBoth(daily: readonly string[] | Stored, weekly: readonly string[] | Stored, records?: readonly KeptMoodDay[]): Promise<void> {
+  const textsOf = (list: readonly string[] | Stored) => ("texts" in list ? list.texts : list);
   await prefs.saveLists([
-    [DAILY_MOODS_DATA, daily],
-    [WEEKLY_MOODS_DATA, weekly],
+    [DAILY_MOODS_DATA, textsOf(daily)],
+    [WEEKLY_MOODS_DATA, textsOf(weekly)],
     ...(records ? [[MOOD_DAYS, records.map((kept) => kept.text)] as const] : []),
   ]);
+  offerDecoded(daily, DAILY_MOODS_DATA);
+  offerDecoded(weekly, WEEKLY_MOODS_DATA);
+}
+
+function offerDecoded(list: readonly string[] | Stored, key: MoodLogKey): void {
+  if ("texts" in list) keepDecoded(key, new DecodedMoodList(list.texts, key, list.entries));
 }
 
 /** The "yyyy-MM-dd" of a list's "dd-MM-yyyy" date. */
@@ -188,24 +195,27 @@ function putDaysIn(stored: Stored, userId: string | null, puts: ReadonlyMap<stri
   const kept = { texts: [] as string[], entries: [] as StoredMoodEntry[] };
   stored.entries.forEach((entry, i) => {
     const dateAt = dateOfPut(entry);
-    let text: string | null | undefined = stored.texts[i]!;
-    if (dateAt !== undefined) {
-      const put = puts.get(dateAt);
-      if (put === null || put === undefined || last.get(dateAt) !== i) return changed.add(dateAt);
-      if (put !== text) changed.add(dateAt);
-      text = put;
-    }
-    kept.texts.push(text);
-    kept.entries.push(entry);
+    const text = stored.texts[i]!;
+    const put = dateAt === undefined ? text : puts.get(dateAt);
+    if (dateAt !== undefined && (put === null || put === undefined || last.get(dateAt) !== i)) return changed.add(dateAt);
+    kept.texts.push(put!);
+    if (put === text) return kept.entries.push(entry);
+    changed.add(dateAt!);
+    kept.entries.push(decodedPut(put!));
   });
   const fresh = [...puts]
     .filter((put): put is [string, string] => put[1] !== null && !last.has(put[0]) && insertAbsent(put[0]))
     .map(([dateAt, text]) => {
       changed.add(dateAt);
-      return { text, day: parseDdMmYyyyDay(dateAt) };
+      return { text, day: parseDdMmYyyyDay(dateAt), decoded: decodedPut(text) };
     })
     .sort((a, b) => a.day - b.day);
-  return { texts: insertByDate(kept, fresh), held: new Set(last.keys()), changed };
+  return { ...insertByDate(kept, fresh), held: new Set(last.keys()), changed };
+}
+
+/** The entry of a text this log has just encoded, as a read of the list decodes it. */
+function decodedPut(text: string): StoredMoodEntry {
+  return JSON.parse(text) as StoredMoodEntry;
 }
 
 /**
@@ -278,15 +288,19 @@ function pointsWithout(list: DecodedMoodList, user: UserProfileData, taken: read
  * one just before the first stored entry of a later date, or at the end. Fails on a stored date that
  * does not read.
  */
-function insertByDate(stored: Stored, fresh: readonly { text: string; day: number }[]): string[] {
-  const merged: string[] = [];
+function insertByDate(stored: Stored, fresh: readonly { text: string; day: number; decoded: StoredMoodEntry }[]): Stored {
+  const merged = { texts: [] as string[], entries: [] as StoredMoodEntry[] };
   let next = 0;
   const takeEarlierThan = (day: number) => {
-    for (let item = fresh[next]; item && item.day < day; item = fresh[++next]) merged.push(item.text);
+    for (let item = fresh[next]; item && item.day < day; item = fresh[++next]) {
+      merged.texts.push(item.text);
+      merged.entries.push(item.decoded);
+    }
   };
   stored.entries.forEach((entry, i) => {
     takeEarlierThan(storedDay(entry));
-    merged.push(stored.texts[i]!);
+    merged.texts.push(stored.texts[i]!);
+    merged.entries.push(entry);
   });
   takeEarlierThan(Infinity);
   return merged;
@@ -397,6 +411,8 @@ export class MoodLog {
         ...(weekly.changed.size > 0 ? [[WEEKLY_MOODS_DATA, weekly.texts] as const] : []),
         ...(kept.changed.size > 0 ? [[MOOD_DAYS, kept.kept.map((each) => each.text)] as const] : []),
       ]);
+      offerDecoded(daily, DAILY_MOODS_DATA);
+      offerDecoded(weekly, WEEKLY_MOODS_DATA);
       for (const day of days) observeStamp(day.updated_at);
       announce(userId, changed, cause);
       return [...changed].map(isoDateOf).sort();
@@ -408,14 +424,16 @@ export class MoodLog {
    * on its day, placed by date. A day the user has logged here already keeps its entry. Every mood
    * is checked, and every stored entry read, before anything is saved; any failure saves nothing.
    */
-  static addPast(moods: readonly PastMood[], user: UserProfileData | undefined): Promise<AddPastResult> {
+  static addPast(moods: readonly PastMood[], user: UserProfileData | undefined, { pause }: { pause?: () => Promise<void> } = {}): Promise<AddPastResult> {
     return writes.run(async () => {
       if (!user) throw new NoUserRecordError();
-      const entries = moods.map((mood) => {
+      const entries: { entry: MoodLogEntry; note: string | undefined }[] = [];
+      for (const mood of moods) {
         const problem = mood.note === undefined ? undefined : noteProblem(mood.note);
         if (problem) throw new RangeError(`The note of ${formatDdMmYyyy(mood.at)} cannot be kept: ${problem}`);
-        return { entry: buildEntry({ ...mood, user }), note: keptNote(mood.note) };
-      });
+        entries.push({ entry: buildEntry({ ...mood, user }), note: keptNote(mood.note) });
+        await pause?.();
+      }
       const daily = await decodedMoodList(DAILY_MOODS_DATA);
       const weekly = await decodedMoodList(WEEKLY_MOODS_DATA);
       const logged = new Set([...daily.userEntries(user), ...weekly.userEntries(user)].map((stored) => stored.date_at));
@@ -439,13 +457,16 @@ export class MoodLog {
         added.push(entry);
         // A record left from before (a deleted day) would speak of another state of the day.
         if (note !== undefined || record !== undefined) records.set(entry.date_at, await recordOf(user.id, entry.date_at, await stampOnce(), { note }));
+        await pause?.();
       }
+      // The entries as their texts decode: the members in the stored order.
       const fresh = added
-        .map((entry) => ({ entry, text: encodeEntry(entry), day: parseDdMmYyyyDay(entry.date_at) }))
+        .map((entry) => ({ entry, text: encodeEntry(entry), day: parseDdMmYyyyDay(entry.date_at), decoded: { ...entry } }))
         .sort((a, b) => a.day - b.day);
       const notesAdded = [...records.values()].filter((record) => record.note !== undefined).length;
       if (fresh.length > 0 || records.size > 0) {
         const kept = records.size > 0 ? putRecordsIn(days.kept, user.id, records).kept : undefined;
+        await pause?.();
         await saveBoth(insertByDate(daily, fresh), insertByDate(weekly, fresh), kept);
         announce(user.id, [...fresh.map(({ entry }) => entry.date_at), ...records.keys()], "import");
       }

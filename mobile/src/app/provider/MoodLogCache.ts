@@ -78,9 +78,14 @@ export class DecodedMoodList {
   constructor(
     readonly texts: readonly string[],
     key: MoodLogKey,
-    previous?: DecodedMoodList,
+    previous?: DecodedMoodList | readonly StoredMoodEntry[],
   ) {
-    if (!previous) {
+    if (Array.isArray(previous)) {
+      // The entries of the texts, as a writer of the list decoded them.
+      this.entries = previous;
+      return;
+    }
+    if (!(previous instanceof DecodedMoodList)) {
       this.entries = texts.map((text, i) => decodeEntry(text, key, i));
       return;
     }
@@ -266,6 +271,18 @@ function decodedAt(key: MoodLogKey, version: number, texts: () => readonly strin
   decoded.set(key, { version, list });
   return list;
 }
+
+/**
+ * Makes `list`, which a writer has just stored under `key`, the list the next read starts from: the
+ * read finds it again when the stored texts are its own, and otherwise works from it as from any
+ * list before a change.
+ */
+export function keepDecoded(key: MoodLogKey, list: DecodedMoodList): void {
+  decoded.set(key, { version: NOT_READ, list });
+}
+
+/** A version no list has, so that the next read compares the texts. */
+const NOT_READ = -1;
 
 /**
  * The stored list under `key`, decoded, the same object for as long as the list stays unchanged

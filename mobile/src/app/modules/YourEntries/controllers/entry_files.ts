@@ -116,26 +116,45 @@ interface FileRow {
   fields: RowFields | string;
 }
 
-/** Reads a picked file whole; refuses it (EntryFileRefusal) when anything in it is not a day of a history. */
-export async function readPickedFile(file: PickedFile, today: Date): Promise<PastMood[]> {
+/**
+ * Reads a picked file whole; refuses it (EntryFileRefusal) when anything in it is not a day of a
+ * history. `pause` is awaited after each row, so that a long file leaves the screen its turns.
+ */
+export async function readPickedFile(file: PickedFile, today: Date, pause?: () => Promise<void>): Promise<PastMood[]> {
   if (file.size > MAX_FILE_BYTES) refuse("the file is larger than 5 MB");
-  return readEntryBytes(await file.bytes(), today);
+  const rows = daysOf(entryTextOf(await file.bytes()), today);
+  for (;;) {
+    const row = rows.next();
+    if (row.done) return row.value;
+    await pause?.();
+  }
 }
 
 export function readEntryBytes(bytes: Uint8Array, today: Date): PastMood[] {
+  return readEntryText(entryTextOf(bytes), today);
+}
+
+function entryTextOf(bytes: Uint8Array): string {
   if (bytes.length > MAX_FILE_BYTES) refuse("the file is larger than 5 MB");
-  let text: string;
   try {
     // Drops a byte-order mark, and fails on bytes that are not UTF-8.
-    text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
   } catch {
     refuse("the file is not UTF-8 text");
   }
-  return readEntryText(text, today);
 }
 
 /** The days of a file's text in either format, in the file's order. */
 export function readEntryText(text: string, today: Date): PastMood[] {
+  const rows = daysOf(text, today);
+  for (;;) {
+    const row = rows.next();
+    if (row.done) return row.value;
+  }
+}
+
+/** Reads the days of a file's text a row at each step, and gives them all at the end. */
+function* daysOf(text: string, today: Date): Generator<void, PastMood[]> {
   const body = text.startsWith("\uFEFF") ? text.slice(1) : text;
   if (body.trim() === "") refuse("the file is empty");
   const rows = /^\s*[[{]/.test(body) ? jsonRows(body) : csvRows(body);
@@ -150,6 +169,7 @@ export function readEntryText(text: string, today: Date): PastMood[] {
     if (first !== undefined) refuse(`${row.where} repeats the date ${day} of ${first}`);
     seen.set(day, row.where);
     moods.push(mood);
+    yield;
   }
   return moods;
 }
