@@ -74,16 +74,20 @@ export function yieldToScreen(): Promise<void> {
 }
 
 /**
- * Long work cut into slices of about `sliceMs`, so that no task keeps the screen waiting: the work
- * calls `pause()` between its steps, which yields to the screen once the slice has run out.
+ * Long work cut into slices of about `sliceMs`, so that no task keeps the screen waiting: between
+ * its steps the work asks whether the slice has run out (`due()`, at the cost of reading the clock)
+ * and then yields to the screen (`next()`), which starts the next slice.
  */
 export class TimeSlices {
   private started = performance.now();
 
   constructor(private readonly sliceMs = 8) {}
 
-  async pause(): Promise<void> {
-    if (performance.now() - this.started < this.sliceMs) return;
+  due(): boolean {
+    return performance.now() - this.started >= this.sliceMs;
+  }
+
+  async next(): Promise<void> {
     await yieldToScreen();
     this.started = performance.now();
   }

@@ -1,4 +1,4 @@
-import { SerialQueue } from "../core/async";
+import { SerialQueue, type TimeSlices } from "../core/async";
 import { log, show } from "../core/log";
 import { formatDdMmYyyy, formatYyyyMmDd, parseDdMmYyyy, parseDdMmYyyyDay, parseYyyyMmDdPrefix } from "./dates";
 import { keptNote, noteProblem } from "./dayNote";
@@ -424,7 +424,7 @@ export class MoodLog {
    * on its day, placed by date. A day the user has logged here already keeps its entry. Every mood
    * is checked, and every stored entry read, before anything is saved; any failure saves nothing.
    */
-  static addPast(moods: readonly PastMood[], user: UserProfileData | undefined, { pause }: { pause?: () => Promise<void> } = {}): Promise<AddPastResult> {
+  static addPast(moods: readonly PastMood[], user: UserProfileData | undefined, { slices }: { slices?: TimeSlices } = {}): Promise<AddPastResult> {
     return writes.run(async () => {
       if (!user) throw new NoUserRecordError();
       const entries: { entry: MoodLogEntry; note: string | undefined }[] = [];
@@ -432,7 +432,7 @@ export class MoodLog {
         const problem = mood.note === undefined ? undefined : noteProblem(mood.note);
         if (problem) throw new RangeError(`The note of ${formatDdMmYyyy(mood.at)} cannot be kept: ${problem}`);
         entries.push({ entry: buildEntry({ ...mood, user }), note: keptNote(mood.note) });
-        await pause?.();
+        if (slices?.due()) await slices.next();
       }
       const daily = await decodedMoodList(DAILY_MOODS_DATA);
       const weekly = await decodedMoodList(WEEKLY_MOODS_DATA);
@@ -457,7 +457,7 @@ export class MoodLog {
         added.push(entry);
         // A record left from before (a deleted day) would speak of another state of the day.
         if (note !== undefined || record !== undefined) records.set(entry.date_at, await recordOf(user.id, entry.date_at, await stampOnce(), { note }));
-        await pause?.();
+        if (slices?.due()) await slices.next();
       }
       // The entries as their texts decode: the members in the stored order.
       const fresh = added
@@ -466,8 +466,10 @@ export class MoodLog {
       const notesAdded = [...records.values()].filter((record) => record.note !== undefined).length;
       if (fresh.length > 0 || records.size > 0) {
         const kept = records.size > 0 ? putRecordsIn(days.kept, user.id, records).kept : undefined;
-        await pause?.();
+        await slices?.next();
         await saveBoth(insertByDate(daily, fresh), insertByDate(weekly, fresh), kept);
+        // What follows the signal (the screens that read the days again) starts a task of its own.
+        await slices?.next();
         announce(user.id, [...fresh.map(({ entry }) => entry.date_at), ...records.keys()], "import");
       }
       return { added: fresh.map(({ entry }) => entry), alreadyLogged: entries.length - added.length, notesAdded };

@@ -1,3 +1,4 @@
+import type { TimeSlices } from "../../../core/async";
 import { isJsonObject } from "../../../core/json";
 import type { PickedFile, TextFile } from "../../../platform/files";
 import { addCalendarDays, calendarDaysBetween, DateFormatError, formatYyyyMmDd, localMidnight, parseYyyyMmDdPrefix } from "../../../provider/dates";
@@ -118,15 +119,15 @@ interface FileRow {
 
 /**
  * Reads a picked file whole; refuses it (EntryFileRefusal) when anything in it is not a day of a
- * history. `pause` is awaited after each row, so that a long file leaves the screen its turns.
+ * history. Given `slices`, a long file is read in slices that leave the screen its turns.
  */
-export async function readPickedFile(file: PickedFile, today: Date, pause?: () => Promise<void>): Promise<PastMood[]> {
+export async function readPickedFile(file: PickedFile, today: Date, slices?: TimeSlices): Promise<PastMood[]> {
   if (file.size > MAX_FILE_BYTES) refuse("the file is larger than 5 MB");
   const rows = daysOf(entryTextOf(await file.bytes()), today);
   for (;;) {
     const row = rows.next();
     if (row.done) return row.value;
-    await pause?.();
+    if (slices?.due()) await slices.next();
   }
 }
 

@@ -1,4 +1,4 @@
-import { TimeSlices, yieldToScreen } from "../../../core/async";
+import { TimeSlices } from "../../../core/async";
 import { Controller } from "../../../core/controller";
 import { registerReset } from "../../../core/resets";
 import { reportError } from "../../../core/errors";
@@ -138,16 +138,15 @@ export class YourEntriesController extends Controller {
       this.importing.value = true;
       // A long file is read, checked and stored in slices, each a short task of its own.
       const slices = new TimeSlices();
-      const pause = () => slices.pause();
-      const moods = await readPickedFile(file, now(), pause);
-      const { added, alreadyLogged, notesAdded } = await MoodLog.addPast(moods, await readUserProfile(this.sharedPref), { pause });
+      const moods = await readPickedFile(file, now(), slices);
+      const { added, alreadyLogged, notesAdded } = await MoodLog.addPast(moods, await readUserProfile(this.sharedPref), { slices });
       if (added.length > 0 || notesAdded > 0) {
         // A day imported counts as logged, as after a logging: with skipping on, its reminder goes.
         DailyReminder.startRescheduling();
-        await yieldToScreen();
-        await recomputeStatistics();
+        await slices.next();
+        await recomputeStatistics({ between: () => slices.next() });
       }
-      await yieldToScreen();
+      await slices.next();
       await this.load();
       const fileHasNotes = moods.some((mood) => mood.note !== undefined);
       this.note.value = { text: importedSentence(added.length, alreadyLogged, fileHasNotes ? notesAdded : undefined), isProblem: false };
