@@ -62,7 +62,7 @@ export function delay(ms: number): Promise<void> {
  * Resolves in a task of its own, so that the screen may draw and take input before the work goes on.
  * A message is not held back like a nested time-out (4 ms), and fake timers do not stop it.
  */
-export function yieldToScreen(): Promise<void> {
+function yieldToScreen(): Promise<void> {
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {

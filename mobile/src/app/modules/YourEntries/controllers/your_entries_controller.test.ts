@@ -84,6 +84,23 @@ describe("the calendar", () => {
     expect(shownDays(controller)?.[0]).toBe("20-12-2026 4 Lonely");
   });
 
+  it("opened again, shows the history it read, and every change since: a note alone, a logging, another user", async () => {
+    const first = await opened();
+    const reopened = async () => {
+      first.onClose();
+      registry.delete(YourEntriesController);
+      return opened();
+    };
+    expect((await reopened()).page.value?.entries).toEqual(first.page.value?.entries);
+
+    await DayEdits.save(ME, { date_at: "2026-12-18", scale: 9, mood: "Happy", note: "Snow." });
+    expect((await reopened()).page.value?.entries[0]?.note).toBe("Snow.");
+    await MoodLog.append({ feelingScale: 4, mood: "Lonely", at: TODAY, user: ME });
+    expect(shownDays(await reopened())?.[0]).toBe("20-12-2026 4 Lonely");
+    await storeUser({ id: "someone-else" });
+    expect(shownDays(await reopened())).toEqual(["02-12-2026 8 Calm"]);
+  });
+
   it("says so when the user's entries cannot be read", async () => {
     await seed([...LOG, '{"feeling_scale":"x","type_of_mood":"Calm","date_at":"03-12-2026","user_id":"me"}']);
     const controller = await opened();
