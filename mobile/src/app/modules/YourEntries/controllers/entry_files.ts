@@ -161,10 +161,11 @@ function* daysOf(text: string, today: Date): Generator<void, PastMood[]> {
   const rows = /^\s*[[{]/.test(body) ? jsonRows(body) : csvRows(body);
   const moods: PastMood[] = [];
   const seen = new Map<string, string>();
+  const last = addCalendarDays(localMidnight(today), 1);
   for (const row of rows) {
     if (moods.length === MAX_ENTRIES) refuse(`${row.where} is one too many: a file holds at most ${MAX_ENTRIES.toLocaleString("en-US")} days`);
     if (typeof row.fields === "string") refuse(`${row.where} ${row.fields}`);
-    const mood = checkRow(row.where, row.fields, today);
+    const mood = checkRow(row.where, row.fields, last);
     const day = formatYyyyMmDd(mood.at);
     const first = seen.get(day);
     if (first !== undefined) refuse(`${row.where} repeats the date ${day} of ${first}`);
@@ -181,7 +182,8 @@ function quoted(value: unknown): string {
   return text.length > 40 ? `${text.slice(0, 39)}…` : text;
 }
 
-function checkRow(where: string, { date, scale, mood, note }: RowFields, today: Date): PastMood {
+/** A row as a day; `last` is the last day a file may hold (tomorrow). */
+function checkRow(where: string, { date, scale, mood, note }: RowFields, last: Date): PastMood {
   if (date === undefined) refuse(`${where} has no date`);
   if (typeof date !== "string" || !/^\d{4}-\d{2}-\d{2}$/.test(date)) refuse(`${where} has the date ${quoted(date)}; dates are written YYYY-MM-DD`);
   let at: Date;
@@ -191,7 +193,6 @@ function checkRow(where: string, { date, scale, mood, note }: RowFields, today: 
     if (!(error instanceof DateFormatError)) throw error;
     refuse(`${where} has the date ${date}, which is not a day of the calendar`);
   }
-  const last = addCalendarDays(localMidnight(today), 1);
   if (date < FIRST_DAY || calendarDaysBetween(at, last) < 0) refuse(`${where} is dated ${date}; the days of a file run from ${FIRST_DAY} to ${formatYyyyMmDd(last)}`);
 
   if (scale === undefined) refuse(`${where} has no scale`);
