@@ -70,16 +70,26 @@ export class YourEntriesController extends Controller {
   private history: EntryHistory = EMPTY_HISTORY;
   private notes: NoteSearch | undefined;
   private month: YearMonth = monthOf(now());
+  private changedWhileImporting = false;
 
   override onInit(): void {
-    // A day changed on the day sheet (or by the backup) shows at once.
-    this.onCloseDo(onDaysChanged(() => this.background(this.load())));
+    // A day changed on the day sheet (or by the backup) shows at once; during an import, once it ends.
+    this.onCloseDo(
+      onDaysChanged(() => {
+        if (this.importing.value) this.changedWhileImporting = true;
+        else this.background(this.load());
+      }),
+    );
   }
 
-  /** Reads the user's history again and redraws the month shown; the screen calls it whenever it comes into view. */
-  async load(): Promise<void> {
+  /**
+   * Reads the user's history again and redraws the month shown; the screen calls it whenever it comes
+   * into view. Given `slices`, the screen gets a turn between the reading and the drawing.
+   */
+  async load(slices?: TimeSlices): Promise<void> {
     try {
       this.history = await this.readStoredHistory();
+      await slices?.next();
       this.redraw();
       this.search(this.query.value);
     } catch (error) {
@@ -147,7 +157,8 @@ export class YourEntriesController extends Controller {
         await recomputeStatistics({ between: () => slices.next() });
       }
       await slices.next();
-      await this.load();
+      this.changedWhileImporting = false;
+      await this.load(slices);
       const fileHasNotes = moods.some((mood) => mood.note !== undefined);
       this.note.value = { text: importedSentence(added.length, alreadyLogged, fileHasNotes ? notesAdded : undefined), isProblem: false };
     } catch (error) {
@@ -161,6 +172,10 @@ export class YourEntriesController extends Controller {
       );
     } finally {
       this.importing.value = false;
+      if (this.changedWhileImporting) {
+        this.changedWhileImporting = false;
+        this.background(this.load());
+      }
     }
   }
 
