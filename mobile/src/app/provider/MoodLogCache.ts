@@ -73,7 +73,8 @@ export class DecodedMoodList {
    * Decodes the texts under `key`. Given `previous` (the list's value before the change), only the
    * span of texts that changed is read, and a text `previous` held there is not decoded again; what
    * `previous` had derived is carried over with the span put in: a logging, a take-back or an edit
-   * of a day changes one or two entries of a long list.
+   * of a day changes one or two entries of a long list. Given the entries instead, the texts are
+   * not read: a writer that made them hands them over as they decode.
    */
   constructor(
     readonly texts: readonly string[],
