@@ -13,6 +13,9 @@
  * Tasks are those of the Long Tasks API, which reports every task of 50 ms or more.
  * Run: npx tsx bench/entries.bench.ts   (RUNS=5 per row; DAYS=3650,36500 for the imports)
  */
+import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { phoneContext, signedInUserId, signInAs, storeMoodLists } from "../mobile/e2e/harness";
 import { encodeEntry } from "../mobile/src/app/provider/MoodLog";
@@ -195,6 +198,11 @@ interface ImportRun extends Measured {
   stored: number[];
 }
 
+/**
+ * Picks the file from disk, as a phone's picker hands the page a file: Playwright given the bytes
+ * instead would turn them into a File in the page, in a task of the page's own thread that would
+ * count as the import's.
+ */
 async function importOnce(page: Page, days: number, file: string): Promise<ImportRun> {
   await storeMoodLists(page, []);
   await page.reload();
@@ -203,7 +211,7 @@ async function importOnce(page: Page, days: number, file: string): Promise<Impor
   return throttled(page, async () => {
     const finished = await armProbe(page, ["change"], { selector: "[role=status], [role=alert]", text: "^(Imported|Nothing was imported)" });
     const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByRole("button", { name: "Import from file" }).tap()]);
-    await chooser.setFiles({ name: "kelvra-entries.json", mimeType: "application/json", buffer: Buffer.from(file) });
+    await chooser.setFiles(file);
     const { startedAt, paintedAt, progressShown } = await finished();
     const note = (await page.locator("[role=status], [role=alert]").filter({ hasText: /\S/ }).first().textContent()) ?? "";
     // The lists reach the storage behind the note: wait for both, or report what the storage took.
@@ -235,13 +243,15 @@ async function measure({ server, browser }: ServedApp): Promise<void> {
   const rows = [["operation", "ms", "longest task ms", "progress shown", "note", "stored daily / weekly"]];
   for (const days of IMPORT_SIZES) {
     const page = await signedInPage(browser, server.url, `import-${days}@example.com`);
-    const file = exportFile(days);
+    const file = join(mkdtempSync(join(tmpdir(), "kelvra-import-")), "kelvra-entries.json");
+    writeFileSync(file, exportFile(days));
     const runs: ImportRun[] = [];
     for (let run = 0; run < RUNS; run++) runs.push(await importOnce(page, days, file));
     const notes = [...new Set(runs.map((r) => r.note))];
     const stored = [...new Set(runs.map((r) => r.stored.join(" / ")))];
-    rows.push([`import of ${days.toLocaleString("en-US")} days (${(file.length / 1e6).toFixed(1)} MB)`, ...summary(runs), notes.join(" | "), stored.join(" | ")]);
+    rows.push([`import of ${days.toLocaleString("en-US")} days (${(statSync(file).size / 1e6).toFixed(1)} MB)`, ...summary(runs), notes.join(" | "), stored.join(" | ")]);
     await page.context().close();
+    rmSync(dirname(file), { recursive: true });
   }
 
   const page = await signedInPage(browser, server.url, "reopen@example.com");

@@ -22,11 +22,14 @@ export abstract class WeeklyStatistics extends Controller {
  * After the mood log changed (a logging, a take-back, an edit of a day, an import): the daily
  * statistics read it again and are waited for, then the weekly ones, unless `weekly` is false (an
  * "I Don’t Know" counts in the daily chart only). A chart that is not alive is skipped; it reads the
- * log when it is built. Each starts the once-a-day check when it is done.
+ * log when it is built. Each starts the once-a-day check when it is done. `between`, when given, is
+ * awaited between the two (a long import gives the screen a turn there).
  */
-export async function recomputeStatistics({ weekly = true }: { weekly?: boolean } = {}): Promise<void> {
+export async function recomputeStatistics({ weekly = true, between }: { weekly?: boolean; between?: () => Promise<void> } = {}): Promise<void> {
   await registry.findLive(DailyStatistics)?.getDailyMoodsData();
-  if (weekly) await registry.findLive(WeeklyStatistics)?.getWeeklyMoodsData();
+  if (!weekly) return;
+  await between?.();
+  await registry.findLive(WeeklyStatistics)?.getWeeklyMoodsData();
 }
 
 /** Starts both recomputations at once, without waiting for either (the home tab's refreshes). */

@@ -73,3 +73,23 @@ export function yieldToPage(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
+
+/**
+ * Long work cut into slices of about `sliceMs`, so that no task keeps the screen waiting: between
+ * its steps the work asks whether the slice has run out (`due()`, at the cost of reading the clock)
+ * and then yields to the screen (`next()`), which starts the next slice.
+ */
+export class TimeSlices {
+  private started = performance.now();
+
+  constructor(private readonly sliceMs = 8) {}
+
+  due(): boolean {
+    return performance.now() - this.started >= this.sliceMs;
+  }
+
+  async next(): Promise<void> {
+    await yieldToPage();
+    this.started = performance.now();
+  }
+}

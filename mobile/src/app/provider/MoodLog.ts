@@ -1,11 +1,23 @@
-import { SerialQueue, yieldToPage } from "../core/async";
-import { parseInteger } from "../core/integer";
-import { isJsonObject } from "../core/json";
+import { SerialQueue, yieldToPage, type TimeSlices } from "../core/async";
 import { log, show } from "../core/log";
 import { formatDdMmYyyy, formatYyyyMmDd, parseDdMmYyyy, parseDdMmYyyyDay, parseYyyyMmDdPrefix } from "./dates";
 import { keptNote, noteProblem } from "./dayNote";
 import { keptMoodDayOf, moodDayRecord, type KeptMoodDay, type MoodDayRecord } from "./MoodDayRecord";
 import { announceDaysChanged, decodedMoodDays, deviceId, MOOD_DAYS, observeStamp, stampNow, type DayChangeCause } from "./MoodDays";
+import {
+  DAILY_MOODS_DATA,
+  decodeEntry,
+  encodeEntry,
+  entryDate,
+  entryScale,
+  NoUserRecordError,
+  userIdOf,
+  WEEKLY_MOODS_DATA,
+  type MoodLogEntry,
+  type MoodLogKey,
+  type StoredMoodEntry,
+} from "./moodEntries";
+import { DecodedMoodList, decodedMoodList, keepDecoded, storedDay, type MoodPoint } from "./MoodLogCache";
 import { I_DONT_KNOW, isMoodScale, isMoodWord } from "./moods";
 import { SharedPref } from "./SharedPref";
 import { isDayDate, isDeletedDay, type DayRecord } from "./sync/dayRecord";
@@ -17,30 +29,22 @@ import type { UserProfileData } from "./UserProfileData";
  * signed in here. Each entry carries its user's id; readers keep only the signed-in user's.
  */
 
-export const DAILY_MOODS_DATA = "DAILY_MOODS_DATA";
-export const WEEKLY_MOODS_DATA = "WEEKLY_MOODS_DATA";
-export type MoodLogKey = typeof DAILY_MOODS_DATA | typeof WEEKLY_MOODS_DATA;
-
-/** One entry as the log writes it; stored as compact JSON with the members in this order. */
-export interface MoodLogEntry {
-  feeling_scale: string;
-  type_of_mood: string;
-  date_at: string;
-  user_id: string | null;
-}
-
-/** A stored entry as read back: any JSON object; its members are checked where they are used. */
-export type StoredMoodEntry = { readonly [key: string]: unknown };
-
-/** A user's entry copied from the log: exactly the four members, null where the stored one is missing. */
-export type UserMoodEntry = Readonly<Record<keyof MoodLogEntry, unknown>>;
-
-/** A weekly entry of the user, read for the week's trend. */
-interface WeeklyMoodPoint {
-  /** Local midnight of the entry's date. */
-  date: Date;
-  scale: number;
-}
+export {
+  DAILY_MOODS_DATA,
+  decodeEntries,
+  decodeEntry,
+  encodeEntry,
+  entryDate,
+  entryDay,
+  entryScale,
+  MoodLogFormatError,
+  NoUserRecordError,
+  userEntries,
+  WEEKLY_MOODS_DATA,
+  type MoodLogKey,
+  type StoredMoodEntry,
+  type UserMoodEntry,
+} from "./moodEntries";
 
 export interface NewMood {
   /** The number chosen on the scale, 1 to 10. */
@@ -68,19 +72,11 @@ export interface AddPastResult {
 export interface AppendResult {
   entry: MoodLogEntry;
   /** The user's weekly entries left after the same-day replacement (mood words only; none for "I Don’t Know"). */
-  remainingWeekly: WeeklyMoodPoint[];
+  remainingWeekly: MoodPoint[];
 }
 
 /** From how many days at once `putDays` lets the page run between its steps, and how many it checks in one. */
 const MANY_DAYS = 500;
-
-/** A stored entry that cannot be read. */
-export class MoodLogFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "MoodLogFormatError";
-  }
-}
 
 /** A day's state that no day may have: the change is refused before anything is saved. */
 export class DayStateError extends RangeError {
@@ -90,102 +86,11 @@ export class DayStateError extends RangeError {
   }
 }
 
-/** No readable user record where the operation needs the signed-in user. */
-export class NoUserRecordError extends Error {
-  constructor() {
-    super("No user record: nobody is signed in on this device");
-    this.name = "NoUserRecordError";
-  }
-}
-
 const prefs = new SharedPref();
 
 // Every writer reads both lists, changes them and saves them back; one queue keeps two writers
 // in flight (two quick taps) from saving over each other's changes.
 const writes = new SerialQueue();
-
-/** The compact JSON text of an entry, members in their fixed order. */
-export function encodeEntry(entry: MoodLogEntry): string {
-  const { feeling_scale, type_of_mood, date_at, user_id } = entry;
-  return JSON.stringify({ feeling_scale, type_of_mood, date_at, user_id });
-}
-
-/** Decodes each stored text as a JSON object; any other text fails the whole list. */
-export function decodeEntries(texts: readonly string[], key: string = "mood log"): StoredMoodEntry[] {
-  return texts.map((text, i) => decodeEntry(text, key, i));
-}
-
-/** The stored text at position `i` of the list under `key`, decoded. */
-export function decodeEntry(text: string, key: string, i: number): StoredMoodEntry {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new MoodLogFormatError(`${key}[${i}] is not JSON: ${text}`);
-  }
-  if (!isJsonObject(value)) throw new MoodLogFormatError(`${key}[${i}] is not a JSON object: ${text}`);
-  return value;
-}
-
-/** A stored "user_id": a missing member counts as null. */
-function userIdOf(entry: StoredMoodEntry): unknown {
-  return entry.user_id ?? null;
-}
-
-/**
- * The user's entries, in stored order, each copied with exactly the four members.
- * Entries without a user to match them against fail; an empty log never does.
- */
-export function userEntries(entries: readonly StoredMoodEntry[], user: UserProfileData | undefined): UserMoodEntry[] {
-  return usersOwn(entries, user).map(userCopy);
-}
-
-/** The stored entries of the user, in stored order, as they are; fails like `userEntries`. */
-export function usersOwn(entries: readonly StoredMoodEntry[], user: UserProfileData | undefined): StoredMoodEntry[] {
-  if (entries.length === 0) return [];
-  if (!user) throw new NoUserRecordError();
-  return entries.filter((entry) => isUsersEntry(entry, user));
-}
-
-export function isUsersEntry(entry: StoredMoodEntry, user: UserProfileData): boolean {
-  return userIdOf(entry) === user.id;
-}
-
-/** A user's entry as the statistics keep it: exactly the four members, null where one is missing. */
-export function userCopy(entry: StoredMoodEntry): UserMoodEntry {
-  return {
-    feeling_scale: entry.feeling_scale ?? null,
-    type_of_mood: entry.type_of_mood ?? null,
-    date_at: entry.date_at ?? null,
-    user_id: entry.user_id ?? null,
-  };
-}
-
-/** An entry's "date_at" text; anything else fails. */
-function dateText(entry: StoredMoodEntry | UserMoodEntry): string {
-  const value = entry.date_at;
-  if (typeof value !== "string") throw new MoodLogFormatError(`"date_at" is not a text: ${show(value)}`);
-  return value;
-}
-
-/** An entry's "date_at" as local midnight of that date. */
-export function entryDate(entry: StoredMoodEntry | UserMoodEntry): Date {
-  return parseDdMmYyyy(dateText(entry));
-}
-
-/** An entry's "date_at" as a day number; fails as `entryDate` does. */
-export function entryDay(entry: StoredMoodEntry | UserMoodEntry): number {
-  return parseDdMmYyyyDay(dateText(entry));
-}
-
-/** An entry's "feeling_scale" as an integer: decimal text ("10" reads as 10), or an integer number. */
-export function entryScale(entry: StoredMoodEntry | UserMoodEntry): number {
-  const value = entry.feeling_scale;
-  if (typeof value === "number" && Number.isInteger(value)) return value;
-  const integer = typeof value === "string" ? parseInteger(value) : undefined;
-  if (integer !== undefined) return integer;
-  throw new MoodLogFormatError(`"feeling_scale" is not an integer: ${show(value)}`);
-}
 
 async function readStored(key: MoodLogKey): Promise<string[]> {
   return (await prefs.readList(key)) ?? [];
@@ -194,21 +99,32 @@ async function readStored(key: MoodLogKey): Promise<string[]> {
 async function readBothAndLog(): Promise<{ daily: string[]; weekly: string[] }> {
   const daily = await readStored(DAILY_MOODS_DATA);
   const weekly = await readStored(WEEKLY_MOODS_DATA);
+  logBoth(daily, weekly);
+  return { daily, weekly };
+}
+
+function logBoth(daily: readonly string[], weekly: readonly string[]): void {
   log(() => "Daily Moods List==> " + show(daily));
   log(() => "Weekly Moods List==> " + show(weekly));
-  return { daily, weekly };
 }
 
 /**
  * Saves the daily list, then the weekly one, then the days' records when given; a store that
- * refuses any keeps none of them.
+ * refuses any keeps none of them. Lists given with their entries are what the next reads start from.
  */
-async function saveBoth(daily: readonly string[], weekly: readonly string[], records?: readonly KeptMoodDay[]): Promise<void> {
+async function saveBoth(daily: readonly string[] | Stored, weekly: readonly string[] | Stored, records?: readonly KeptMoodDay[]): Promise<void> {
+  const textsOf = (list: readonly string[] | Stored) => ("texts" in list ? list.texts : list);
   await prefs.saveLists([
-    [DAILY_MOODS_DATA, daily],
-    [WEEKLY_MOODS_DATA, weekly],
+    [DAILY_MOODS_DATA, textsOf(daily)],
+    [WEEKLY_MOODS_DATA, textsOf(weekly)],
     ...(records ? [[MOOD_DAYS, records.map((kept) => kept.text)] as const] : []),
   ]);
+  offerDecoded(daily, DAILY_MOODS_DATA);
+  offerDecoded(weekly, WEEKLY_MOODS_DATA);
+}
+
+function offerDecoded(list: readonly string[] | Stored, key: MoodLogKey): void {
+  if ("texts" in list) keepDecoded(key, new DecodedMoodList(list.texts, key, list.entries));
 }
 
 /** The "yyyy-MM-dd" of a list's "dd-MM-yyyy" date. */
@@ -255,7 +171,11 @@ function checkDayState(day: DayRecord): void {
   if (problem) fail(`has a note that cannot be kept: ${problem}`);
 }
 
-type Stored = readonly (readonly [string, StoredMoodEntry])[];
+/** A list's texts beside their entries, as the cache decodes them. */
+interface Stored {
+  readonly texts: readonly string[];
+  readonly entries: readonly StoredMoodEntry[];
+}
 
 /**
  * The list with the user's days put in: a day's last entry rewritten in place (its earlier ones, which
@@ -266,28 +186,35 @@ type Stored = readonly (readonly [string, StoredMoodEntry])[];
 function putDaysIn(stored: Stored, userId: string | null, puts: ReadonlyMap<string, string | null>, insertAbsent: (dateAt: string) => boolean) {
   const last = new Map<string, number>();
   const dateOfPut = (entry: StoredMoodEntry) => (userIdOf(entry) === userId && typeof entry.date_at === "string" && puts.has(entry.date_at) ? entry.date_at : undefined);
-  stored.forEach(([, entry], i) => {
+  stored.entries.forEach((entry, i) => {
     const dateAt = dateOfPut(entry);
     if (dateAt !== undefined) last.set(dateAt, i);
   });
   const changed = new Set<string>();
-  const kept: (readonly [string, StoredMoodEntry])[] = [];
-  stored.forEach((item, i) => {
-    const dateAt = dateOfPut(item[1]);
-    if (dateAt === undefined) return kept.push(item);
-    const text = puts.get(dateAt);
-    if (text === null || text === undefined || last.get(dateAt) !== i) return changed.add(dateAt);
-    if (text !== item[0]) changed.add(dateAt);
-    kept.push([text, item[1]]);
+  const kept = { texts: [] as string[], entries: [] as StoredMoodEntry[] };
+  stored.entries.forEach((entry, i) => {
+    const dateAt = dateOfPut(entry);
+    const text = stored.texts[i]!;
+    const put = dateAt === undefined ? text : puts.get(dateAt);
+    if (dateAt !== undefined && (put === null || put === undefined || last.get(dateAt) !== i)) return changed.add(dateAt);
+    kept.texts.push(put!);
+    if (put === text) return kept.entries.push(entry);
+    changed.add(dateAt!);
+    kept.entries.push(decodedPut(put!));
   });
   const fresh = [...puts]
     .filter((put): put is [string, string] => put[1] !== null && !last.has(put[0]) && insertAbsent(put[0]))
     .map(([dateAt, text]) => {
       changed.add(dateAt);
-      return { text, time: parseDdMmYyyy(dateAt).getTime() };
+      return { text, day: parseDdMmYyyyDay(dateAt), decoded: decodedPut(text) };
     })
-    .sort((a, b) => a.time - b.time);
-  return { texts: insertByDate(kept, fresh), held: new Set(last.keys()), changed };
+    .sort((a, b) => a.day - b.day);
+  return { ...insertByDate(kept, fresh), held: new Set(last.keys()), changed };
+}
+
+/** The entry of a text this log has just encoded, as a read of the list decodes it. */
+function decodedPut(text: string): StoredMoodEntry {
+  return JSON.parse(text) as StoredMoodEntry;
 }
 
 /**
@@ -331,36 +258,49 @@ function announce(userId: string | null, dates: Iterable<string>, cause: DayChan
   announceDaysChanged({ userId, dates: sorted, cause });
 }
 
-/** The texts (and their entries) that are not the user's entry of the date, in their order. */
-function withoutSameDay(texts: readonly string[], key: string, userId: string | null, dateAt: string) {
-  const kept = { texts: [] as string[], entries: [] as StoredMoodEntry[] };
-  for (const [text, entry] of decodedWithTexts(texts, key)) {
-    if (userIdOf(entry) === userId && entry.date_at === dateAt) continue;
-    kept.texts.push(text);
-    kept.entries.push(entry);
-  }
-  return kept;
-}
-
-/** Each stored text beside its decoded entry; any text that is not an entry fails the whole list. */
-function decodedWithTexts(texts: readonly string[], key: string): [string, StoredMoodEntry][] {
-  return texts.map((text, i) => [text, decodeEntry(text, key, i)]);
+/** The texts of the list, in their order, without those at `positions` (ascending), and then `text`. */
+function replaced(list: DecodedMoodList, positions: readonly number[], text: string): string[] {
+  const texts = list.texts.concat(text);
+  for (let i = positions.length - 1; i >= 0; i--) texts.splice(positions[i]!, 1);
+  return texts;
 }
 
 /**
- * The stored texts, in their order, with the new ones (sorted by date) placed among them: each new
- * one just before the first stored entry of a later date, or at the end.
+ * The date and scale of each of the user's entries in the list but those at `taken` (indices of
+ * `userEntries(user)`, ascending), in stored order; fails on one that does not read.
  */
-function insertByDate(stored: Stored, fresh: readonly { text: string; time: number }[]): string[] {
-  const merged: string[] = [];
-  let next = 0;
-  const takeEarlierThan = (time: number) => {
-    for (let item = fresh[next]; item && item.time < time; item = fresh[++next]) merged.push(item.text);
-  };
-  for (const [text, entry] of stored) {
-    takeEarlierThan(entryDate(entry).getTime());
-    merged.push(text);
+function pointsWithout(list: DecodedMoodList, user: UserProfileData, taken: readonly number[]): MoodPoint[] {
+  let points: MoodPoint[];
+  try {
+    points = list.userPoints(user).slice();
+  } catch {
+    // An entry taken out may be the one that does not read.
+    const gone = new Set(taken);
+    return list.userEntries(user).flatMap((entry, i) => (gone.has(i) ? [] : [{ date: entryDate(entry), scale: entryScale(entry) }]));
   }
+  for (let i = taken.length - 1; i >= 0; i--) points.splice(taken[i]!, 1);
+  return points;
+}
+
+/**
+ * The stored texts, in their order, with the new ones (sorted by day) placed among them: each new
+ * one just before the first stored entry of a later date, or at the end. Fails on a stored date that
+ * does not read.
+ */
+function insertByDate(stored: Stored, fresh: readonly { text: string; day: number; decoded: StoredMoodEntry }[]): Stored {
+  const merged = { texts: [] as string[], entries: [] as StoredMoodEntry[] };
+  let next = 0;
+  const takeEarlierThan = (day: number) => {
+    for (let item = fresh[next]; item && item.day < day; item = fresh[++next]) {
+      merged.texts.push(item.text);
+      merged.entries.push(item.decoded);
+    }
+  };
+  stored.entries.forEach((entry, i) => {
+    takeEarlierThan(storedDay(entry));
+    merged.texts.push(stored.texts[i]!);
+    merged.entries.push(entry);
+  });
   takeEarlierThan(Infinity);
   return merged;
 }
@@ -380,20 +320,26 @@ export class MoodLog {
     return writes.run(async () => {
       const entry = buildEntry(mood);
       const dontKnow = entry.type_of_mood === I_DONT_KNOW;
-      let { daily, weekly } = await readBothAndLog();
-      let remainingWeekly: WeeklyMoodPoint[] = [];
+      const user = mood.user!;
+      const text = encodeEntry(entry);
+      let daily: string[];
+      let weekly: string[];
+      let remainingWeekly: MoodPoint[] = [];
 
       // The replacement runs only when both lists hold entries; otherwise the entry is just appended.
-      if (daily.length > 0 && weekly.length > 0) {
-        if (dontKnow && daily.length === 7) daily = daily.slice(1);
-        daily = withoutSameDay(daily, DAILY_MOODS_DATA, entry.user_id, entry.date_at).texts;
-        const keptWeekly = withoutSameDay(weekly, WEEKLY_MOODS_DATA, entry.user_id, entry.date_at);
-        weekly = keptWeekly.texts;
-        if (!dontKnow) {
-          remainingWeekly = keptWeekly.entries
-            .filter((stored) => userIdOf(stored) === entry.user_id)
-            .map((stored) => ({ date: entryDate(stored), scale: entryScale(stored) }));
-        }
+      if ((await prefs.listLength(DAILY_MOODS_DATA)) > 0 && (await prefs.listLength(WEEKLY_MOODS_DATA)) > 0) {
+        // The daily list's oldest entry goes first, unread: a text there that is no entry fails nothing.
+        const trimmed = dontKnow && (await prefs.listLength(DAILY_MOODS_DATA)) === 7;
+        const dailyList = trimmed ? new DecodedMoodList((await readStored(DAILY_MOODS_DATA)).slice(1), DAILY_MOODS_DATA) : await decodedMoodList(DAILY_MOODS_DATA);
+        const weeklyList = await decodedMoodList(WEEKLY_MOODS_DATA);
+        logBoth(dailyList.texts, weeklyList.texts);
+        daily = replaced(dailyList, dailyList.positionsOf(user, entry.date_at), text);
+        weekly = replaced(weeklyList, weeklyList.positionsOf(user, entry.date_at), text);
+        if (!dontKnow) remainingWeekly = pointsWithout(weeklyList, user, weeklyList.userIndicesOf(user, entry.date_at));
+      } else {
+        ({ daily, weekly } = await readBothAndLog());
+        daily.push(text);
+        weekly.push(text);
       }
 
       // A day changed or deleted before keeps its record, now of this logging; its note stays.
@@ -404,8 +350,7 @@ export class MoodLog {
         const record = await recordOf(entry.user_id, entry.date_at, await stampNow(), { note: previous.deleted ? undefined : previous.note });
         records = putRecordsIn(days.kept, entry.user_id, new Map([[entry.date_at, record]])).kept;
       }
-      const text = encodeEntry(entry);
-      await saveBoth([...daily, text], [...weekly, text], records);
+      await saveBoth(daily, weekly, records);
       announce(entry.user_id, [entry.date_at], "logging");
       return { entry, remainingWeekly };
     });
@@ -460,9 +405,9 @@ export class MoodLog {
         records.set(dateAt, moodDayRecord(userId, dateAt, deleted ? day : { note: day.note, updated_at: day.updated_at, device: day.device }));
       }
       await breathe();
-      const weekly = putDaysIn(decodedWithTexts(await readStored(WEEKLY_MOODS_DATA), WEEKLY_MOODS_DATA), userId, entries, () => true);
+      const weekly = putDaysIn(await decodedMoodList(WEEKLY_MOODS_DATA), userId, entries, () => true);
       await breathe();
-      const daily = putDaysIn(decodedWithTexts(await readStored(DAILY_MOODS_DATA), DAILY_MOODS_DATA), userId, entries, (dateAt) => !weekly.held.has(dateAt));
+      const daily = putDaysIn(await decodedMoodList(DAILY_MOODS_DATA), userId, entries, (dateAt) => !weekly.held.has(dateAt));
       const kept = putRecordsIn((await decodedMoodDays()).kept, userId, records);
       const changed = new Set([...daily.changed, ...weekly.changed, ...kept.changed]);
       if (changed.size === 0) return [];
@@ -472,6 +417,8 @@ export class MoodLog {
         ...(weekly.changed.size > 0 ? [[WEEKLY_MOODS_DATA, weekly.texts] as const] : []),
         ...(kept.changed.size > 0 ? [[MOOD_DAYS, kept.kept.map((each) => each.text)] as const] : []),
       ]);
+      offerDecoded(daily, DAILY_MOODS_DATA);
+      offerDecoded(weekly, WEEKLY_MOODS_DATA);
       await breathe();
       for (const day of days) observeStamp(day.updated_at);
       announce(userId, changed, cause);
@@ -484,17 +431,19 @@ export class MoodLog {
    * on its day, placed by date. A day the user has logged here already keeps its entry. Every mood
    * is checked, and every stored entry read, before anything is saved; any failure saves nothing.
    */
-  static addPast(moods: readonly PastMood[], user: UserProfileData | undefined): Promise<AddPastResult> {
+  static addPast(moods: readonly PastMood[], user: UserProfileData | undefined, { slices }: { slices?: TimeSlices } = {}): Promise<AddPastResult> {
     return writes.run(async () => {
       if (!user) throw new NoUserRecordError();
-      const entries = moods.map((mood) => {
+      const entries: { entry: MoodLogEntry; note: string | undefined }[] = [];
+      for (const mood of moods) {
         const problem = mood.note === undefined ? undefined : noteProblem(mood.note);
         if (problem) throw new RangeError(`The note of ${formatDdMmYyyy(mood.at)} cannot be kept: ${problem}`);
-        return { entry: buildEntry({ ...mood, user }), note: keptNote(mood.note) };
-      });
-      const daily = decodedWithTexts(await readStored(DAILY_MOODS_DATA), DAILY_MOODS_DATA);
-      const weekly = decodedWithTexts(await readStored(WEEKLY_MOODS_DATA), WEEKLY_MOODS_DATA);
-      const logged = new Set([...daily, ...weekly].filter(([, stored]) => userIdOf(stored) === user.id).map(([, stored]) => stored.date_at));
+        entries.push({ entry: buildEntry({ ...mood, user }), note: keptNote(mood.note) });
+        if (slices?.due()) await slices.next();
+      }
+      const daily = await decodedMoodList(DAILY_MOODS_DATA);
+      const weekly = await decodedMoodList(WEEKLY_MOODS_DATA);
+      const logged = new Set([...daily.userEntries(user), ...weekly.userEntries(user)].map((stored) => stored.date_at));
       const days = await decodedMoodDays();
       const mine = days.ofUser(user.id);
       const added: MoodLogEntry[] = [];
@@ -515,14 +464,19 @@ export class MoodLog {
         added.push(entry);
         // A record left from before (a deleted day) would speak of another state of the day.
         if (note !== undefined || record !== undefined) records.set(entry.date_at, await recordOf(user.id, entry.date_at, await stampOnce(), { note }));
+        if (slices?.due()) await slices.next();
       }
+      // The entries as their texts decode: the members in the stored order.
       const fresh = added
-        .map((entry) => ({ entry, text: encodeEntry(entry), time: parseDdMmYyyy(entry.date_at).getTime() }))
-        .sort((a, b) => a.time - b.time);
+        .map((entry) => ({ entry, text: encodeEntry(entry), day: parseDdMmYyyyDay(entry.date_at), decoded: { ...entry } }))
+        .sort((a, b) => a.day - b.day);
       const notesAdded = [...records.values()].filter((record) => record.note !== undefined).length;
       if (fresh.length > 0 || records.size > 0) {
         const kept = records.size > 0 ? putRecordsIn(days.kept, user.id, records).kept : undefined;
+        await slices?.next();
         await saveBoth(insertByDate(daily, fresh), insertByDate(weekly, fresh), kept);
+        // What follows the signal (the screens that read the days again) starts a task of its own.
+        await slices?.next();
         announce(user.id, [...fresh.map(({ entry }) => entry.date_at), ...records.keys()], "import");
       }
       return { added: fresh.map(({ entry }) => entry), alreadyLogged: entries.length - added.length, notesAdded };
@@ -546,12 +500,9 @@ export class MoodLog {
         return;
       }
       if (!user) throw new NoUserRecordError();
-      const othersOnly = (texts: string[], key: string) =>
-        decodedWithTexts(texts, key)
-          .filter(([, entry]) => userIdOf(entry) !== user.id)
-          .map(([text]) => text);
-      const keptDaily = othersOnly(daily, DAILY_MOODS_DATA);
-      const keptWeekly = othersOnly(weekly, WEEKLY_MOODS_DATA);
+      const othersOnly = (list: DecodedMoodList) => list.texts.filter((_, i) => userIdOf(list.entries[i]!) !== user.id);
+      const keptDaily = othersOnly(await decodedMoodList(DAILY_MOODS_DATA));
+      const keptWeekly = othersOnly(await decodedMoodList(WEEKLY_MOODS_DATA));
       await saveBoth(keptDaily, keptWeekly, records);
     });
   }

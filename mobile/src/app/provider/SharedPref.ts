@@ -245,6 +245,11 @@ export class SharedPref {
     return found ? [...found.value] : undefined;
   }
 
+  /** How many texts the list holds (none when nothing is stored), without copying them. */
+  async listLength(key: ListPreferenceKey): Promise<number> {
+    return expect(key, (await current()).get(key), "list")?.value.length ?? 0;
+  }
+
   async saveList(key: ListPreferenceKey, list: readonly string[]): Promise<void> {
     await this.saveLists([[key, list]]);
   }

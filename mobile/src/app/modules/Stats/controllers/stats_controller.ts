@@ -28,7 +28,7 @@ class ScrollController {
 export class StatsController extends DailyStatistics {
   readonly sharedPref = new SharedPref();
   readonly scrollController = new ScrollController();
-  allDailyMoods: StoredMoodEntry[] = [];
+  allDailyMoods: readonly StoredMoodEntry[] = [];
   userDailyMoods: UserMoodEntry[] = [];
   userProfile: UserProfileData | undefined;
   dailyPoints: SalesData[] = [];
@@ -48,7 +48,7 @@ export class StatsController extends DailyStatistics {
       const stored = await decodedMoodList(DAILY_MOODS_DATA);
       log(() => "Daily Moods List==> " + show(stored.texts));
 
-      this.allDailyMoods = [...stored.byDate()];
+      this.allDailyMoods = stored.byDate();
 
       this.dailyPoints = [];
       this.userDailyMoods = [];

@@ -74,8 +74,8 @@ function readCount(value: unknown): number {
 export class WeeklyController extends WeeklyStatistics {
   weeklyPoints: ChartData[] = [];
   readonly sharedPref = new SharedPref();
-  allWeeklyMoods: StoredMoodEntry[] = [];
-  userWeeklyMoods: UserMoodEntry[] = [];
+  allWeeklyMoods: readonly StoredMoodEntry[] = [];
+  userWeeklyMoods: readonly UserMoodEntry[] = [];
   monthWeeks: WeekRecord[] = [];
   userProfile: UserProfileData | undefined;
   readonly goodMoods: readonly string[] = GOOD_MOOD_KEYS;
@@ -128,9 +128,9 @@ export class WeeklyController extends WeeklyStatistics {
       const stored = await decodedMoodList(WEEKLY_MOODS_DATA);
       log(() => "Weekly Moods List==> " + show(stored.texts));
 
-      this.allWeeklyMoods = [...stored.entries];
+      this.allWeeklyMoods = stored.entries;
       this.monthWeeks = decodeWindow(window);
-      this.userWeeklyMoods = [...stored.userEntries(this.userProfile)];
+      this.userWeeklyMoods = stored.userEntries(this.userProfile);
 
       const weeks = this.monthWeeks.map((record) => {
         const first = parseDateTimeText(datesText(record, 0));

@@ -1,3 +1,4 @@
+import type { TimeSlices } from "../../../core/async";
 import { isJsonObject } from "../../../core/json";
 import type { PickedFile, TextFile } from "../../../platform/files";
 import { addCalendarDays, calendarDaysBetween, DateFormatError, formatYyyyMmDd, localMidnight, parseYyyyMmDdPrefix } from "../../../provider/dates";
@@ -116,40 +117,61 @@ interface FileRow {
   fields: RowFields | string;
 }
 
-/** Reads a picked file whole; refuses it (EntryFileRefusal) when anything in it is not a day of a history. */
-export async function readPickedFile(file: PickedFile, today: Date): Promise<PastMood[]> {
+/**
+ * Reads a picked file whole; refuses it (EntryFileRefusal) when anything in it is not a day of a
+ * history. Given `slices`, a long file is read in slices that leave the screen its turns.
+ */
+export async function readPickedFile(file: PickedFile, today: Date, slices?: TimeSlices): Promise<PastMood[]> {
   if (file.size > MAX_FILE_BYTES) refuse("the file is larger than 5 MB");
-  return readEntryBytes(await file.bytes(), today);
+  const rows = daysOf(entryTextOf(await file.bytes()), today);
+  for (;;) {
+    const row = rows.next();
+    if (row.done) return row.value;
+    if (slices?.due()) await slices.next();
+  }
 }
 
 export function readEntryBytes(bytes: Uint8Array, today: Date): PastMood[] {
+  return readEntryText(entryTextOf(bytes), today);
+}
+
+function entryTextOf(bytes: Uint8Array): string {
   if (bytes.length > MAX_FILE_BYTES) refuse("the file is larger than 5 MB");
-  let text: string;
   try {
     // Drops a byte-order mark, and fails on bytes that are not UTF-8.
-    text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
   } catch {
     refuse("the file is not UTF-8 text");
   }
-  return readEntryText(text, today);
 }
 
 /** The days of a file's text in either format, in the file's order. */
 export function readEntryText(text: string, today: Date): PastMood[] {
+  const rows = daysOf(text, today);
+  for (;;) {
+    const row = rows.next();
+    if (row.done) return row.value;
+  }
+}
+
+/** Reads the days of a file's text a row at each step, and gives them all at the end. */
+function* daysOf(text: string, today: Date): Generator<void, PastMood[]> {
   const body = text.startsWith("\uFEFF") ? text.slice(1) : text;
   if (body.trim() === "") refuse("the file is empty");
   const rows = /^\s*[[{]/.test(body) ? jsonRows(body) : csvRows(body);
   const moods: PastMood[] = [];
   const seen = new Map<string, string>();
+  const last = addCalendarDays(localMidnight(today), 1);
   for (const row of rows) {
     if (moods.length === MAX_ENTRIES) refuse(`${row.where} is one too many: a file holds at most ${MAX_ENTRIES.toLocaleString("en-US")} days`);
     if (typeof row.fields === "string") refuse(`${row.where} ${row.fields}`);
-    const mood = checkRow(row.where, row.fields, today);
+    const mood = checkRow(row.where, row.fields, last);
     const day = formatYyyyMmDd(mood.at);
     const first = seen.get(day);
     if (first !== undefined) refuse(`${row.where} repeats the date ${day} of ${first}`);
     seen.set(day, row.where);
     moods.push(mood);
+    yield;
   }
   return moods;
 }
@@ -160,7 +182,8 @@ function quoted(value: unknown): string {
   return text.length > 40 ? `${text.slice(0, 39)}…` : text;
 }
 
-function checkRow(where: string, { date, scale, mood, note }: RowFields, today: Date): PastMood {
+/** A row as a day; `last` is the last day a file may hold (tomorrow). */
+function checkRow(where: string, { date, scale, mood, note }: RowFields, last: Date): PastMood {
   if (date === undefined) refuse(`${where} has no date`);
   if (typeof date !== "string" || !/^\d{4}-\d{2}-\d{2}$/.test(date)) refuse(`${where} has the date ${quoted(date)}; dates are written YYYY-MM-DD`);
   let at: Date;
@@ -170,7 +193,6 @@ function checkRow(where: string, { date, scale, mood, note }: RowFields, today: 
     if (!(error instanceof DateFormatError)) throw error;
     refuse(`${where} has the date ${date}, which is not a day of the calendar`);
   }
-  const last = addCalendarDays(localMidnight(today), 1);
   if (date < FIRST_DAY || calendarDaysBetween(at, last) < 0) refuse(`${where} is dated ${date}; the days of a file run from ${FIRST_DAY} to ${formatYyyyMmDd(last)}`);
 
   if (scale === undefined) refuse(`${where} has no scale`);

@@ -84,6 +84,23 @@ describe("the calendar", () => {
     expect(shownDays(controller)?.[0]).toBe("20-12-2026 4 Lonely");
   });
 
+  it("opened again, shows the history it read, and every change since: a note alone, a logging, another user", async () => {
+    const first = await opened();
+    const reopened = async () => {
+      first.onClose();
+      registry.delete(YourEntriesController);
+      return opened();
+    };
+    expect((await reopened()).page.value?.entries).toEqual(first.page.value?.entries);
+
+    await DayEdits.save(ME, { date_at: "2026-12-18", scale: 9, mood: "Happy", note: "Snow." });
+    expect((await reopened()).page.value?.entries[0]?.note).toBe("Snow.");
+    await MoodLog.append({ feelingScale: 4, mood: "Lonely", at: TODAY, user: ME });
+    expect(shownDays(await reopened())?.[0]).toBe("20-12-2026 4 Lonely");
+    await storeUser({ id: "someone-else" });
+    expect(shownDays(await reopened())).toEqual(["02-12-2026 8 Calm"]);
+  });
+
   it("says so when the user's entries cannot be read", async () => {
     await seed([...LOG, '{"feeling_scale":"x","type_of_mood":"Calm","date_at":"03-12-2026","user_id":"me"}']);
     const controller = await opened();
@@ -189,6 +206,24 @@ describe("export of entries changed on the device", () => {
 describe("import", () => {
   const file = (text: string) => pickedFile("kelvra-entries-2026-12-20.csv", text);
   const three = "date,scale,mood\r\n2026-12-01,5,Calm\r\n2026-12-19,3,I Don\u2019t Know\r\n2026-12-20,10,Excited\r\n";
+
+  it.each([
+    ["that adds its days", "date,scale,mood\r\n2026-12-02,7,Hopeful\r\n", "Imported 1 entry; 0 days were already logged."],
+    ["that is refused", "date,scale,mood\r\n2026-12-02,7,hopeful\r\n", 'Nothing was imported: row 2 has the mood "hopeful"'],
+  ])("shows a day changed elsewhere while an import %s, once the import has ended", async (_row, text, told) => {
+    const controller = await opened();
+    let read = () => {};
+    const picked = file(text);
+    app.platform.files.nextPick = { ...picked, bytes: () => new Promise<void>((resolve) => (read = resolve)).then(() => picked.bytes()) };
+    const importing = controller.importEntries();
+    await vi.waitFor(() => expect(controller.importing.value).toBe(true));
+    await DayEdits.apply(ME, [{ date_at: "2026-12-18", scale: 2, mood: "Sad", updated_at: "2026-12-20T18:00:00.000Z", device: "other" }], { pulled: true });
+    read();
+    await importing;
+    expect(controller.note.value?.text).toMatch(new RegExp(`^${told.replaceAll("(", "\\(")}`));
+    await vi.waitFor(() => expect(shownDays(controller)?.[0]).toBe("18-12-2026 2 Sad"));
+    expect(controller.importing.value).toBe(false);
+  });
 
   it("adds the days not logged, keeps the logged ones, tells the result and recomputes the charts", async () => {
     const stats = registry.put(new StatsController());

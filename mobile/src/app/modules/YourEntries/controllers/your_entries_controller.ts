@@ -1,10 +1,12 @@
+import { TimeSlices } from "../../../core/async";
 import { Controller } from "../../../core/controller";
+import { registerReset } from "../../../core/resets";
 import { reportError } from "../../../core/errors";
 import { log, show } from "../../../core/log";
 import { platform } from "../../../platform";
 import { now } from "../../../provider/dates";
 import { MoodLog, WEEKLY_MOODS_DATA, type UserMoodEntry } from "../../../provider/MoodLog";
-import { decodedMoodDays, onDaysChanged } from "../../../provider/MoodDays";
+import { decodedMoodDays, onDaysChanged, type DecodedMoodDays } from "../../../provider/MoodDays";
 import { DailyReminder } from "../../../provider/DailyReminder";
 import { PreferenceWriteError, SharedPref } from "../../../provider/SharedPref";
 import { decodedMoodList } from "../../../provider/MoodLogCache";
@@ -23,6 +25,11 @@ export interface FileNote {
 }
 
 const problem = (text: string): FileNote => ({ text, isProblem: true });
+
+// The history of the last read, shared by every opening of the screen; any change of the entries or
+// the records gives other objects, and a new read.
+let readHistory: { mine: readonly UserMoodEntry[]; records: DecodedMoodDays | undefined; history: EntryHistory } | undefined;
+registerReset(() => (readHistory = undefined));
 
 /** The device would not store the lists with the file's days: neither list has changed. */
 export const IMPORT_NOT_STORED_SENTENCE = "Nothing was imported: this device could not store the entries.";
@@ -54,6 +61,8 @@ export class YourEntriesController extends Controller {
   /** The month shown; none until the history has been read. */
   readonly page = this.rx<MonthPage | undefined>(undefined);
   readonly note = this.rx<FileNote | undefined>(undefined);
+  /** An import is under way: the screen shows that it is busy until its note comes. */
+  readonly importing = this.rx(false);
   /** What is typed in "Search notes". */
   readonly query = this.rx("");
   /** The days whose notes hold the words typed, newest first; none while nothing is typed. */
@@ -61,16 +70,26 @@ export class YourEntriesController extends Controller {
   private history: EntryHistory = EMPTY_HISTORY;
   private notes: NoteSearch | undefined;
   private month: YearMonth = monthOf(now());
+  private changedWhileImporting = false;
 
   override onInit(): void {
-    // A day changed on the day sheet (or by the backup) shows at once.
-    this.onCloseDo(onDaysChanged(() => this.background(this.load())));
+    // A day changed on the day sheet (or by the backup) shows at once; during an import, once it ends.
+    this.onCloseDo(
+      onDaysChanged(() => {
+        if (this.importing.value) this.changedWhileImporting = true;
+        else this.background(this.load());
+      }),
+    );
   }
 
-  /** Reads the user's history again and redraws the month shown; the screen calls it whenever it comes into view. */
-  async load(): Promise<void> {
+  /**
+   * Reads the user's history again and redraws the month shown; the screen calls it whenever it comes
+   * into view. Given `slices`, the screen gets a turn between the reading and the drawing.
+   */
+  async load(slices?: TimeSlices): Promise<void> {
     try {
       this.history = await this.readStoredHistory();
+      await slices?.next();
       this.redraw();
       this.search(this.query.value);
     } catch (error) {
@@ -108,7 +127,7 @@ export class YourEntriesController extends Controller {
     try {
       const today = now();
       const { mine, notes } = await this.storedEntries();
-      const { history, unreadable } = readableHistoryOf(mine, notes, (day) => fitsFile(day, today));
+      const { history, unreadable } = readableHistoryOf(mine, notes(), (day) => fitsFile(day, today));
       await platform().files.save(exportFile(kind, history.entries, today));
       this.note.value = unreadable > 0 ? { text: exportedSentence(history.entries.length, unreadable), isProblem: false } : undefined;
     } catch (error) {
@@ -126,14 +145,20 @@ export class YourEntriesController extends Controller {
       const file = await platform().files.pick(IMPORT_KINDS);
       if (!file) return;
       this.note.value = undefined;
-      const moods = await readPickedFile(file, now());
-      const { added, alreadyLogged, notesAdded } = await MoodLog.addPast(moods, await readUserProfile(this.sharedPref));
+      this.importing.value = true;
+      // A long file is read, checked and stored in slices, each a short task of its own.
+      const slices = new TimeSlices();
+      const moods = await readPickedFile(file, now(), slices);
+      const { added, alreadyLogged, notesAdded } = await MoodLog.addPast(moods, await readUserProfile(this.sharedPref), { slices });
       if (added.length > 0 || notesAdded > 0) {
         // A day imported counts as logged, as after a logging: with skipping on, its reminder goes.
         DailyReminder.startRescheduling();
-        await recomputeStatistics();
+        await slices.next();
+        await recomputeStatistics({ between: () => slices.next() });
       }
-      await this.load();
+      await slices.next();
+      this.changedWhileImporting = false;
+      await this.load(slices);
       const fileHasNotes = moods.some((mood) => mood.note !== undefined);
       this.note.value = { text: importedSentence(added.length, alreadyLogged, fileHasNotes ? notesAdded : undefined), isProblem: false };
     } catch (error) {
@@ -145,25 +170,35 @@ export class YourEntriesController extends Controller {
       this.note.value = problem(
         error instanceof PreferenceWriteError ? IMPORT_NOT_STORED_SENTENCE : "Nothing was imported: the entries on this device could not be changed.",
       );
+    } finally {
+      this.importing.value = false;
+      if (this.changedWhileImporting) {
+        this.changedWhileImporting = false;
+        this.background(this.load());
+      }
     }
   }
 
+  /** The history as last read, kept while the user's entries and the days' records are the same objects of the caches. */
   private async readStoredHistory(): Promise<EntryHistory> {
-    const { mine, notes } = await this.storedEntries();
-    return historyOf(mine, notes);
+    const { mine, records, notes } = await this.storedEntries();
+    if (readHistory?.mine !== mine || readHistory.records !== records) readHistory = { mine, records, history: historyOf(mine, notes()) };
+    return readHistory.history;
   }
 
   /** The user's entries of the weekly list, which keeps every day, and the notes of the user's days. */
-  private async storedEntries(): Promise<{ mine: readonly UserMoodEntry[]; notes: DayNotes }> {
+  private async storedEntries(): Promise<{ mine: readonly UserMoodEntry[]; records: DecodedMoodDays | undefined; notes: () => DayNotes }> {
     const user = await readUserProfile(this.sharedPref);
     // The decoded list the weekly chart keeps: decoded again only once the list has changed.
     const weekly = await decodedMoodList(WEEKLY_MOODS_DATA);
     const mine = weekly.userEntries(user);
-    const notes = new Map<string, string>();
-    if (user) {
-      for (const [dateAt, record] of (await decodedMoodDays()).ofUser(user.id)) if (!record.deleted && record.note !== undefined) notes.set(dateAt, record.note);
-    }
-    return { mine, notes };
+    const records = user ? await decodedMoodDays() : undefined;
+    const notes = () => {
+      const found = new Map<string, string>();
+      if (user && records) for (const [dateAt, record] of records.ofUser(user.id)) if (!record.deleted && record.note !== undefined) found.set(dateAt, record.note);
+      return found;
+    };
+    return { mine, records, notes };
   }
 
   private showMonth(month: YearMonth): void {

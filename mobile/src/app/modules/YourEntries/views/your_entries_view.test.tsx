@@ -112,12 +112,18 @@ describe("Your Entries", () => {
     expect(screen.getByText("No entries in November 2026.")).toBeTruthy();
   });
 
-  it("tells an import's result in the status line, and a refusal as an alert", async () => {
+  it("shows an import under way, then tells its result in the status line, and a refusal as an alert", async () => {
     await openEntries();
-    app.platform.files.nextPick = pickedFile("a.csv", "date,scale,mood\r\n2026-12-02,6,Hopeful\r\n");
+    // The file is read when the test says: until then the import is under way.
+    let read = () => {};
+    const file = pickedFile("a.csv", "date,scale,mood\r\n2026-12-02,6,Hopeful\r\n");
+    app.platform.files.nextPick = { ...file, bytes: () => new Promise<void>((resolve) => (read = resolve)).then(() => file.bytes()) };
     fireEvent.click(screen.getByRole("button", { name: "Import from file" }));
-    await act(() => vi.advanceTimersByTimeAsync(0));
-    expect(screen.getByRole("status").textContent).toBe("Imported 1 entry; 0 days were already logged.");
+    await vi.waitFor(() => expect(screen.getByRole("status").textContent).toBe("Importing entries…"));
+    expect(screen.getByRole("progressbar", { name: "Importing entries" })).toBeTruthy();
+    read();
+    await vi.waitFor(() => expect(screen.getByRole("status").textContent).toBe("Imported 1 entry; 0 days were already logged."));
+    expect(screen.queryByRole("progressbar")).toBeNull();
     expect(screen.getByRole("button", { name: "Wed 2 Dec 2026, scale 6, Hopeful" })).toBeTruthy();
 
     app.platform.files.nextPick = pickedFile("a.csv", "date,scale,mood\r\n2026-12-03,6,hopeful\r\n");

@@ -194,6 +194,7 @@ export function YourEntriesView() {
   useLeave(controller, () => registry.delete(YourEntriesController));
   const page = useRx(controller.page);
   const note = useRx(controller.note);
+  const importing = useRx(controller.importing);
   const context = useNavContext();
   const openDay = (date: string) => context.push(<DaySheetScreen date={date} />);
   // The sheet's code comes in while the month is read, so that a day opens at once.
@@ -223,8 +224,9 @@ export function YourEntriesView() {
           {Button.primaryElevatedButton({ onTap: () => void controller.exportEntries("csv"), height: 45, width: 250, text: "Export as CSV" })}
           {Button.primaryElevatedButton({ onTap: () => void controller.importEntries(), height: 45, width: 250, text: "Import from file" })}
           <div className="entries-notes" ref={notes}>
+            {importing && <progress className="entries-progress" aria-label="Importing entries" />}
             <p className="entries-note" role="status">
-              {note && !note.isProblem ? note.text : ""}
+              {importing ? "Importing entries…" : note && !note.isProblem ? note.text : ""}
             </p>
             <p className="entries-note" role="alert">
               {note?.isProblem ? note.text : ""}
