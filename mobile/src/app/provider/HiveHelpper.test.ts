@@ -162,18 +162,18 @@ describe("HiveHelper under concurrent flows", () => {
     await expect(readAfterDelete).resolves.toBeUndefined();
   });
 
-  it("the home screen's delete, add and read sequence interleaved with another flow's read leaves the new body", async () => {
+  it("the home screen's replacement of the body, interleaved with another flow's reads, never shows an empty cache", async () => {
     await HiveHelper.addToBox1({ data: { greeting: "old" } });
-    const other = HiveHelper.readFromBox1();
+    const other = HiveHelper.readMoodsData();
     const refresh = (async () => {
-      await HiveHelper.deleteFromBox();
-      await HiveHelper.addToBox1({ data: { greeting: "new" } });
+      await HiveHelper.replaceInBox1({ data: { greeting: "new" } });
       return HiveHelper.readFromBox1();
     })();
-    const late = HiveHelper.readFromBox1();
-    await expect(other).resolves.toEqual({ data: { greeting: "old" } });
-    // Queued before the refresh's add, this read lands between the delete and the add.
-    await expect(late).resolves.toBeUndefined();
+    // Queued while the refresh runs: with a delete and an add of their own, it would land between them.
+    const late = HiveHelper.readMoodsData();
+    expect((await other)?.data?.greeting).toBe("old");
+    expect((await late)?.data?.greeting).toBe("new");
     await expect(refresh).resolves.toEqual({ data: { greeting: "new" } });
+    expect(stored()?.size).toBe(1);
   });
 });

@@ -30,6 +30,20 @@ async function readJson(): Promise<unknown> {
   return text === undefined ? undefined : (JSON.parse(text) as unknown);
 }
 
+async function put(value: unknown): Promise<void> {
+  const text = JSON.stringify(value);
+  // JSON.stringify gives undefined for values JSON cannot hold (undefined, functions).
+  if (text === undefined) throw new TypeError("The content to cache is not a JSON value");
+  const box = await open();
+  await box.put(CONTENT_KEY, text);
+}
+
+async function remove(): Promise<void> {
+  const box = await open();
+  await box.delete(CONTENT_KEY);
+  await box.close();
+}
+
 /** The one way to the content cache: the last screen-data body, as JSON text under "MoodsData". */
 export class HiveHelper {
   /** Opens "kelvraBox", or gives it when it is already open. */
@@ -39,12 +53,18 @@ export class HiveHelper {
 
   /** Stores the JSON text of `value`, replacing any earlier entry. */
   static addToBox1(value: unknown): Promise<void> {
+    return queue.run(() => put(value));
+  }
+
+  /**
+   * A new body in place of the cached one: the entry deleted and the box closed, then the new text
+   * stored, in one turn of the queue, so that a screen reading meanwhile finds the old content or
+   * the new one, never none.
+   */
+  static replaceInBox1(value: unknown): Promise<void> {
     return queue.run(async () => {
-      const text = JSON.stringify(value);
-      // JSON.stringify gives undefined for values JSON cannot hold (undefined, functions).
-      if (text === undefined) throw new TypeError("The content to cache is not a JSON value");
-      const box = await open();
-      await box.put(CONTENT_KEY, text);
+      await remove();
+      await put(value);
     });
   }
 
@@ -74,10 +94,6 @@ export class HiveHelper {
 
   /** Deletes the entry (none is fine) and closes the box; the next operation opens it again. */
   static deleteFromBox(): Promise<void> {
-    return queue.run(async () => {
-      const box = await open();
-      await box.delete(CONTENT_KEY);
-      await box.close();
-    });
+    return queue.run(remove);
   }
 }

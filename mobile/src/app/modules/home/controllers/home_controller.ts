@@ -267,8 +267,7 @@ export class HomeController extends HomeTab {
   /** Caches a screen-data body and parses it; false (nothing stored) for a body without "data". */
   private async storeContent(body: unknown): Promise<boolean> {
     if (!isJsonObject(body) || !Object.hasOwn(body, "data")) return false;
-    await HiveHelper.deleteFromBox();
-    await HiveHelper.addToBox1(body);
+    await HiveHelper.replaceInBox1(body);
     const content = await HiveHelper.readMoodsData();
     if (content !== undefined) this.moodsData = content;
     return true;
