@@ -7,7 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { formatRecoveryCode } from "../src/app/provider/sync/recoveryCode";
 import { newSyncKey } from "../src/app/provider/sync/syncKeys";
-import { haveBrowser, homeLoaded, launchBrowser, phoneContext, screenshot, serverRows, signedInUserId, signInAs, startServer, storeMoodLists, type RunningServer } from "./harness";
+import { haveBrowser, homeLoaded, launchBrowser, loggedOnCalendar, phoneContext, screenshot, serverRows, signedInUserId, signInAs, startServer, storeMoodLists, type RunningServer } from "./harness";
 
 // Tuesday 12 March 2024, noon in Berlin: both phones' clocks start here.
 const TODAY = new Date("2024-03-12T12:00:00+01:00");
@@ -126,8 +126,7 @@ describe.skipIf(!haveBrowser).each(stores)("backup and sync across two phones, t
     await profileRoot(page);
     await page.getByRole("button", { name: "Your entries", exact: true }).tap();
     await page.getByRole("heading", { name: "Your Entries" }).waitFor();
-    const labels = await page.locator("[data-screen=your-entries] .entries-month").getByRole("button").evaluateAll((days) => days.map((day) => day.getAttribute("aria-label") ?? ""));
-    return labels.filter((label) => !label.endsWith("not logged"));
+    return (await loggedOnCalendar(page)).map((label) => label ?? "");
   }
 
   /** Opens a day of March from Your Entries and saves it with the scale, word and note given. */

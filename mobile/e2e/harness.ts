@@ -285,10 +285,10 @@ export async function downloadOf(page: Page, button: string): Promise<{ name: st
 
 /** The logged days of Your Entries' calendar, as a screen reader names them. */
 export async function loggedOnCalendar(page: Page): Promise<(string | null)[]> {
-  const labels = await page
-    .locator("[data-screen=your-entries] .entries-month")
-    .getByRole("button")
-    .evaluateAll((days) => days.map((day) => day.getAttribute("aria-label")));
+  // The month is drawn once the screen has read the history, a task after its heading.
+  const days = page.locator("[data-screen=your-entries] .entries-month").getByRole("button");
+  await days.first().waitFor();
+  const labels = await days.evaluateAll((each) => each.map((day) => day.getAttribute("aria-label")));
   return labels.filter((label) => !label?.endsWith(", not logged"));
 }
 
