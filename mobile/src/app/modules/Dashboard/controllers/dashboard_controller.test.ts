@@ -1,5 +1,5 @@
 import { createElement, isValidElement } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useTestApp } from "../../../../test/fixture";
 import { nav, type NavChange } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
@@ -131,6 +131,14 @@ it("starts the outbox of mood uploads, which outlives the dashboard and serves t
   nav.offAllNamed("/dashboard");
   registry.put(new DashboardController());
   expect(registry.find(UploadOutbox)).toBe(outbox);
+});
+
+it("starts the backup's sync once its code has come, and it outlives the dashboard", async () => {
+  const { BackupSync } = await import("../../../provider/sync/BackupSync");
+  await vi.waitFor(() => expect(registry.maybeFind(BackupSync)).toBeDefined());
+  const sync = registry.find(BackupSync);
+  nav.offAllNamed("/welcome");
+  expect(sync.isClosed).toBe(false);
 });
 
 it("has the four tabs in order, each with its root screen", () => {
