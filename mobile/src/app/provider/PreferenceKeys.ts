@@ -1,7 +1,6 @@
 import type { PreferenceValue } from "../platform/preferences";
 import type { DevAccount } from "../platform/signin/dev";
 import { formatTimeField, parseTimeField, type TimeOfDay } from "./clockTime";
-import { readLockRecord, type KeptLockRecord } from "./lock/lockRecord";
 import { isLockAfter, type LockAfter } from "./lock/lockSettings";
 import { keptMoodDay, type KeptMoodDay } from "./MoodDayRecord";
 import { keptUpload, type KeptUpload } from "./MoodUploadRecord";
@@ -100,9 +99,6 @@ function devAccount(stored: string): DevAccount | null {
   }
 }
 
-/** The app lock's record; a text that is no record is kept as it is, and never opens the app. */
-const lockRecord: PreferenceCodec<KeptLockRecord, "text"> = { kind: "text", decode: readLockRecord, encode: (kept) => kept.text };
-
 /** One of the lock's "Lock after" choices, by its name. */
 const lockAfter: PreferenceCodec<LockAfter, "text"> = {
   kind: "text",
@@ -161,8 +157,12 @@ export const PREFERENCE_KEYS = {
   MOOD_UPLOAD_OUTBOX: outbox,
   /** Set once a user has signed in with Google on this device. */
   initScreen: integer,
-  /** The app lock (`lock/`): the PIN's hash with the wrong tries, present while the lock is on; its two settings. */
-  appLock: lockRecord,
+  /**
+   * The app lock (`lock/`): the PIN's hash with the wrong tries, present while the lock is on; its two
+   * settings. The record's text is decoded by the lock's own code (`lock/lockRecord.ts`), which a
+   * start with no PIN set never loads; a text that is no record is kept as it is and never opens the app.
+   */
+  appLock: text,
   appLockAfter: lockAfter,
   appLockBiometrics: onOff,
   /** The encrypted backup's sync state, present while backup is on here; its key is in the credential store. */
