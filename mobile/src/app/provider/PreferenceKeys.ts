@@ -4,7 +4,6 @@ import { formatTimeField, parseTimeField, type TimeOfDay } from "./clockTime";
 import { isLockAfter, type LockAfter } from "./lock/lockSettings";
 import { keptMoodDay, type KeptMoodDay } from "./MoodDayRecord";
 import { keptUpload, type KeptUpload } from "./MoodUploadRecord";
-import { decodeSyncState, encodeSyncState, type SyncState } from "./sync/syncState";
 import { UserProfileData } from "./UserProfileData";
 
 /** The kinds of value the preference store holds. */
@@ -123,9 +122,6 @@ const moodDays: PreferenceCodec<readonly KeptMoodDay[], "list"> = {
   encode: (kept) => kept.map((entry) => entry.text),
 };
 
-/** Where this device stands with the encrypted backup (`sync/syncState.ts`); fails on a text that is no state. */
-const syncState: PreferenceCodec<SyncState, "text"> = { kind: "text", decode: decodeSyncState, encode: encodeSyncState };
-
 /**
  * Every key the app stores, with its record's codec: the one place a stored value is decoded and
  * encoded. A new record is one line here; `SharedPref.read` and `write` then give and take its
@@ -165,8 +161,11 @@ export const PREFERENCE_KEYS = {
   appLock: text,
   appLockAfter: lockAfter,
   appLockBiometrics: onOff,
-  /** The encrypted backup's sync state, present while backup is on here; its key is in the credential store. */
-  backupSync: syncState,
+  /**
+   * The encrypted backup's sync state, present while backup is on here; its key is in the credential
+   * store. Its text is decoded by the backup's own code (`sync/syncState.ts`), which loads after the first screen.
+   */
+  backupSync: text,
 } satisfies Record<string, AnyCodec>;
 
 type Keys = typeof PREFERENCE_KEYS;
