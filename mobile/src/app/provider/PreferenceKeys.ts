@@ -2,7 +2,6 @@ import type { PreferenceValue } from "../platform/preferences";
 import type { DevAccount } from "../platform/signin/dev";
 import { formatTimeField, parseTimeField, type TimeOfDay } from "./clockTime";
 import { isLockAfter, type LockAfter } from "./lock/lockSettings";
-import { keptMoodDay, type KeptMoodDay } from "./MoodDayRecord";
 import { keptUpload, type KeptUpload } from "./MoodUploadRecord";
 import { UserProfileData } from "./UserProfileData";
 
@@ -115,13 +114,6 @@ const outbox: PreferenceCodec<readonly KeptUpload[], "list"> = {
   encode: (kept) => kept.map((entry) => entry.text),
 };
 
-/** The days' records, each text with the record it holds (none for one that cannot be read, kept as it is). */
-const moodDays: PreferenceCodec<readonly KeptMoodDay[], "list"> = {
-  kind: "list",
-  decode: (value) => value.map(keptMoodDay),
-  encode: (kept) => kept.map((entry) => entry.text),
-};
-
 /**
  * Every key the app stores, with its record's codec: the one place a stored value is decoded and
  * encoded. A new record is one line here; `SharedPref.read` and `write` then give and take its
@@ -140,8 +132,11 @@ export const PREFERENCE_KEYS = {
   /** The two mood logs, decoded entry by entry in `MoodLogCache.ts`. */
   DAILY_MOODS_DATA: texts,
   WEEKLY_MOODS_DATA: texts,
-  /** What the lists cannot hold of a day: its note, when and where it last changed (`MoodDayRecord.ts`). */
-  MOOD_DAYS: moodDays,
+  /**
+   * What the lists cannot hold of a day: its note, when and where it last changed; its texts are
+   * decoded by their readers (`MoodDayRecord.ts`), which a signed-out start does not load.
+   */
+  MOOD_DAYS: texts,
   /** This install's id, made once, which every change of a day names (`MoodDays.ts`). */
   deviceId: text,
   /** The weekly chart's window of four weeks, decoded record by record by its controller. */
