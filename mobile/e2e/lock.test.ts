@@ -81,6 +81,33 @@ describe.skipIf(!haveBrowser)("the app lock", () => {
     await context.close();
   });
 
+  it("starts locked offline: the lock's code comes from the installed app, and the right PIN opens it", async () => {
+    const context = await phoneContext(app.browser);
+    const page = await context.newPage();
+    await page.goto(app.server.url);
+    await signInAs(page, "ada.offline@example.com", "Ada");
+    await homeLoaded(page);
+    await turnOnAppLock(page, PIN);
+    // Installed: the worker holds the page, so the lock's code, never loaded online, loads offline.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      const lock = page.locator('[data-screen="lock"]');
+      await lock.getByRole("heading", { name: "Enter your PIN" }).waitFor();
+      expect(await appShows(page)).toBe(false);
+      await enterPin(page, "1111", "Unlock");
+      await expect.poll(() => lock.getByRole("alert").textContent()).toBe("Wrong PIN");
+      expect(await appShows(page)).toBe(false);
+      await enterPin(page, PIN, "Unlock");
+      await page.getByRole("tab", { name: "Profile" }).waitFor();
+      expect(await lock.count()).toBe(0);
+    } finally {
+      await context.setOffline(false);
+    }
+    await context.close();
+  });
+
   it("Forgot your PIN? signs out and erases this browser's history, after a confirmation", async () => {
     const context = await phoneContext(app.browser);
     const page = await context.newPage();

@@ -14,7 +14,8 @@ import type { DevAccountChooser } from "./app/platform/signin/dev";
 import { createSignIn } from "./app/platform/signin/select";
 import { AppLockGate, loadLockScreen } from "./app/modules/AppLock/views/app_lock_gate";
 import { configureBuildSettings } from "./app/provider/BuildSettings";
-import { AppLock, lockFailure } from "./app/provider/lock/AppLock";
+import { AppLock } from "./app/provider/lock/AppLock";
+import { lockFailure } from "./app/provider/lock/lockOutcome";
 import { startApp } from "./app/startup";
 import { StartupErrorPage } from "./StartupErrorPage";
 

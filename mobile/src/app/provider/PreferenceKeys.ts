@@ -1,11 +1,8 @@
 import type { PreferenceValue } from "../platform/preferences";
 import type { DevAccount } from "../platform/signin/dev";
 import { formatTimeField, parseTimeField, type TimeOfDay } from "./clockTime";
-import { readLockRecord, type KeptLockRecord } from "./lock/lockRecord";
 import { isLockAfter, type LockAfter } from "./lock/lockSettings";
-import { keptMoodDay, type KeptMoodDay } from "./MoodDayRecord";
 import { keptUpload, type KeptUpload } from "./MoodUploadRecord";
-import { decodeSyncState, encodeSyncState, type SyncState } from "./sync/syncState";
 import { UserProfileData } from "./UserProfileData";
 
 /** The kinds of value the preference store holds. */
@@ -100,9 +97,6 @@ function devAccount(stored: string): DevAccount | null {
   }
 }
 
-/** The app lock's record; a text that is no record is kept as it is, and never opens the app. */
-const lockRecord: PreferenceCodec<KeptLockRecord, "text"> = { kind: "text", decode: readLockRecord, encode: (kept) => kept.text };
-
 /** One of the lock's "Lock after" choices, by its name. */
 const lockAfter: PreferenceCodec<LockAfter, "text"> = {
   kind: "text",
@@ -119,16 +113,6 @@ const outbox: PreferenceCodec<readonly KeptUpload[], "list"> = {
   decode: (value) => value.map(keptUpload),
   encode: (kept) => kept.map((entry) => entry.text),
 };
-
-/** The days' records, each text with the record it holds (none for one that cannot be read, kept as it is). */
-const moodDays: PreferenceCodec<readonly KeptMoodDay[], "list"> = {
-  kind: "list",
-  decode: (value) => value.map(keptMoodDay),
-  encode: (kept) => kept.map((entry) => entry.text),
-};
-
-/** Where this device stands with the encrypted backup (`sync/syncState.ts`); fails on a text that is no state. */
-const syncState: PreferenceCodec<SyncState, "text"> = { kind: "text", decode: decodeSyncState, encode: encodeSyncState };
 
 /**
  * Every key the app stores, with its record's codec: the one place a stored value is decoded and
@@ -148,8 +132,11 @@ export const PREFERENCE_KEYS = {
   /** The two mood logs, decoded entry by entry in `MoodLogCache.ts`. */
   DAILY_MOODS_DATA: texts,
   WEEKLY_MOODS_DATA: texts,
-  /** What the lists cannot hold of a day: its note, when and where it last changed (`MoodDayRecord.ts`). */
-  MOOD_DAYS: moodDays,
+  /**
+   * What the lists cannot hold of a day: its note, when and where it last changed; its texts are
+   * decoded by their readers (`MoodDayRecord.ts`), which a signed-out start does not load.
+   */
+  MOOD_DAYS: texts,
   /** This install's id, made once, which every change of a day names (`MoodDays.ts`). */
   deviceId: text,
   /** The weekly chart's window of four weeks, decoded record by record by its controller. */
@@ -161,12 +148,19 @@ export const PREFERENCE_KEYS = {
   MOOD_UPLOAD_OUTBOX: outbox,
   /** Set once a user has signed in with Google on this device. */
   initScreen: integer,
-  /** The app lock (`lock/`): the PIN's hash with the wrong tries, present while the lock is on; its two settings. */
-  appLock: lockRecord,
+  /**
+   * The app lock (`lock/`): the PIN's hash with the wrong tries, present while the lock is on; its two
+   * settings. The record's text is decoded by the lock's own code (`lock/lockRecord.ts`), which a
+   * start with no PIN set never loads; a text that is no record is kept as it is and never opens the app.
+   */
+  appLock: text,
   appLockAfter: lockAfter,
   appLockBiometrics: onOff,
-  /** The encrypted backup's sync state, present while backup is on here; its key is in the credential store. */
-  backupSync: syncState,
+  /**
+   * The encrypted backup's sync state, present while backup is on here; its key is in the credential
+   * store. Its text is decoded by the backup's own code (`sync/syncState.ts`), which loads after the first screen.
+   */
+  backupSync: text,
 } satisfies Record<string, AnyCodec>;
 
 type Keys = typeof PREFERENCE_KEYS;

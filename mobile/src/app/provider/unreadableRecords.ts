@@ -1,7 +1,7 @@
 import { reportError } from "../core/errors";
 import { show } from "../core/log";
 import { DateFormatError, now } from "./dates";
-import { MoodDayFormatError } from "./MoodDayRecord";
+import { keptMoodDay, MoodDayFormatError } from "./MoodDayRecord";
 import { DAILY_MOODS_DATA, decodeEntry, entryDate, entryScale, MoodLogFormatError, WEEKLY_MOODS_DATA, type MoodLogKey, type StoredMoodEntry } from "./MoodLog";
 import { decodedMoodList } from "./MoodLogCache";
 import { CHECKED_RECORDS } from "./checkedRecords";
@@ -72,9 +72,9 @@ function checkEntry(entry: StoredMoodEntry): void {
 
 /** The days' records that cannot be read; the whole record when it is no list of texts. */
 async function checkMoodDays(prefs: SharedPref): Promise<Finding | undefined> {
-  const read = await readWhole(() => prefs.read(MOOD_DAYS));
+  const read = await readWhole(() => prefs.readList(MOOD_DAYS));
   if ("finding" in read) return read.finding;
-  const positions = (read.value ?? []).flatMap((kept, i) => (kept.record ? [] : [i]));
+  const positions = (read.value ?? []).flatMap((text, i) => (keptMoodDay(text).record ? [] : [i]));
   if (positions.length === 0) return undefined;
   return { error: new MoodDayFormatError(`${positions.length} of its texts are no record of a day`), positions };
 }

@@ -9,7 +9,7 @@ import { configureBuildSettings } from "../BuildSettings";
 import type { PreferenceValue } from "../../platform/preferences";
 import { preferencesFlushed, SharedPref } from "../SharedPref";
 import { AppLock, startAppLock } from "./AppLock";
-import { keptLockRecord, readLockRecord, type LockRecord } from "./lockRecord";
+import { lockRecordText, readLockRecord, type LockRecord } from "./lockRecord";
 import type { LockAfter } from "./lockSettings";
 
 const SECOND = 1000;
@@ -29,7 +29,7 @@ async function storedRecord(): Promise<LockRecord | undefined> {
   await preferencesFlushed();
   const value = stored("appLock");
   if (value?.kind !== "text") throw new Error(`no lock text stored: ${JSON.stringify(value)}`);
-  return readLockRecord(value.value).record;
+  return readLockRecord(value.value);
 }
 
 /**
@@ -137,7 +137,7 @@ describe("wrong PINs in a row", { timeout: 30_000 }, () => {
   it("wait at most an hour", async () => {
     await lockedWithPin();
     const record = await storedRecord();
-    await new SharedPref().write("appLock", keptLockRecord({ ...record!, tries: 10 }));
+    await new SharedPref().write("appLock", lockRecordText({ ...record!, tries: 10 }));
     const lock = await restart();
     expect(await lock.unlockWithPin("1111")).toEqual({ kind: "wrong", waitMs: 32 * MINUTE });
     vi.advanceTimersByTime(32 * MINUTE);

@@ -1,46 +1,25 @@
-import { liveHomeTab } from "../../controller/HomeTab";
-import { runInBackground, SerialQueue } from "../../core/async";
+import { onceUntilFailure, runInBackground, SerialQueue } from "../../core/async";
 import { Controller } from "../../core/controller";
 import { reportError } from "../../core/errors";
-import { show } from "../../core/log";
 import { nav } from "../../core/navigation";
 import { registry } from "../../core/registry";
-import { GoogleSignInServiceFirebase } from "../../data/FirebaseGoogleSignIn";
 import { platform } from "../../platform";
 import type { BiometricOutcome } from "../../platform/biometrics";
 import { UnreadableError } from "../../platform/errors";
 import type { AppVisibility } from "../../platform/lifecycle";
-import { ApiFactory } from "../ApiFactory";
 import { now } from "../dates";
-import { forgetBackupHere } from "../sync/backupHere";
-import { PreferenceFormatError, type Preference } from "../PreferenceKeys";
-import { dailyReminder } from "../reminderCode";
 import { SharedPref, WrongPreferenceKindError } from "../SharedPref";
-import { keptLockRecord, type LockRecord } from "./lockRecord";
+import type { LockRecord } from "./lockRecord";
+import { lockFailure, type PinCheck } from "./lockOutcome";
 import { DEFAULT_LOCK_SETTINGS, LOCK_AFTER_MS, type LockAfter, type LockSettings } from "./lockSettings";
-import { afterMiss, remainingWait, withoutMisses, withWaitRebased } from "./lockWait";
-import { constantTimeEqual, hashPin, isPinShaped, newPinSalt, PIN_ITERATIONS } from "./pinHash";
-
-/** How a PIN check ended. */
-export type PinCheck =
-  | { readonly kind: "right" }
-  /** `waitMs` is the wait this miss brought (0 for none). */
-  | { readonly kind: "wrong"; readonly waitMs: number }
-  /** Still waiting after earlier misses: the PIN was not looked at and costs no try. */
-  | { readonly kind: "waiting"; readonly waitMs: number }
-  /** The stored record cannot be read: no PIN opens the app. */
-  | { readonly kind: "unreadable" };
-
-/** The line the lock and its screens write to the debug log for a failure. */
-export const lockFailure = (error: unknown): string => "App lock: " + show(error);
 
 const clock = (): number => now().getTime();
 
-/** How long the way out waits for the backend to end the token. */
-const REVOKE_TIMEOUT_MS = 10_000;
-
 /** What the store holds for the lock: a record, one that cannot be read, or nothing (the lock is off). */
 type StoredLock = LockRecord | "unreadable" | undefined;
+
+/** The code of what the lock does beyond knowing whether it is on: loaded once a PIN is stored or set, never by a start without one. */
+const lockActions = onceUntilFailure(() => import("./lockActions"));
 
 /**
  * The app lock. While a PIN is set the app shows nothing but the lock at every start and when it
@@ -73,7 +52,7 @@ export class AppLock extends Controller {
       const error = new UnreadableError("The stored lock record cannot be read");
       reportError(lockFailure(`${error.message}; erasing this device's history is the way in`), error);
     }
-    this.settings.value = this.isOn.value ? await this.readSettings() : { ...DEFAULT_LOCK_SETTINGS };
+    this.settings.value = this.isOn.value ? await (await lockActions()).readLockSettings(this.prefs) : { ...DEFAULT_LOCK_SETTINGS };
     this.locked.value = this.isOn.value;
     nav.coverWhile(() => this.locked.value);
     this.onCloseDo(platform().lifecycle.onChange((visibility) => this.onVisibility(visibility)));
@@ -98,9 +77,7 @@ export class AppLock extends Controller {
     return this.queue.run(async () => {
       const stored = await this.readRecord();
       if (stored === undefined || stored === "unreadable") return 0;
-      const at = clock();
-      const record = await this.rebased(stored, at);
-      return remainingWait(record, at);
+      return (await lockActions()).waitLeft(this.prefs, stored, clock());
     });
   }
 
@@ -121,7 +98,7 @@ export class AppLock extends Controller {
     if (outcome === "recognised" && this.locked.value) {
       await this.queue.run(async () => {
         const stored = await this.readRecord();
-        if (stored !== undefined && stored !== "unreadable") await this.store(withoutMisses(stored));
+        if (stored !== undefined && stored !== "unreadable") await (await lockActions()).forgetMisses(this.prefs, stored);
       });
       this.open();
     }
@@ -131,7 +108,7 @@ export class AppLock extends Controller {
   /** Sets the first PIN: the lock is on from the next start or return from the background. */
   turnOn(pin: string): Promise<void> {
     return this.queue.run(async () => {
-      await this.store(await newRecord(pin));
+      await (await lockActions()).storeNewPin(this.prefs, pin);
       this.isOn.value = true;
       this.unreadable.value = false;
       this.protectScreen(true);
@@ -142,7 +119,7 @@ export class AppLock extends Controller {
   changePin(current: string, next: string): Promise<PinCheck> {
     return this.queue.run(async () => {
       const result = await this.check(current);
-      if (result.kind === "right") await this.store(await newRecord(next));
+      if (result.kind === "right") await (await lockActions()).storeNewPin(this.prefs, next);
       return result;
     });
   }
@@ -180,13 +157,7 @@ export class AppLock extends Controller {
    */
   eraseDevice(): Promise<void> {
     return this.queue.run(async () => {
-      await forgetBackupHere().catch((error: unknown) => reportError(`The backup's key could not be forgotten: ${show(error)}`, error));
-      liveHomeTab()?.stopTimer();
-      runInBackground(dailyReminder().then((reminder) => reminder.cancelAll()), lockFailure);
-      runInBackground(new GoogleSignInServiceFirebase().signOut(), lockFailure);
-      const token = await this.prefs.read1("userToken");
-      if (token) runInBackground(revokeToken(token), lockFailure);
-      await this.prefs.eraseAll();
+      await (await import("./eraseDevice")).eraseDevice(this.prefs);
       this.showOff();
       nav.offAllNamed("/welcome");
       this.open();
@@ -195,61 +166,25 @@ export class AppLock extends Controller {
 
   /** Checks the PIN; runs inside the queue. */
   private async check(pin: string): Promise<PinCheck> {
-    requirePin(pin);
+    const records = await lockActions();
+    records.requirePin(pin);
     const stored = await this.readRecord();
     if (stored === undefined) throw new Error("No PIN is set");
     if (stored === "unreadable") return { kind: "unreadable" };
-    const at = clock();
-    const record = await this.rebased(stored, at);
-    const waitMs = remainingWait(record, at);
-    if (waitMs > 0) return { kind: "waiting", waitMs };
-    // The miss is kept before the PIN is looked at: closing the app during the check saves no try.
-    const missed = afterMiss(record, at);
-    await this.store(missed);
-    if (!constantTimeEqual(await hashPin(pin, record.salt, record.iterations), record.hash)) return { kind: "wrong", waitMs: missed.waitMs };
-    await this.store(withoutMisses(record));
-    return { kind: "right" };
+    return records.checkAgainst(this.prefs, stored, pin, clock());
   }
 
-  /** The record with a wait the clock moved back on begun again from now, kept so. */
-  private async rebased(record: LockRecord, at: number): Promise<LockRecord> {
-    const rebased = withWaitRebased(record, at);
-    if (rebased !== record) await this.store(rebased);
-    return rebased;
-  }
-
+  /** The stored record; its code loads only when a text is stored. */
   private async readRecord(): Promise<StoredLock> {
+    let text: string | undefined;
     try {
-      const kept = await this.prefs.read("appLock");
-      return kept === undefined ? undefined : (kept.record ?? "unreadable");
+      text = await this.prefs.read("appLock");
     } catch (error) {
       // Stored as another kind of value: as unreadable as a damaged text, and never a way in.
       if (error instanceof WrongPreferenceKindError) return "unreadable";
       throw error;
     }
-  }
-
-  private store(record: LockRecord): Promise<void> {
-    return this.prefs.write("appLock", keptLockRecord(record));
-  }
-
-  private async readSettings(): Promise<LockSettings> {
-    const [lockAfter, biometrics] = await Promise.all([
-      this.readSetting("appLockAfter", DEFAULT_LOCK_SETTINGS.lockAfter),
-      this.readSetting("appLockBiometrics", DEFAULT_LOCK_SETTINGS.biometrics),
-    ]);
-    return { lockAfter, biometrics };
-  }
-
-  /** A setting that cannot be read counts as its default: the lock then asks soonest, and for the PIN. */
-  private async readSetting<K extends "appLockAfter" | "appLockBiometrics">(key: K, fallback: Preference<K>): Promise<Preference<K>> {
-    try {
-      return (await this.prefs.read(key)) ?? fallback;
-    } catch (error) {
-      if (!(error instanceof WrongPreferenceKindError || error instanceof PreferenceFormatError)) throw error;
-      reportError(lockFailure(`"${key}" cannot be read (${show(error)}); using the default`), error);
-      return fallback;
-    }
+    return text === undefined ? undefined : ((await lockActions()).readLockRecord(text) ?? "unreadable");
   }
 
   private async prompt(reason: string): Promise<BiometricOutcome> {
@@ -307,17 +242,6 @@ export class AppLock extends Controller {
   }
 }
 
-/** The screens let only PINs through; anything else is a fault of the caller. */
-function requirePin(pin: string): void {
-  if (!isPinShaped(pin)) throw new RangeError("A PIN is 4 to 8 digits");
-}
-
-async function newRecord(pin: string): Promise<LockRecord> {
-  requirePin(pin);
-  const salt = newPinSalt();
-  return { hash: await hashPin(pin, salt, PIN_ITERATIONS), salt, iterations: PIN_ITERATIONS, tries: 0, waitUntil: 0, waitMs: 0 };
-}
-
 /** Reads the lock and registers it for the whole run, locked when a PIN is set. */
 export async function startAppLock(): Promise<AppLock> {
   return registry.put(await new AppLock().start(), { permanent: true });
@@ -326,18 +250,4 @@ export async function startAppLock(): Promise<AppLock> {
 /** The lock, once start-up has read it; none in a run that did not start it (a test of one screen). */
 export function appLock(): AppLock | undefined {
   return registry.maybeFind(AppLock);
-}
-
-/**
- * Asks the backend to end the token that the way out erases, so that the sign-in ends on the server
- * too. It goes straight to the HTTP client, not through the connector, whose dialogs and sign-out on
- * a refusal belong to a signed-in app; offline, the token simply lapses on the server.
- */
-async function revokeToken(token: string): Promise<void> {
-  await platform().http.send({
-    method: "POST",
-    url: ApiFactory.LOGOUT,
-    headers: { Accept: "application/json", Authorization: `Bearer ${token}` },
-    timeoutMs: REVOKE_TIMEOUT_MS,
-  });
 }

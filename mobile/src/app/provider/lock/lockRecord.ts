@@ -11,25 +11,12 @@ export interface LockRecord extends Misses {
   readonly iterations: number;
 }
 
-/**
- * The stored text of the lock with the record it holds: none for a text that cannot be read, which
- * stays stored as it is. Such a record never opens the app (only erasing this device's history does).
- */
-export interface KeptLockRecord {
-  readonly text: string;
-  readonly record: LockRecord | undefined;
-}
-
 const MEMBERS = ["hash", "salt", "iterations", "tries", "waitUntil", "waitMs"] as const;
 
 /** The compact JSON text of a record, members in their fixed order. */
 export function lockRecordText(record: LockRecord): string {
   const { hash, salt, iterations, tries, waitUntil, waitMs } = record;
   return JSON.stringify({ hash: encodeBase64Url(hash), salt: encodeBase64Url(salt), iterations, tries, waitUntil, waitMs });
-}
-
-export function keptLockRecord(record: LockRecord): KeptLockRecord {
-  return { text: lockRecordText(record), record };
 }
 
 function wholeNumber(value: unknown, min: number, max: number): value is number {
@@ -47,7 +34,11 @@ function bytes(value: unknown, length: number): Uint8Array<ArrayBuffer> | undefi
   }
 }
 
-function decodeRecord(text: string): LockRecord | undefined {
+/**
+ * The record a stored lock text holds; none for a text that is no record, never thrown. Such a text
+ * stays stored as it is and never opens the app (only erasing this device's history does).
+ */
+export function readLockRecord(text: string): LockRecord | undefined {
   let json: unknown;
   try {
     json = JSON.parse(text);
@@ -66,7 +57,3 @@ function decodeRecord(text: string): LockRecord | undefined {
   return { hash, salt, iterations, tries, waitUntil, waitMs };
 }
 
-/** Reads a stored lock text; one that is no record is kept beside an absent record, never thrown. */
-export function readLockRecord(text: string): KeptLockRecord {
-  return { text, record: decodeRecord(text) };
-}

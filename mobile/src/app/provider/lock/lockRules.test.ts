@@ -1,7 +1,7 @@
 import { pbkdf2Sync } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { encodeBase64Url } from "../sync/base64url";
-import { keptLockRecord, lockRecordText, readLockRecord, type LockRecord } from "./lockRecord";
+import { lockRecordText, readLockRecord, type LockRecord } from "./lockRecord";
 import { afterMiss, remainingWait, waitAfter, withWaitRebased } from "./lockWait";
 import { constantTimeEqual, hashPin, isPinShaped, newPinSalt, PIN_ITERATIONS } from "./pinHash";
 
@@ -95,7 +95,7 @@ describe("the stored lock record", () => {
     expect(text).toBe(
       `{"hash":"${encodeBase64Url(record.hash)}","salt":"${encodeBase64Url(record.salt)}","iterations":600000,"tries":6,"waitUntil":1710149400000,"waitMs":60000}`,
     );
-    expect(readLockRecord(text)).toEqual(keptLockRecord(record));
+    expect(readLockRecord(text)).toEqual(record);
   });
 
   it.each([
@@ -113,7 +113,7 @@ describe("the stored lock record", () => {
     ["negative tries", member({ tries: -1 })],
     ["a wait longer than an hour", member({ waitMs: 2 * 60 * MINUTE })],
     ["a wait with no end", member({ waitUntil: 0 })],
-  ])("with %s cannot be read, and is kept as it was stored", (_case, stored) => {
-    expect(readLockRecord(stored)).toEqual({ text: stored, record: undefined });
+  ])("with %s cannot be read", (_case, stored) => {
+    expect(readLockRecord(stored)).toBeUndefined();
   });
 });

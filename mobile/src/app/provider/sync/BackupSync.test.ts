@@ -18,6 +18,7 @@ import { formatRecoveryCode } from "./recoveryCode";
 import { dayRecordId, openDay, sealDay, sealKeyCheck } from "./sealedDays";
 import { FakeSyncServer } from "./syncServer.fixture";
 import { deriveSyncKeys, newSyncKey, type SyncKeys } from "./syncKeys";
+import { decodeSyncState } from "./syncState";
 
 /** Sunday 20 December 2026, evening. */
 const TODAY = localDateTime(2026, 12, 20, 19, 0);
@@ -57,7 +58,10 @@ async function anotherPhonesBackup(days: readonly DayRecord[]): Promise<void> {
   for (const day of days) server.put(await sealDay(keys, "me", day));
 }
 
-const state = () => prefs.read(BACKUP_SYNC);
+const state = async () => {
+  const text = await prefs.read(BACKUP_SYNC);
+  return text === undefined ? undefined : decodeSyncState(text);
+};
 const pushes = () => env.http.sentTo("POST", `${BASE}/api/v1/sync/records`).map((request) => (JSON.parse(request.body!) as { records: unknown[] }).records.length);
 const pulls = () => env.http.sentTo("GET", /\/api\/v1\/sync\/records\?/).length;
 

@@ -20,7 +20,7 @@ import { formatRecoveryCode } from "./recoveryCode";
 import { openDay, RecordTooLargeError, sealDay, sealKeyCheck, opensKeyCheck, type SealedRecord } from "./sealedDays";
 import { MAX_RECORDS_PER_PUSH, SyncApi, SyncRequestError, type PushedRecord, type ServerBackup, type StoredRecord } from "./syncApi";
 import { deriveSyncKeys, type SyncKeys } from "./syncKeys";
-import { newSyncState, sortedDates, SyncStateFormatError, type SyncState } from "./syncState";
+import { decodeSyncState, encodeSyncState, newSyncState, sortedDates, SyncStateFormatError, type SyncState } from "./syncState";
 
 
 /** What the backup's screen shows of the sync, and all it shows: sync itself never opens a dialog. */
@@ -262,7 +262,7 @@ export class BackupSync extends Controller {
     this.generation++;
     await this.stateWrites.run(async () => {
       await BackupKeyStore.keep(key);
-      await this.prefs.write(BACKUP_SYNC, newSyncState(key.userId, backup.backup_id, days.map((day) => day.date_at)));
+      await this.prefs.write(BACKUP_SYNC, encodeSyncState(newSyncState(key.userId, backup.backup_id, days.map((day) => day.date_at))));
     });
     this.offline = false;
     await this.sync();
@@ -277,7 +277,7 @@ export class BackupSync extends Controller {
     }
     const days = await DayEdits.days(user);
     const state = newSyncState(key.userId, backup.backup_id, days.map((day) => day.date_at));
-    await this.stateWrites.run(() => this.prefs.write(BACKUP_SYNC, state));
+    await this.stateWrites.run(() => this.prefs.write(BACKUP_SYNC, encodeSyncState(state)));
     return state;
   }
 
@@ -489,7 +489,8 @@ export class BackupSync extends Controller {
   /** The stored state; none when there is none, or it could not be read (set aside, and sync starts over). */
   private async readState(): Promise<SyncState | undefined> {
     try {
-      return await this.prefs.read(BACKUP_SYNC);
+      const text = await this.prefs.read(BACKUP_SYNC);
+      return text === undefined ? undefined : decodeSyncState(text);
     } catch (error) {
       if (!(error instanceof SyncStateFormatError || error instanceof SyntaxError || error instanceof WrongPreferenceKindError)) throw error;
       const aside = await this.prefs.setAside(BACKUP_SYNC, now());
@@ -504,10 +505,11 @@ export class BackupSync extends Controller {
    */
   private changeState(generation: number, change: (latest: SyncState) => SyncState): Promise<SyncState> {
     return this.stateWrites.run(async () => {
-      const latest = await this.prefs.read(BACKUP_SYNC);
-      if (generation !== this.generation || !latest) throw new TurnedOffMeanwhile();
+      const text = await this.prefs.read(BACKUP_SYNC);
+      if (generation !== this.generation || text === undefined) throw new TurnedOffMeanwhile();
+      const latest = decodeSyncState(text);
       const next = change(latest);
-      if (next !== latest) await this.prefs.write(BACKUP_SYNC, next);
+      if (next !== latest) await this.prefs.write(BACKUP_SYNC, encodeSyncState(next));
       return next;
     });
   }
@@ -520,7 +522,7 @@ export class BackupSync extends Controller {
       const latest = await this.readState();
       if (!latest || latest.user_id !== change.userId) return undefined;
       const next = { ...latest, waiting: sortedDates([...latest.waiting, ...change.dates]) };
-      await this.prefs.write(BACKUP_SYNC, next);
+      await this.prefs.write(BACKUP_SYNC, encodeSyncState(next));
       return next;
     });
     if (state && !this.running) this.showState(state, false);

@@ -1,7 +1,8 @@
 import { Controller } from "../../../core/controller";
 import { reportError } from "../../../core/errors";
 import { registry } from "../../../core/registry";
-import { AppLock, lockFailure } from "../../../provider/lock/AppLock";
+import { AppLock } from "../../../provider/lock/AppLock";
+import { lockFailure } from "../../../provider/lock/lockOutcome";
 import type { LockAfter } from "../../../provider/lock/lockSettings";
 import { PinDraft, PinEntry, WRONG_PIN } from "./pin_entry";
 

@@ -1,6 +1,7 @@
 import { Controller } from "../../../core/controller";
 import { registry } from "../../../core/registry";
-import { AppLock, lockFailure } from "../../../provider/lock/AppLock";
+import { AppLock } from "../../../provider/lock/AppLock";
+import { lockFailure } from "../../../provider/lock/lockOutcome";
 import { PinEntry } from "./pin_entry";
 
 /** What the lock screen shows: the pad, the way out for a forgotten PIN, or the confirmation of that way out. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { MONDAY_MORNING, useTestApp } from "../../../../test/fixture";
 import { errorReports } from "../../../core/errors";
-import type { PinCheck } from "../../../provider/lock/AppLock";
+import type { PinCheck } from "../../../provider/lock/lockOutcome";
 import { formatWait, PIN_NOT_CHECKED, PinDraft, PinEntry, waitText, WRONG_PIN } from "./pin_entry";
 
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { reportError } from "../../../core/errors";
 import { rx } from "../../../core/rx";
-import { lockFailure, type PinCheck } from "../../../provider/lock/AppLock";
+import { lockFailure, type PinCheck } from "../../../provider/lock/lockOutcome";
 import { PIN_MAX_DIGITS, PIN_MIN_DIGITS } from "../../../provider/lock/pinHash";
 
 export const WRONG_PIN = "Wrong PIN";

@@ -2,7 +2,8 @@ import { useEffect, useState, type ComponentType, type ReactNode } from "react";
 import { onceUntilFailure } from "../../../core/async";
 import { reportError } from "../../../core/errors";
 import { useRx } from "../../../core/hooks";
-import { lockFailure, type AppLock } from "../../../provider/lock/AppLock";
+import type { AppLock } from "../../../provider/lock/AppLock";
+import { lockFailure } from "../../../provider/lock/lockOutcome";
 
 /** The lock screen, once its code is in: only a phone with a PIN set ever loads it. */
 let LockScreen: ComponentType | undefined;

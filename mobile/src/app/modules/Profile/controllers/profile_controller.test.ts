@@ -11,7 +11,7 @@ import { SharedPref } from "../../../provider/SharedPref";
 import { BackupKeyStore } from "../../../provider/sync/backupKey";
 import { BACKUP_SYNC } from "../../../provider/sync/backupHere";
 import { newSyncKey } from "../../../provider/sync/syncKeys";
-import { newSyncState } from "../../../provider/sync/syncState";
+import { encodeSyncState, newSyncState } from "../../../provider/sync/syncState";
 import { HomeController } from "../../home/controllers/home_controller";
 import { dateFormate, ENTRIES_NOT_REMOVED_MESSAGE, isSuccessAnswer, ProfileController } from "./profile_controller";
 
@@ -243,7 +243,7 @@ describe("the backup's key", () => {
   ])("leaves the phone with %s, with the sync state; the entries stay as the flow keeps them", async (_row, url, method, act) => {
     await signedIn({ daily: [entry(1, ME)], weekly: [entry(1, ME)] });
     await BackupKeyStore.keep({ userId: ME, key: newSyncKey() });
-    await prefs.write(BACKUP_SYNC, newSyncState(ME, "backup-1", []));
+    await prefs.write(BACKUP_SYNC, encodeSyncState(newSyncState(ME, "backup-1", [])));
     fx.http.on(method, url, { status: 200, body: { status: "success" } });
     await act(await readyProfile());
     await vi.advanceTimersByTimeAsync(0);
