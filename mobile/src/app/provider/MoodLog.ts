@@ -1,4 +1,4 @@
-import { SerialQueue, yieldToPage, type TimeSlices } from "../core/async";
+import { SerialQueue, TimeSlices } from "../core/async";
 import { log, show } from "../core/log";
 import { formatDdMmYyyy, formatYyyyMmDd, parseDdMmYyyy, parseDdMmYyyyDay, parseYyyyMmDdPrefix } from "./dates";
 import { keptNote, noteProblem } from "./dayNote";
@@ -75,7 +75,7 @@ export interface AppendResult {
   remainingWeekly: MoodPoint[];
 }
 
-/** From how many days at once `putDays` lets the page run between its steps, and how many it checks in one. */
+/** From how many days at once `putDays` works in time slices, letting the page run between them. */
 const MANY_DAYS = 500;
 
 /** A day's state that no day may have: the change is refused before anything is saved. */
@@ -392,26 +392,26 @@ export class MoodLog {
       if (!user) throw new NoUserRecordError();
       // Years of days (a restore) are worked through in a few tasks, so that the page keeps answering
       // taps; the stored lists change only at the save, and other writers wait in the queue meanwhile.
-      const breathe = days.length >= MANY_DAYS ? yieldToPage : async () => {};
+      const slices = days.length >= MANY_DAYS ? new TimeSlices() : undefined;
       const userId = user.id;
       const entries = new Map<string, string | null>();
       const records = new Map<string, MoodDayRecord>();
-      for (const [at, day] of days.entries()) {
-        if (at > 0 && at % MANY_DAYS === 0) await breathe();
+      for (const day of days) {
+        if (slices?.due()) await slices.next();
         checkDayState(day);
         const dateAt = listDateOf(day.date_at);
         const deleted = isDeletedDay(day);
         entries.set(dateAt, deleted ? null : encodeEntry({ feeling_scale: String(day.scale), type_of_mood: day.mood, date_at: dateAt, user_id: userId }));
         records.set(dateAt, moodDayRecord(userId, dateAt, deleted ? day : { note: day.note, updated_at: day.updated_at, device: day.device }));
       }
-      await breathe();
+      await slices?.next();
       const weekly = putDaysIn(await decodedMoodList(WEEKLY_MOODS_DATA), userId, entries, () => true);
-      await breathe();
+      await slices?.next();
       const daily = putDaysIn(await decodedMoodList(DAILY_MOODS_DATA), userId, entries, (dateAt) => !weekly.held.has(dateAt));
       const kept = putRecordsIn((await decodedMoodDays()).kept, userId, records);
       const changed = new Set([...daily.changed, ...weekly.changed, ...kept.changed]);
       if (changed.size === 0) return [];
-      await breathe();
+      await slices?.next();
       await prefs.saveLists([
         ...(daily.changed.size > 0 ? [[DAILY_MOODS_DATA, daily.texts] as const] : []),
         ...(weekly.changed.size > 0 ? [[WEEKLY_MOODS_DATA, weekly.texts] as const] : []),
@@ -419,7 +419,7 @@ export class MoodLog {
       ]);
       offerDecoded(daily, DAILY_MOODS_DATA);
       offerDecoded(weekly, WEEKLY_MOODS_DATA);
-      await breathe();
+      await slices?.next();
       for (const day of days) observeStamp(day.updated_at);
       announce(userId, changed, cause);
       return [...changed].map(isoDateOf).sort();
