@@ -115,9 +115,9 @@ export function AppLockSettingsView() {
   const step = useRx(controller.step);
 
   return (
-    <div className="lock-settings-screen" data-screen="app-lock">
+    <div className="kit-pushed-screen" data-screen="app-lock">
       {CoustomAppbar.appbar()}
-      <main className="lock-settings-body">
+      <main className="kit-screen-body">
         {step.kind === "overview" && LabelText.headingText(35, "App lock", primaryDark)}
         <Step key={step.kind} controller={controller} step={step} />
       </main>

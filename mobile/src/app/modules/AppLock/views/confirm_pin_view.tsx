@@ -12,9 +12,9 @@ import { useScreenController } from "./use_screen_controller";
 function ConfirmPinView({ onConfirmed, onCancel }: { onConfirmed: () => void; onCancel: () => void }) {
   const controller = useScreenController(ConfirmPinController, () => new ConfirmPinController());
   return (
-    <div className="lock-settings-screen" data-screen="confirm-pin">
+    <div className="kit-pushed-screen" data-screen="confirm-pin">
       {CoustomAppbar.appbar()}
-      <main className="lock-settings-body">
+      <main className="kit-screen-body">
         <PinEntryPanel
           entry={controller.entry}
           title="Enter your PIN"

@@ -59,7 +59,7 @@ export function LockScreenView() {
     // Drawn in the app's column, where the root stack's screen would be.
     <div className="root-route" data-screen="lock">
       {CoustomAppbar.appbar()}
-      <main className="lock-body">
+      <main className="kit-screen-body">
         {panel === "pad" && (
           <PinEntryPanel entry={controller.entry} title="Enter your PIN" submitLabel="Unlock" onSubmit={() => void controller.submit()}>
             {biometrics &&

@@ -167,9 +167,9 @@ export function BackupSyncView() {
   const controller = useScreenController(BackupSyncController, () => new BackupSyncController());
   const step = useRx(controller.step);
   return (
-    <div className="backup-screen" data-screen="backup-and-sync">
+    <div className="kit-pushed-screen" data-screen="backup-and-sync">
       {CoustomAppbar.appbar()}
-      <main className="backup-body">
+      <main className="kit-screen-body backup-body">
         {LabelText.headingText(35, "Backup and sync", primaryDark)}
         <Step key={step.kind} controller={controller} step={step} />
         <Note controller={controller} />

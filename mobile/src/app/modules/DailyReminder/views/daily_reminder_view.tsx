@@ -27,9 +27,9 @@ export function DailyReminderView() {
   const why = off ? offNoteId : undefined;
 
   return (
-    <div className="reminder-screen" data-screen="daily-reminder">
+    <div className="kit-pushed-screen" data-screen="daily-reminder">
       {CoustomAppbar.appbar()}
-      <main className="reminder-body">
+      <main className="kit-screen-body">
         {LabelText.headingText(35, "Daily reminder", primaryDark)}
         <Switch label="Remind me every day" on={settings.remindEveryDay} onToggle={(on) => void controller.setRemindEveryDay(on)} />
         {blocked && (

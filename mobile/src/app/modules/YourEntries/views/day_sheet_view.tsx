@@ -92,9 +92,9 @@ export function DaySheetView({ date }: { date: string }) {
   };
 
   return (
-    <div className="day-screen" data-screen="day-sheet">
+    <div className="kit-pushed-screen" data-screen="day-sheet">
       {CoustomAppbar.appbar()}
-      <main className="day-body">
+      <main className="kit-screen-body day-body">
         {LabelText.headingText(30, controller.title, primaryDark)}
         {logged === false && <h3 className="day-add-heading">Add an entry for this day</h3>}
         {logged !== undefined && (
